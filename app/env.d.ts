@@ -1,0 +1,11 @@
+declare module '*.html?raw' {
+  const text: string;
+  export default text;
+}
+declare module '*.txt?raw' {
+  const text: string;
+  export default text;
+}
+interface Window {
+  TARNWICK_SETTINGS?: unknown;
+}

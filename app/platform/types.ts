@@ -1,0 +1,188 @@
+// The platform services the app relies on, each a small interface. Browser implementations live beside
+// these files; fakes with real state for tests live in app/platform/fakes/.
+
+/** String keys and values that survive restarts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** False when the value could not be stored (for instance the store is full); never throws. */
+  setItem(key: string, value: string): boolean;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+export type CredentialKey = 'username' | 'password' | 'token';
+
+/**
+ * Secure storage for the user's credentials. Values are read into memory by `load` before the start-up
+ * login, so reads are synchronous; writes update memory at once and persist in the background.
+ * A key never written is undefined, which differs from the empty text.
+ */
+export interface CredentialStore {
+  load(): Promise<void>;
+  get(key: CredentialKey): string | undefined;
+  set(key: CredentialKey, value: string): void;
+  /** Resolves when every write so far has reached storage. */
+  flush(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | undefined;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export type HttpFailureKind = 'timeout' | 'network';
+
+export interface HttpClient {
+  /** Sends one request; exactly one of the handlers is called, once. */
+  send(request: HttpRequest, onResponse: (response: HttpResponse) => void, onFailure: (kind: HttpFailureKind) => void): void;
+}
+
+export interface PositionFix {
+  coords: { latitude: number; longitude: number; accuracy?: number };
+  timestamp: number;
+}
+
+export interface PositionError {
+  /** 1 permission denied, 2 position unavailable, 3 time-out. */
+  code: number;
+  message: string;
+}
+
+export interface PositionOptions {
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+export type WatchId = number;
+
+export interface PositionService {
+  watchPosition(success: (fix: PositionFix) => void, error: (err: PositionError) => void, options: PositionOptions): WatchId;
+  clearWatch(id: WatchId): void;
+}
+
+export type PlatformEventName = 'deviceready' | 'backbutton' | 'pause' | 'resume' | 'online' | 'offline' | 'resize';
+
+export interface PlatformEvents {
+  on(event: PlatformEventName, handler: () => void): void;
+  /** Runs the handler once the document is ready (at once when it already is). */
+  onDocumentReady(handler: () => void): void;
+  /** True when the platform reports a network connection. */
+  isOnline(): boolean;
+  hideSplashScreen(): void;
+  exitApp(): void;
+}
+
+/** Identification text and language settings of the device. */
+export interface DeviceInfo {
+  userAgent(): string;
+  /** The first present of language, browser language, system language, user language. */
+  systemLanguage(): string | undefined;
+  /** Whether the view has touch support (the desktop mouse bridge is used where it has none). */
+  hasTouch(): boolean;
+}
+
+export interface ExternalLinks {
+  /** Opens an address in the in-app browser (on the desktop a new tab without opener). */
+  openInAppBrowser(url: string): void;
+  /** Replaces the application with the address (where there is no in-app browser). */
+  openInPlace(url: string): void;
+  /** Opens the mail composer with a new message to the address. */
+  composeMail(address: string): void;
+  /** Whether an in-app browser exists on this platform. */
+  hasInAppBrowser(): boolean;
+}
+
+/** The address the application was started at, for the start-up address check. */
+export interface AppLocation {
+  /** The screen named by the address (its hash without "#"), or empty. */
+  screenInAddress(): string;
+  /** Restarts the application at its first screen. */
+  restartAtFirstScreen(): void;
+}
+
+// ----- The download-and-extract component -----
+
+export interface DownloadProgress {
+  download?: number;
+  extract?: number;
+  size?: number;
+  status?: number;
+}
+
+export type PluginFailure = (error?: string) => void;
+
+export interface ExtractDownloadPlugin {
+  download(id: string, progress: (message: DownloadProgress) => void, failure: PluginFailure): void;
+  context(success: (folder: string) => void, failure: PluginFailure): void;
+  downloaded(success: (ids: Array<number | string>) => void, failure: PluginFailure): void;
+  setToken(token: string, success: () => void, failure: PluginFailure): void;
+  setHost(host: string, path: string, success: () => void, failure: PluginFailure): void;
+}
+
+/** Reaches the component through the platform bridge; tested before every use. */
+export interface DownloadComponentAccess {
+  get(): ExtractDownloadPlugin | undefined;
+}
+
+/** Every platform service, as the composition root hands them to the modules. */
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  position: PositionService;
+  events: PlatformEvents;
+  device: DeviceInfo;
+  links: ExternalLinks;
+  location: AppLocation;
+  downloads: DownloadComponentAccess;
+  screens: ScreenFramework;
+  log: (line: string) => void;
+}
+
+// ----- Screens -----
+
+export interface ScreenHooks {
+  /** Once, when the screen's element is first created from its template. */
+  create?(element: HTMLElement): void;
+  /** Every time before the screen is shown (and on a rebuild). */
+  beforeShow?(element: HTMLElement): void;
+  /** Every time after the screen is shown (and on a rebuild). */
+  afterShow?(element: HTMLElement): void;
+}
+
+export interface BusyIndicator {
+  show(text: string): void;
+  update(text: string): void;
+  hide(): void;
+  isShown(): boolean;
+}
+
+export interface ScreenFramework {
+  /** Registers a screen by id with its markup and hooks; the element is created on first showing. */
+  define(id: string, template: string, hooks: ScreenHooks): void;
+  /** Switches to the screen without transition; `rebuild` re-runs the show hooks even when it is showing. */
+  show(id: string, options?: { rebuild?: boolean }): void;
+  activeId(): string | undefined;
+  /** The screen's element, created from its template on first use. */
+  element(id: string): HTMLElement;
+  /** Every created screen element, for re-texting all screens at once. */
+  elements(): HTMLElement[];
+  /** Calls the handler once when that screen is about to be left; gives back a remover. */
+  onLeave(id: string, handler: () => void): () => void;
+  /** A layer above the given (default: active) screen and above the busy overlay, for dialogs. */
+  modalLayer(id?: string): HTMLElement;
+  busy: BusyIndicator;
+}
+
+/** Custom DOM events the gesture layer dispatches (bubbling) on the touched element. */
+export const GESTURE_EVENTS = { tap: 'tapp', swipeRight: 'swiperight', swipeUp: 'swipeup', swipeDown: 'swipedown' } as const;

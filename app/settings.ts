@@ -1,0 +1,73 @@
+// Deployment settings with their documented defaults. A deployment overrides any of them without a rebuild
+// through `settings.js` served beside index.html, which sets `window.TARNWICK_SETTINGS` (the reference back end
+// writes it so that the app talks to the server it came from).
+
+export interface Settings {
+  /** Back-end host name. */
+  hostName: string;
+  /** Back-end port; always written into addresses. */
+  hostPort: number;
+  /** Scheme of back-end addresses ("http" or "https"). */
+  protocol: string;
+  /** Path prefix of the REST interface; begins and ends with "/". */
+  contextPath: string;
+  /** The anonymous account that signs requests on a device where no user ever logged in. */
+  anonymousUsername: string;
+  anonymousPassword: string;
+  /** A fixed pair that names no account, used to drop a session at logout. */
+  dummyUsername: string;
+  dummyPassword: string;
+  /** Address of the article site that the species-group link bases start with (no trailing "/"). */
+  articleSite: string;
+  /** The service's web address and support e-mail address (about screen). */
+  webAddress: string;
+  supportEmail: string;
+  /** Terms of use, one page per language. */
+  termsLink: { en: string; fi: string };
+  /** Map tiles: an address template with {z}/{x}/{y} (and {key} for the map-service key). */
+  mapTileUrl: string;
+  mapKey: string;
+  mapAttribution: string;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  hostName: '127.0.0.1',
+  hostPort: 8080,
+  protocol: 'http',
+  contextPath: '/',
+  anonymousUsername: 'public',
+  anonymousPassword: 'lumiko',
+  dummyUsername: 'logged-out@invalid',
+  dummyPassword: '00000',
+  articleSite: 'http://127.0.0.1:8080/articles',
+  webAddress: 'http://127.0.0.1:8080/',
+  supportEmail: 'support@tarnwick.invalid',
+  termsLink: { en: 'http://127.0.0.1:8080/terms/en', fi: 'http://127.0.0.1:8080/terms/fi' },
+  mapTileUrl: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
+  mapKey: '',
+  mapAttribution: 'Map data: tile server setting',
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Defaults overlaid with the members of `overrides` that have the right type; others are ignored. */
+export function resolveSettings(overrides: unknown): Settings {
+  const result: Settings = { ...DEFAULT_SETTINGS, termsLink: { ...DEFAULT_SETTINGS.termsLink } };
+  if (!isRecord(overrides)) return result;
+  const target = result as unknown as Record<string, unknown>;
+  for (const [key, defaultValue] of Object.entries(DEFAULT_SETTINGS)) {
+    const value = overrides[key];
+    if (value === undefined) continue;
+    if (key === 'termsLink') {
+      if (isRecord(value)) {
+        if (typeof value.en === 'string') result.termsLink.en = value.en;
+        if (typeof value.fi === 'string') result.termsLink.fi = value.fi;
+      }
+    } else if (typeof value === typeof defaultValue) {
+      target[key] = value;
+    }
+  }
+  return result;
+}

@@ -1,0 +1,63 @@
+// Sightings as the server sends them and the commands the app sends.
+
+/** A time: milliseconds since 1970 UTC, or an ISO 8601 text with its zone. */
+export type WireTime = number | string;
+
+export interface SightingImage {
+  /** The photo as base64 text of a JPEG file, without any prefix. */
+  imageBytes: string;
+}
+
+export interface Sighting {
+  id: number;
+  dName?: string;
+  sightableName?: string;
+  dLatinName?: string;
+  dType?: number | string;
+  tarnwickType?: number | string;
+  tarnwickId?: number | null;
+  comment?: string;
+  publicSighting?: boolean;
+  identified?: boolean;
+  nickName?: string;
+  sightingDate?: WireTime;
+  lastUpdated?: WireTime;
+  latitude?: number;
+  longitude?: number;
+  images?: SightingImage[];
+}
+
+export interface CreateCommand {
+  tarnwickId: string;
+  name: string;
+  latinName: string;
+  /** Category number in decimal digits, "1" to "20". */
+  type: string;
+  comment: string;
+  latitude: number;
+  longitude: number;
+  /** Milliseconds since 1970 UTC, whole minutes. */
+  sightingDate: number;
+  publicSighting: boolean;
+  identified: boolean;
+}
+
+export interface UpdateCommand extends CreateCommand {
+  id: number;
+}
+
+export interface DeleteCommand {
+  id: number;
+}
+
+export interface NearRequest {
+  latitude: number;
+  longitude: number;
+}
+
+/** Category numbers 1 to 20; 1 to 4 are also the species-group ids. */
+export const CATEGORY_KEYS = [
+  'cat_flowers', 'cat_birds', 'cat_butterflies', 'cat_fishes', 'cat_hay', 'cat_trees', 'cat_fems', 'cat_mosses',
+  'cat_mushrooms', 'cat_lichens', 'cat_mammals', 'cat_reptiles', 'cat_vertebrates', 'cat_invertebrates', 'cat_moths',
+  'cat_insects', 'cat_stones', 'cat_landscapes', 'cat_phenomena', 'cat_else',
+] as const;
