@@ -1,0 +1,41 @@
+import type { Platform } from '../types';
+import { FakeCredentialStore, FakeStore } from './store';
+import { FakeHttp } from './http';
+import { FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePosition } from './device';
+import { FakeScreens } from './screens';
+
+export { FakeCredentialStore, FakeStore, FakeHttp, FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePosition, FakeScreens };
+export type { PendingRequest } from './http';
+
+export interface FakePlatform extends Platform {
+  store: FakeStore;
+  credentials: FakeCredentialStore;
+  http: FakeHttp;
+  position: FakePosition;
+  events: FakeEvents;
+  device: FakeDevice;
+  links: FakeLinks;
+  location: FakeLocation;
+  downloads: FakeDownloads;
+  screens: FakeScreens;
+  logLines: string[];
+}
+
+/** A whole platform of fakes with real state; pass parts to replace them. */
+export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
+  const logLines: string[] = parts.logLines ?? [];
+  return {
+    store: parts.store ?? new FakeStore(),
+    credentials: parts.credentials ?? new FakeCredentialStore(),
+    http: parts.http ?? new FakeHttp(),
+    position: parts.position ?? new FakePosition(),
+    events: parts.events ?? new FakeEvents(),
+    device: parts.device ?? new FakeDevice(),
+    links: parts.links ?? new FakeLinks(),
+    location: parts.location ?? new FakeLocation(),
+    downloads: parts.downloads ?? new FakeDownloads(),
+    screens: parts.screens ?? new FakeScreens(),
+    logLines,
+    log: parts.log ?? ((line: string) => logLines.push(line)),
+  };
+}
