@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium';
 import { freePortSync } from './freePort';
 
@@ -28,6 +29,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
+    cwd: resolve(dirname(fileURLToPath(import.meta.url)), '..'),
     command: `npx tsx scripts/start.ts --host 127.0.0.1 --port ${port} --data ${dataDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

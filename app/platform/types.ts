@@ -186,3 +186,11 @@ export interface ScreenFramework {
 
 /** Custom DOM events the gesture layer dispatches (bubbling) on the touched element. */
 export const GESTURE_EVENTS = { tap: 'tapp', swipeRight: 'swiperight', swipeUp: 'swipeup', swipeDown: 'swipedown' } as const;
+
+/**
+ * A phone's bridge to its native components: calls `action` of the component named `service`; the component
+ * answers through `success` (possibly repeatedly, as progress) or once through `failure`.
+ */
+export interface PlatformBridge {
+  exec(service: string, action: string, args: unknown[], success: (message?: unknown) => void, failure: (error?: unknown) => void): void;
+}

@@ -3,6 +3,7 @@ import { FakeCredentialStore, FakeStore } from './store';
 import { FakeHttp } from './http';
 import { FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePosition } from './device';
 import { FakeScreens } from './screens';
+import { createDesktopDownloadPlugin } from '../downloads/desktopSubstitute';
 
 export { FakeCredentialStore, FakeStore, FakeHttp, FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePosition, FakeScreens };
 export type { PendingRequest } from './http';
@@ -38,4 +39,12 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     logLines,
     log: parts.log ?? ((line: string) => logLines.push(line)),
   };
+}
+
+/**
+ * Download access giving the desktop substitute over `store`: the real component's schedule (drive it with
+ * fake timers) and `mockDownloads` in the store.
+ */
+export function desktopDownloads(store: FakeStore, log: (line: string) => void = () => {}): FakeDownloads {
+  return new FakeDownloads(createDesktopDownloadPlugin(store, log));
 }

@@ -26,9 +26,10 @@ export class FakeScreens implements ScreenFramework {
   };
 
   define(id: string, template: string, hooks: ScreenHooks): void {
-    this.defs.set(id, { template, hooks });
+    this.defs.set(id.replace(/^#/, ''), { template, hooks });
   }
   element(id: string): HTMLElement {
+    id = id.replace(/^#/, '');
     const def = this.defs.get(id);
     if (!def) throw new Error(`unknown screen ${id}`);
     if (!def.element) {
@@ -45,34 +46,41 @@ export class FakeScreens implements ScreenFramework {
     return [...this.defs.values()].flatMap((d) => (d.element ? [d.element] : []));
   }
   show(id: string, options?: { rebuild?: boolean }): void {
-    if (id === this.active && !options?.rebuild) return;
-    const el = this.element(id);
-    if (this.active && this.active !== id) {
+    const key = id.replace(/^#/, '');
+    if (key === this.active && !options?.rebuild) return;
+    if (!this.defs.has(key)) throw new Error(`unknown screen ${key}`);
+    // As in the real framework: the leave notice comes first, and the new screen is active for its hooks.
+    if (this.active && this.active !== key) {
       const handlers = this.leaveHandlers.get(this.active);
       this.leaveHandlers.delete(this.active);
       for (const h of handlers ?? []) h();
     }
-    const def = this.defs.get(id)!;
+    const el = this.element(key);
+    const def = this.defs.get(key)!;
+    this.active = key;
     def.hooks.beforeShow?.(el);
-    this.active = id;
-    this.shown.push(id);
+    if (this.active !== key) return; // a hook sent the user elsewhere
+    this.shown.push(key);
+    for (const [layerId, layer] of this.modal) layer.hidden = layerId !== '' && layerId !== key;
     def.hooks.afterShow?.(el);
   }
   activeId(): string | undefined {
     return this.active;
   }
   onLeave(id: string, handler: () => void): () => void {
+    id = id.replace(/^#/, '');
     const set = this.leaveHandlers.get(id) ?? new Set();
     set.add(handler);
     this.leaveHandlers.set(id, set);
     return () => set.delete(handler);
   }
   modalLayer(id?: string): HTMLElement {
-    const key = id ?? this.active ?? '';
+    const key = id !== undefined ? id.replace(/^#/, '') : (this.active ?? '');
     let layer = this.modal.get(key);
     if (!layer) {
       layer = document.createElement('div');
       layer.className = 'modal-layer';
+      layer.hidden = key !== '' && key !== this.active;
       this.root.appendChild(layer);
       this.modal.set(key, layer);
     }

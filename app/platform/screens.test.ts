@@ -1,0 +1,220 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BrowserScreens, fitContent } from './screens';
+import { installGestures } from './gestures';
+import { FakeDevice } from './fakes';
+
+let root: HTMLElement;
+let log: string[];
+let screens: BrowserScreens;
+let calls: string[];
+
+const hooksFor = (id: string) => ({
+  create: () => calls.push(`${id}:create`),
+  beforeShow: () => calls.push(`${id}:beforeShow`),
+  afterShow: () => calls.push(`${id}:afterShow`),
+});
+
+beforeEach(() => {
+  document.head.innerHTML = '';
+  document.body.innerHTML = '<div id="app"></div>';
+  root = document.getElementById('app')!;
+  log = [];
+  calls = [];
+  screens = new BrowserScreens(root, (line) => log.push(line));
+  screens.define('languagePage', '<div class="screen-header">Tarnwick</div><div class="screen-content"><p id="banner">banner</p></div>', hooksFor('languagePage'));
+  screens.define('infoPage', '<div class="screen-content">info</div>', hooksFor('infoPage'));
+});
+
+describe('screen framework', () => {
+  it('creates a screen from its template on first use and runs create, before shown, after shown', () => {
+    screens.show('languagePage');
+    screens.show('infoPage');
+    screens.show('languagePage');
+    expect(calls).toEqual([
+      'languagePage:create', 'languagePage:beforeShow', 'languagePage:afterShow',
+      'infoPage:create', 'infoPage:beforeShow', 'infoPage:afterShow',
+      'languagePage:beforeShow', 'languagePage:afterShow',
+    ]);
+    const section = screens.element('languagePage');
+    expect(section.tagName).toBe('SECTION');
+    expect(section.className).toBe('screen');
+    expect(section.querySelector('#banner')?.textContent).toBe('banner');
+  });
+
+  it('shows only the active screen', () => {
+    screens.show('languagePage');
+    screens.show('#infoPage');
+    expect(screens.activeId()).toBe('infoPage');
+    expect(screens.element('infoPage').hidden).toBe(false);
+    expect(screens.element('languagePage').hidden).toBe(true);
+  });
+
+  it('is hidden while its before-shown hook runs and shown for its after-shown hook', () => {
+    const seen: boolean[] = [];
+    screens.define('resultPage', '', {
+      beforeShow: (el) => seen.push(el.hidden === true),
+      afterShow: (el) => seen.push(el.hidden === true),
+    });
+    screens.show('resultPage');
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('re-runs the show hooks of the showing screen only on a rebuild', () => {
+    screens.show('languagePage');
+    calls.length = 0;
+    screens.show('languagePage');
+    expect(calls).toEqual([]);
+    screens.show('languagePage', { rebuild: true });
+    expect(calls).toEqual(['languagePage:beforeShow', 'languagePage:afterShow']);
+  });
+
+  it('tells each leave handler once, before the next screen is prepared, and not on a rebuild', () => {
+    screens.show('languagePage');
+    screens.onLeave('languagePage', () => calls.push('left languagePage'));
+    const removed = screens.onLeave('languagePage', () => calls.push('removed handler'));
+    removed();
+    calls.length = 0;
+    screens.show('languagePage', { rebuild: true });
+    screens.show('infoPage');
+    screens.show('languagePage');
+    screens.show('infoPage');
+    expect(calls).toEqual([
+      'languagePage:beforeShow', 'languagePage:afterShow',
+      'left languagePage', 'infoPage:create', 'infoPage:beforeShow', 'infoPage:afterShow',
+      'languagePage:beforeShow', 'languagePage:afterShow',
+      'infoPage:beforeShow', 'infoPage:afterShow',
+    ]);
+  });
+
+  it('lets a before-shown hook send the user elsewhere', () => {
+    screens.define('diaryPage', '', {
+      beforeShow: () => {
+        calls.push('diaryPage:beforeShow');
+        screens.show('infoPage');
+      },
+      afterShow: () => calls.push('diaryPage:afterShow'),
+    });
+    screens.show('languagePage');
+    calls.length = 0;
+    screens.show('diaryPage');
+    expect(calls).toEqual(['diaryPage:beforeShow', 'infoPage:create', 'infoPage:beforeShow', 'infoPage:afterShow']);
+    expect(screens.activeId()).toBe('infoPage');
+    expect(screens.element('diaryPage').hidden).toBe(true);
+  });
+
+  it('logs a failing hook and still switches', () => {
+    screens.define('brokenPage', '', {
+      beforeShow: () => {
+        throw new Error('boom');
+      },
+    });
+    screens.show('brokenPage');
+    expect(screens.activeId()).toBe('brokenPage');
+    expect(log[0]).toMatch(/^\[Screens\] beforeShow of brokenPage failed: Error: boom/);
+    screens.show('nowherePage');
+    expect(log[1]).toBe('[Screens] there is no screen nowherePage');
+    expect(screens.activeId()).toBe('brokenPage');
+  });
+
+  it('gives each screen a dialog layer above the busy overlay, shown only with its screen', () => {
+    screens.show('languagePage');
+    const layer = screens.modalLayer();
+    expect(screens.modalLayer('languagePage')).toBe(layer);
+    const overlay = root.querySelector<HTMLElement>('.busy-overlay')!;
+    expect(Number(layer.style.zIndex)).toBeGreaterThan(Number(overlay.style.zIndex));
+    expect(layer.parentElement).toBe(overlay.parentElement);
+    expect(layer.hidden).toBe(false);
+    screens.show('infoPage');
+    expect(layer.hidden).toBe(true);
+    expect(screens.modalLayer().hidden).toBe(false);
+    screens.show('languagePage');
+    expect(layer.hidden).toBe(false);
+  });
+});
+
+describe('busy overlay', () => {
+  it('shows its text as text, changes it only while shown and hides', () => {
+    const overlay = root.querySelector<HTMLElement>('.busy-overlay')!;
+    screens.busy.update('ignored');
+    expect(screens.busy.isShown()).toBe(false);
+    screens.busy.show('<b>Loading...</b>');
+    expect(overlay.hidden).toBe(false);
+    expect(overlay.querySelector('.busy-text')!.textContent).toBe('<b>Loading...</b>');
+    expect(overlay.querySelector('b')).toBeNull();
+    expect(overlay.querySelector('.busy-spinner')).not.toBeNull();
+    screens.busy.update('42 %');
+    expect(overlay.querySelector('.busy-text')!.textContent).toBe('42 %');
+    screens.busy.hide();
+    expect(overlay.hidden).toBe(true);
+    expect(screens.busy.isShown()).toBe(false);
+  });
+
+  it('swallows taps and clicks meant for the screen beneath, but not those on a dialog', () => {
+    installGestures(root, new FakeDevice(undefined, 'en', false));
+    screens.show('languagePage');
+    const screenTaps: string[] = [];
+    const section = screens.element('languagePage');
+    section.addEventListener('tapp', () => screenTaps.push('tapp'));
+    section.addEventListener('click', () => screenTaps.push('click'));
+    root.addEventListener('tapp', (e) => {
+      if (e.target === root.querySelector('.busy-overlay')) screenTaps.push('tapp from the overlay');
+    });
+    const dialogButton = document.createElement('button');
+    screens.modalLayer().appendChild(dialogButton);
+    let dialogTaps = 0;
+    dialogButton.addEventListener('tapp', () => dialogTaps++);
+
+    screens.busy.show('Loading...');
+    const overlay = root.querySelector<HTMLElement>('.busy-overlay')!;
+    // The overlay covers the screen, so the pointer's events arrive on it.
+    for (const type of ['mousedown', 'mouseup', 'click']) overlay.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 }));
+    expect(screenTaps).toEqual([]);
+    expect(section.inert).toBe(true);
+
+    dialogButton.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    dialogButton.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+    expect(dialogTaps).toBe(1);
+
+    // A press begun before the overlay came up, moved a little and released under it: no tap either.
+    screens.busy.hide();
+    const banner0 = section.querySelector('#banner')!;
+    banner0.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }));
+    screens.busy.show('Loading...');
+    document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
+    overlay.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
+    expect(screenTaps).toEqual([]);
+
+    screens.busy.hide();
+    expect(section.inert).toBe(false);
+    const banner = section.querySelector('#banner')!;
+    banner.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    banner.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+    expect(screenTaps).toEqual(['tapp']);
+  });
+});
+
+describe('fitContent', () => {
+  const sized = (el: Element | null, height: number) => {
+    if (el) (el as HTMLElement).getBoundingClientRect = () => ({ height }) as DOMRect;
+  };
+
+  it.each([
+    { name: 'header and footer', markup: '<div class="screen-header"></div><div class="screen-content"></div><div class="screen-footer"></div>', expected: 600 - 50 - 40 - 11 },
+    { name: 'no footer', markup: '<div class="screen-header"></div><div class="screen-content"></div>', expected: 600 - 50 - 11 },
+    { name: 'a hidden footer', markup: '<div class="screen-header"></div><div class="screen-content"></div><div class="screen-footer" hidden></div>', expected: 600 - 50 - 11 },
+    { name: 'the search header in place of a header', markup: '<div class="search-header"></div><div class="screen-content"></div>', expected: 600 - 30 - 11 },
+  ])('subtracts the bars and the frame: $name', ({ markup, expected }) => {
+    const screen = document.createElement('section');
+    screen.innerHTML = markup;
+    document.body.appendChild(screen);
+    sized(screen.querySelector('.screen-header'), 50);
+    sized(screen.querySelector('.screen-footer'), 40);
+    sized(screen.querySelector('.search-header'), 30);
+    const content = screen.querySelector<HTMLElement>('.screen-content')!;
+    content.style.padding = '4px 0 5px';
+    content.style.border = '1px solid black';
+    expect(fitContent(screen, 600)).toBe(expected);
+    expect(content.style.height).toBe(`${expected}px`);
+  });
+});
