@@ -1,0 +1,55 @@
+// Request options merged over their defaults form the request record, which is also what the offline
+// queue stores.
+import type { RestOptions } from '../context';
+
+export type RequestRecord = RestOptions & {
+  method: string;
+  format: string;
+  dataType: string;
+  contentType: string;
+  responseType: string;
+};
+
+export const REQUEST_DEFAULTS = {
+  method: 'GET',
+  format: 'json',
+  dataType: 'json',
+  contentType: 'application/json; charset=utf-8',
+  responseType: 'json',
+} as const;
+
+/** The caller's members win; a member given as undefined keeps its default. */
+export function mergeOptions(options: RestOptions): RequestRecord {
+  const record: Record<string, unknown> = { ...REQUEST_DEFAULTS };
+  for (const [key, value] of Object.entries(options)) if (value !== undefined) record[key] = value;
+  return record as RequestRecord;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const OPTIONAL_TEXTS = ['method', 'format', 'dataType', 'contentType', 'responseType', 'data', 'lang', 'contextPath'] as const;
+
+/** A stored record read at the border: undefined unless it has the members a request needs, typed right. */
+export function readRecord(value: unknown): RequestRecord | undefined {
+  if (!isObject(value)) return undefined;
+  if (typeof value.controller !== 'string' || value.controller === '') return undefined;
+  if (typeof value.action !== 'string' || value.action === '') return undefined;
+  for (const key of OPTIONAL_TEXTS) if (value[key] !== undefined && typeof value[key] !== 'string') return undefined;
+  const id = value.id;
+  if (id !== undefined && id !== null && typeof id !== 'string' && typeof id !== 'number') return undefined;
+  const params = value.params;
+  if (params !== undefined && params !== null && !['string', 'number', 'boolean', 'object'].includes(typeof params)) return undefined;
+  return mergeOptions(value as RestOptions);
+}
+
+/**
+ * A record as the log may show it: what it asks for and how big its body is, never the body itself
+ * (account bodies hold password digests; sighting bodies hold a user's words and position).
+ */
+export function describeRecord(record: RestOptions): string {
+  const id = record.id !== undefined && record.id !== null && record.id !== '' ? ` id ${String(record.id)}` : '';
+  const body = typeof record.data === 'string' ? `, body of ${record.data.length} characters` : '';
+  return `${String(record.method ?? REQUEST_DEFAULTS.method)} ${record.controller}/${record.action}${id}${body}`;
+}

@@ -1,0 +1,187 @@
+// RestConnectionObject: the one client through which the app reaches the back end. It signs or
+// token-authenticates each request, sends it with a time-out, and keeps queued commands while offline.
+import type { AppContext, FailureHandler, FailureReport, Handler, RestConnectionObjectApi, RestOptions } from '../context';
+import { createOfflineQueue } from './offlineQueue';
+import { describeRecord, mergeOptions, type RequestRecord } from './requestRecord';
+import { hasToken, makeSettings, settingsDefaults, type GivenSettings, type RestSettings } from './restSettings';
+import { sendRequest } from './sendRequest';
+import { buildAddress, createHash as hashOf, timestampBuild as timestampOf } from './urlBuilder';
+
+export interface RestClientOptions {
+  /** The clock of the timestamps (milliseconds since 1970); tests and skew checks replace it. */
+  now?: () => number;
+}
+
+type Ctx = Pick<AppContext, 'platform' | 'settings' | 'common'>;
+
+const AUTHENTICATE = { controller: 'tarnwickUser', action: 'authenticate' } as const;
+
+function readToken(reply: unknown): string | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const token = (reply as Record<string, unknown>).token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions = {}): RestConnectionObjectApi {
+  const now = options.now ?? (() => Date.now());
+  const log = (line: string) => ctx.platform.log(`[RestConnectionObject] ${line}`);
+  const queue = createOfflineQueue(ctx.platform.store, log, now);
+
+  let settings: RestSettings = settingsDefaults(ctx.settings);
+  let setUp = false;
+  let online = true;
+  let authenticated = false;
+  let currentTimestamp = '';
+
+  /** Caller handlers run guarded: a handler that throws must not turn a success into a failure here. */
+  function guarded<T>(handler: ((value: T) => void) | undefined, what: string): (value: T) => void {
+    return (value: T) => {
+      if (!handler) {
+        log(`${what} (no handler)`);
+        return;
+      }
+      try {
+        handler(value);
+      } catch (error) {
+        log(`a ${what} handler threw: ${String(error)}`);
+      }
+    };
+  }
+
+  function RestConnection(given?: GivenSettings): RestConnectionObjectApi {
+    settings = makeSettings(settingsDefaults(ctx.settings), given);
+    return api;
+  }
+
+  function init(given?: GivenSettings): RestConnectionObjectApi {
+    RestConnection(given);
+    setUp = true;
+    return api;
+  }
+
+  function getConnection(): RestConnectionObjectApi {
+    if (!setUp) {
+      const { credentials } = ctx.platform;
+      // An absent key keeps the anonymous account; a stored empty text (after a logout) is used as it is.
+      init({
+        hostname: ctx.common.hostName,
+        port: ctx.common.hostPort,
+        username: credentials.get('username'),
+        password: credentials.get('password'),
+        lang: ctx.common.userLanguage,
+      });
+    }
+    return api;
+  }
+
+  function timestampBuild(): string {
+    currentTimestamp = timestampOf(now);
+    return currentTimestamp;
+  }
+
+  function send(record: RequestRecord, success: (value: unknown) => void, failure: (report: FailureReport) => void): void {
+    sendRequest({ http: ctx.platform.http, log }, settings, record, timestampBuild(), success, failure);
+  }
+
+  function getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler, queueFlag = false): void {
+    const record = mergeOptions(options);
+    const ok = guarded(success, `${record.controller}/${record.action} succeeded`);
+    const failed = guarded<FailureReport | undefined>(failure, `${record.controller}/${record.action} failed`);
+    if (online || record.action === AUTHENTICATE.action) {
+      send(record, ok, failed);
+    } else if (queueFlag) {
+      if (queue.addToQueue(record)) {
+        log(`offline: queued ${describeRecord(record)}`);
+        ok(undefined);
+      } else {
+        // Telling the caller it was saved would lose the command without a word.
+        log(`offline: could not queue ${describeRecord(record)}`);
+        failed(undefined);
+      }
+    } else {
+      log(`offline: refused ${describeRecord(record)}`);
+      failed(undefined);
+    }
+  }
+
+  function authenticate(username: string, password: string, success?: Handler<unknown>, failure?: FailureHandler): void {
+    authenticated = false;
+    const failed = guarded<FailureReport | undefined>(failure, 'authentication failed');
+    if (!username || !password) {
+      log('authentication without user name or password: nothing sent');
+      failed(undefined);
+      return;
+    }
+    const given: GivenSettings = {
+      hostname: ctx.common.hostName,
+      port: ctx.common.hostPort,
+      contextPath: ctx.common.contextPath,
+      username,
+      password,
+      lang: ctx.common.userLanguage,
+    };
+    // Requests sent while the reply is awaited are signed with these credentials, without a token.
+    RestConnection(given);
+    getRest(
+      { ...AUTHENTICATE },
+      (reply) => {
+        const token = readToken(reply);
+        init({ ...given, token });
+        authenticated = true;
+        log(token ? 'authenticated; token mode' : 'authenticated; the reply held no token, staying in signature mode');
+        guarded(success, 'authentication succeeded')(reply);
+      },
+      (report) => failed(report),
+    );
+  }
+
+  function flushQueue(): void {
+    while (online && authenticated) {
+      const record = queue.takeLast();
+      if (record === undefined) return;
+      send(
+        record,
+        () => log(`replayed ${describeRecord(record)}`),
+        (report) => {
+          log(`replay of ${describeRecord(record)} failed (${report.status}); queued again, going offline`);
+          if (!queue.addToQueue(record)) log(`LOST ${describeRecord(record)}: the store refused to keep it`);
+          setOnline(false);
+        },
+      );
+    }
+  }
+
+  function setOnline(flag: boolean): void {
+    online = flag;
+    if (!flag || queue.getQueue().length === 0) return;
+    if (authenticated) {
+      flushQueue();
+      return;
+    }
+    const { credentials } = ctx.platform;
+    authenticate(credentials.get('username') ?? '', credentials.get('password') ?? '', () => flushQueue(), () =>
+      log('could not authenticate to send the queue; it stays stored'),
+    );
+  }
+
+  const api: RestConnectionObjectApi = {
+    RestConnection,
+    init,
+    getConnection,
+    getRest,
+    authenticate,
+    setOnline,
+    flushQueue,
+    addToQueue: (record) => queue.addToQueue(mergeOptions(record)),
+    getQueue: () => queue.getQueue(),
+    setQueue: (list) => queue.setQueue(list.map(mergeOptions)),
+    urlBuilder: (options) => buildAddress(settings, mergeOptions(options), timestampBuild()).url,
+    createHash: (options, path) => hashOf(settings, mergeOptions(options), path, currentTimestamp || timestampBuild()),
+    timestampBuild,
+    isOnline: () => online,
+    isAuthenticated: () => authenticated,
+    isSetUp: () => setUp,
+    hasToken: () => hasToken(settings),
+  };
+  return api;
+}
