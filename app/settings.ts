@@ -28,8 +28,6 @@ export interface Settings {
   mapTileUrl: string;
   mapKey: string;
   mapAttribution: string;
-  /** Installs the browser tests' hooks on window; never set in a deployment. */
-  testHooks: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -48,7 +46,6 @@ export const DEFAULT_SETTINGS: Settings = {
   mapTileUrl: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
   mapKey: '',
   mapAttribution: 'Map data: tile server setting',
-  testHooks: false,
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {

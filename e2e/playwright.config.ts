@@ -30,11 +30,12 @@ export default defineConfig({
   },
   webServer: {
     cwd: resolve(dirname(fileURLToPath(import.meta.url)), '..'),
-    command: `npx tsx scripts/start.ts --host 127.0.0.1 --port ${port} --data ${dataDir}`,
+    // Always the current app: a build left over from earlier work would test old code.
+    command: `npx vite build --config vite.config.ts --logLevel warn && npx tsx scripts/start.ts --host 127.0.0.1 --port ${port} --data ${dataDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
   },
 });

@@ -1,16 +1,15 @@
 // The session in the browser: a user whose credentials are stored is logged in shortly after start, every
 // network icon shows the online look, and the browser's offline mode turns them back.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './pages/fixtures';
 import { passwordDigest } from '../protocol/crypto';
 import { buildPath, formatTimestamp, signature, signatureQuery } from '../protocol/signing';
 import { DEFAULT_SETTINGS } from '../app/settings';
 
 const NETWORK_ICON = '.tw-network-icon';
 
-declare global {
-  interface Window {
-    __tarnwickTest?: { storeCredentials(email: string, digest: string): Promise<void> };
-  }
+interface SessionHandle {
+  storeCredentials(email: string, digest: string): Promise<void>;
 }
 
 /** Registers an account over the public protocol, signed with the anonymous account as the app would. */
@@ -25,15 +24,6 @@ async function createAccount(request: APIRequestContext, baseURL: string, email:
     data: JSON.stringify({ email, nick: `n${Date.now()}`, passwordHash: passwordDigest(password), fullName: 'Session Tester' }),
   });
   expect(reply.status(), await reply.text()).toBe(200);
-}
-
-/** The app's test hooks are switched on for this page only, through the settings file it loads. */
-async function withTestHooks(page: Page): Promise<void> {
-  await page.route('**/settings.js', async (route) => {
-    const response = await route.fetch();
-    const body = `${await response.text()}\nwindow.TARNWICK_SETTINGS = Object.assign({}, window.TARNWICK_SETTINGS, { testHooks: true });\n`;
-    await route.fulfill({ response, body });
-  });
 }
 
 /** Every network icon on every created screen shows the online (or the offline) look. */
@@ -54,11 +44,15 @@ test('stored credentials log the user in at start; offline mode turns the icons 
   const password = 'session_password_1';
   await createAccount(request, baseURL!, email, password);
 
-  await withTestHooks(page);
   await page.goto('/');
   await expectEveryIcon(page, false);
-  await page.waitForFunction(() => window.__tarnwickTest !== undefined, undefined, { timeout: 10_000 });
-  await page.evaluate(([e, d]) => window.__tarnwickTest!.storeCredentials(e!, d!), [email, passwordDigest(password)]);
+  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined, undefined, {
+    timeout: 10_000,
+  });
+  await page.evaluate(
+    ([e, d]) => (window as unknown as { tarnwick: SessionHandle }).tarnwick.storeCredentials(e!, d!),
+    [email, passwordDigest(password)],
+  );
 
   // A new start finds the stored account and logs it in.
   await page.reload();

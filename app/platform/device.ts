@@ -1,4 +1,5 @@
 import type { DeviceInfo } from './types';
+import { findBridge } from './downloads/access';
 
 export type PlatformName = 'android' | 'ios' | 'desktop';
 
@@ -23,5 +24,6 @@ export function createBrowserDevice(win: Window): DeviceInfo {
       return undefined;
     },
     hasTouch: () => 'ontouchstart' in win || (nav?.maxTouchPoints ?? 0) > 0,
+    hasPlatformShell: () => findBridge(win) !== undefined,
   };
 }

@@ -89,6 +89,8 @@ export interface DeviceInfo {
   systemLanguage(): string | undefined;
   /** Whether the view has touch support (the desktop mouse bridge is used where it has none). */
   hasTouch(): boolean;
+  /** Whether a phone shell (the platform bridge) hosts the app; only then does it announce device ready. */
+  hasPlatformShell(): boolean;
 }
 
 export interface ExternalLinks {

@@ -57,6 +57,11 @@ export class FakeDevice implements DeviceInfo {
   systemLanguage(): string | undefined {
     return this.language;
   }
+  /** Set when a test plays a phone shell that announces device ready itself. */
+  shell = false;
+  hasPlatformShell(): boolean {
+    return this.shell;
+  }
   hasTouch(): boolean {
     return this.touch;
   }

@@ -1,0 +1,76 @@
+// The home and network icons that screen headers carry. Taps are bound once, by delegation, so that screens
+// created later need no binding of their own.
+import type { AppContext, CommonApi } from '../context';
+import { GESTURE_EVENTS } from '../platform/types';
+
+export const HOME_ICON = 'tw-home-icon';
+export const NETWORK_ICON = 'tw-network-icon';
+
+const PICTURES = {
+  online: 'images/common/header_online',
+  offline: 'images/common/header_offline',
+  home: 'images/common/header_home',
+} as const;
+
+export interface HeaderIcons {
+  bind(root: EventTarget): void;
+  setNetworkIconLook(online: boolean): void;
+  /** Gives the icons inside one screen the current look (for screens created after the last change). */
+  applyLook(root: ParentNode): void;
+}
+
+function pictureOf(icon: Element, online: boolean, pressed: boolean): string {
+  const base = icon.classList.contains(HOME_ICON) ? PICTURES.home : online ? PICTURES.online : PICTURES.offline;
+  return `${base}${pressed ? '_active' : ''}.png`;
+}
+
+export function createHeaderIcons(ctx: AppContext, self: CommonApi): HeaderIcons {
+  let online = false;
+
+  const setPicture = (icon: Element, pressed: boolean) => {
+    const src = pictureOf(icon, online, pressed);
+    if (icon.getAttribute('src') !== src) icon.setAttribute('src', src);
+    icon.classList.toggle('tw-online', online && icon.classList.contains(NETWORK_ICON));
+  };
+  const iconOf = (event: Event) =>
+    event.target instanceof Element ? event.target.closest(`.${HOME_ICON}, .${NETWORK_ICON}`) : null;
+
+  const icons: HeaderIcons = {
+    bind(root) {
+      root.addEventListener(GESTURE_EVENTS.tap, (event) => {
+        const icon = iconOf(event);
+        if (!icon) return;
+        if (icon.classList.contains(HOME_ICON)) {
+          self.changePage('languagePage');
+          return;
+        }
+        self.backPage = self.activePageId();
+        self.changePage(ctx.network.onlineAndLoggedIn() ? 'preferencesPage' : 'loginPage');
+      });
+      // The pressed look lasts from the start of a touch (or mouse press) until it ends anywhere.
+      let pressed: Element | null = null;
+      const release = () => {
+        if (pressed) setPicture(pressed, false);
+        pressed = null;
+      };
+      for (const start of ['touchstart', 'mousedown']) {
+        root.addEventListener(start, (event) => {
+          const icon = iconOf(event);
+          if (!icon) return;
+          release();
+          pressed = icon;
+          setPicture(icon, true);
+        });
+      }
+      for (const end of ['touchend', 'touchcancel', 'mouseup', 'dragend']) root.addEventListener(end, release);
+    },
+    setNetworkIconLook(flag) {
+      online = flag;
+      for (const screen of ctx.platform.screens.elements()) icons.applyLook(screen);
+    },
+    applyLook(root) {
+      for (const icon of root.querySelectorAll(`.${NETWORK_ICON}`)) setPicture(icon, false);
+    },
+  };
+  return icons;
+}

@@ -1,0 +1,82 @@
+// LanguagePage: the home screen. It leads to identification and to the diary, switches the language and
+// opens the about screen; the back key here asks whether to leave the application.
+import type { AppContext, Language } from '../../context';
+import { GESTURE_EVENTS } from '../../platform/types';
+import { PRESSED } from '../touchLooks';
+import template from './languagePage.html?raw';
+import './pages.css';
+
+export interface LanguagePage {
+  init(element: HTMLElement): void;
+  createMainLayout(): void;
+  updateUi(): void;
+}
+
+export const LANGUAGE_PAGE = 'languagePage';
+
+export function createLanguagePage(ctx: AppContext): LanguagePage {
+  const { common } = ctx;
+  let root: HTMLElement | undefined;
+
+  const onTap = (el: Element | null, action: () => void) =>
+    el?.addEventListener(GESTURE_EVENTS.tap, (event) => {
+      event.stopPropagation();
+      action();
+    });
+  // Keyboard users on the desktop reach the banners and buttons with Tab and Enter.
+  const onEnter = (el: Element | null, action: () => void) =>
+    el?.addEventListener('keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Enter') action();
+    });
+
+  const chooseLanguage = (language: Language) => {
+    if (common.userLanguage !== language) common.setUserLanguage(language);
+    page.updateUi();
+  };
+
+  const page: LanguagePage = {
+    init(element) {
+      root = element;
+      element.classList.add('tw-page');
+      const routes: Array<[string, () => void]> = [
+        ['#speciesBanner', () => common.changePage('startPage')],
+        ['#diaryBanner', () => common.gotoPageIfLoggedIn('diaryPage', true)],
+        ['.tw-info-icon', () => common.changePage('infoPage')],
+        ['#btnFinnish', () => chooseLanguage('fi')],
+        ['#btnEnglish', () => chooseLanguage('en')],
+      ];
+      for (const [selector, action] of routes) {
+        onTap(element.querySelector(selector), action);
+        if (selector.startsWith('#')) onEnter(element.querySelector(selector), action);
+      }
+      // On Android a banner looks pressed for as long as the finger rests on it.
+      for (const banner of element.querySelectorAll('.tw-banner')) {
+        banner.addEventListener('touchstart', () => {
+          if (common.platform === 'android') banner.classList.add(PRESSED);
+        }, { passive: true });
+        for (const end of ['touchend', 'touchcancel']) banner.addEventListener(end, () => banner.classList.remove(PRESSED));
+      }
+    },
+    createMainLayout() {
+      ctx.hierarchy.hierarchyPage = LANGUAGE_PAGE;
+      common.addLanguageNotification(page.updateUi);
+      common.registerBackButtonHandler(undefined);
+    },
+    updateUi() {
+      if (!root) return;
+      const english = common.userLanguage === 'en';
+      for (const [selector, active] of [['#btnEnglish', english], ['#btnFinnish', !english]] as const) {
+        const button = root.querySelector(selector);
+        button?.classList.toggle('active', active);
+        button?.setAttribute('aria-pressed', String(active));
+      }
+    },
+  };
+
+  ctx.platform.screens.define(LANGUAGE_PAGE, template, {
+    create: (element) => page.init(element),
+    beforeShow: () => page.createMainLayout(),
+    afterShow: () => page.updateUi(),
+  });
+  return page;
+}

@@ -1,0 +1,50 @@
+// Touch aids: the pressed look of buttons on Android, and room to scroll a form above the keyboard.
+
+export const PRESSED = 'tw-pressed';
+const PRESSED_LIMIT_MS = 1000;
+
+/** A touched button (class twButton, not marked active) looks pressed until the touch ends, at most 1000 ms. */
+export function bindPressedLook(root: EventTarget): void {
+  let current: Element | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const release = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    current?.classList.remove(PRESSED);
+    current = null;
+  };
+  root.addEventListener('touchstart', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('.twButton') : null;
+    release();
+    if (!button || button.classList.contains('active')) return;
+    current = button;
+    button.classList.add(PRESSED);
+    timer = setTimeout(release, PRESSED_LIMIT_MS);
+  });
+  root.addEventListener('touchend', release);
+  root.addEventListener('touchcancel', release);
+}
+
+export const FOCUS_SPACER = 'tw-focus-spacer';
+
+/** While a text field has focus, an empty block follows its form so that the form can be scrolled up by hand. */
+export function bindFocusSpacer(root: EventTarget): void {
+  root.addEventListener('focusin', (event) => {
+    const field = event.target;
+    if (!(field instanceof HTMLElement) || !field.matches('input, textarea')) return;
+    const form = field.closest('form');
+    if (!form) return;
+    const next = form.nextElementSibling;
+    if (next?.classList.contains(FOCUS_SPACER)) return;
+    const spacer = form.ownerDocument.createElement('div');
+    spacer.className = FOCUS_SPACER;
+    spacer.setAttribute('aria-hidden', 'true');
+    form.after(spacer);
+  });
+  root.addEventListener('focusout', (event) => {
+    const field = event.target;
+    if (!(field instanceof HTMLElement)) return;
+    const next = field.closest('form')?.nextElementSibling;
+    if (next?.classList.contains(FOCUS_SPACER)) next.remove();
+  });
+}
