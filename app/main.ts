@@ -7,9 +7,8 @@ import { createInfoPage } from './shell/pages/infoPage';
 import { createLanguagePage } from './shell/pages/languagePage';
 import { createNetworkHandler } from './server/networkHandler';
 import { createRestConnectionObject } from './server/restConnectionObject';
-import {
-  createHierarchyStub, createIdentificationPageStub, createStartPageStub, definePlaceholderScreens,
-} from './shell/stubs';
+import { createIdentificationPageStub, createStartPageStub, definePlaceholderScreens } from './shell/stubs';
+import { createHierarchy } from './species/hierarchy';
 import { createUI } from './shell/ui';
 import './shell/shell.css';
 
@@ -28,9 +27,9 @@ async function main(): Promise<void> {
 
   const ctx = { platform, settings } as unknown as AppContext;
 
-  // ---- Modules that later work replaces: swap each stub for the real factory here. ----
+  // ---- The modules, in start-up order. The screens still to come stand as placeholders from shell/stubs. ----
   ctx.rest = createRestConnectionObject(ctx);
-  ctx.hierarchy = createHierarchyStub(ctx);
+  ctx.hierarchy = createHierarchy(ctx);
   const common = createCommon(ctx);
   ctx.common = common;
   ctx.network = createNetworkHandler(ctx);

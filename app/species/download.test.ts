@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { DownloadProgress, ExtractDownloadPlugin, PluginFailure } from '../platform/types';
+import { progressPercent } from './download';
+import { createHierarchy } from './hierarchy';
+import { birdDocument, createTestContext } from './testSupport';
+
+function component() {
+  const runs: Array<{ id: string; progress: (m: DownloadProgress) => void; failure: PluginFailure }> = [];
+  const plugin: ExtractDownloadPlugin = {
+    download: (id, progress, failure) => runs.push({ id, progress, failure }),
+    context: (success) => success('/data'),
+    downloaded: (success) => success([2]),
+    setToken: (_t, success) => success(),
+    setHost: (_h, _p, success) => success(),
+  };
+  return { plugin, runs };
+}
+
+function setup(withComponent: boolean) {
+  const t = createTestContext();
+  const c = component();
+  if (withComponent) t.platform.downloads.plugin = c.plugin;
+  const h = createHierarchy(t.ctx);
+  const status: string[] = [];
+  const errors: unknown[] = [];
+  h.fetchCategory(2, () => status.push('installed'), (report) => errors.push(report?.status));
+  return { t, h, runs: c.runs, status, errors, store: t.platform.store };
+}
+
+describe('installing a species group', () => {
+  it.each([
+    [250, 1000, 25],
+    [125, 1000, 13],
+    [1, 3, 33],
+    [2, 3, 67],
+    [5, 0, undefined],
+  ])('%s of %s is %s %', (done, size, expected) => {
+    expect(progressPercent(done, size)).toBe(expected);
+  });
+
+  it('keeps the document aside until the package is in, showing the progress', () => {
+    const { t, h, runs, status, store } = setup(true);
+    expect(t.requests[0]!.options).toMatchObject({ controller: 'sightableBundle', action: 'json', id: 2 });
+    t.requests[0]!.success?.(birdDocument());
+    expect(store.getItem('tmp_database_2')).not.toBeNull();
+    expect(store.getItem('database_2')).toBeNull();
+    expect(runs.map((r) => r.id)).toEqual(['2']);
+    runs[0]!.progress({ download: 250, size: 1000 });
+    runs[0]!.progress({ extract: 0, size: 1000 });
+    runs[0]!.progress({ extract: 700, size: 1000 });
+    runs[0]!.progress({ status: 0 });
+    expect(t.calls).toEqual(['updateblockUi Downloading... 25%', 'updateblockUi Installing... 70%', 'unblockUi']);
+    expect(store.getItem('tmp_database_2')).toBeNull();
+    expect(status).toEqual(['installed']);
+    h.clearCategories();
+    expect(h.categoryFetched(2)).toBe(true);
+  });
+
+  it('installs at once without the download component', () => {
+    const { t, h, status, store } = setup(false);
+    t.requests[0]!.success?.(birdDocument());
+    expect(store.getItem('downloadedCategories')).toBe('[1,2,3,4]');
+    expect([status, t.calls]).toEqual([['installed'], ['unblockUi']]);
+    expect(h.categoryFetched(2)).toBe(true);
+  });
+
+  it('forgets both documents when the server fails, asks for the list again and reports once', () => {
+    const { t, status, errors, store } = setup(true);
+    store.setItem('database_2', JSON.stringify(birdDocument()));
+    t.requests[0]!.failure?.({ status: 503, statusText: 'Service Unavailable' });
+    expect([store.getItem('tmp_database_2'), store.getItem('database_2')]).toEqual([null, null]);
+    expect(t.requests.map((r) => r.options.action)).toEqual(['json', 'list']);
+    expect([t.calls, errors, status]).toEqual([['unblockUi'], [503], []]);
+  });
+
+  it('shows the component failure in one dialog and leaves the group not installed', () => {
+    const { t, h, runs, status, errors, store } = setup(true);
+    t.requests[0]!.success?.(birdDocument());
+    runs[0]!.progress({ download: 500, size: 1000 });
+    runs[0]!.failure('err_diskspace');
+    expect([store.getItem('tmp_database_2'), store.getItem('database_2')]).toEqual([null, null]);
+    expect(t.calls).toEqual(['updateblockUi Downloading... 50%', 'unblockUi', 'showError err_diskspace / tarnwick']);
+    expect(t.requests.map((r) => r.options.action)).toEqual(['json', 'list']);
+    expect([errors, status, h.categoryFetched(2)]).toEqual([[], [], false]);
+  });
+
+  it('treats a reply that is no document as a failure', () => {
+    const { t, errors, store } = setup(true);
+    t.requests[0]!.success?.('<html>');
+    expect(store.getItem('tmp_database_2')).toBeNull();
+    expect(errors).toHaveLength(1);
+  });
+});

@@ -1,0 +1,238 @@
+// The registry of species groups: the stored group list, each group's stored document and device folders,
+// and the component's list of installed groups. Every stored value is read defensively: a damaged key
+// leaves its group not installed and is logged, it never stops the start-up.
+import { parseWireId } from '../../protocol/database';
+import type { AppContext, CategoryApi, FailureHandler, Handler } from '../context';
+import { Category } from './category';
+import { readSpeciesDatabase, type DatabaseLoad } from './database';
+import { guardedCall } from './guard';
+import { CATEGORY_TEXT_KEYS, initialCategories } from './initialCategories';
+import { CATEGORIES_KEY, CONTEXT_PATH_KEY, databaseKey, DOWNLOADED_KEY } from './storeKeys';
+
+export interface RegistryState {
+  categories: CategoryApi[];
+  currentCategory: CategoryApi | undefined;
+}
+
+export interface RegistryOperations {
+  initContextPath(callback?: (folder: string) => void): void;
+  getContextPath(id?: number): string;
+  fetchCategories(success?: Handler<unknown[]>, failure?: FailureHandler): void;
+  saveCategories(list: unknown[]): void;
+  loadCategories(): unknown[] | undefined;
+  clearCategories(): void;
+  ensureCategories(): void;
+  addCategory(category: CategoryApi): void;
+  getCategory(id?: number): CategoryApi | undefined;
+  setCurrentCategory(id: number): void;
+  getCategoryText(n: number): string | undefined;
+  getDownloadedCategories(): Array<number | string> | undefined;
+  categoryFetched(id: number | string): boolean;
+  updateDownloaded(callback?: () => void, errorCallback?: (error?: string) => void): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createRegistry(ctx: AppContext, state: () => RegistryState): RegistryOperations {
+  const log = (line: string): void => ctx.platform.log(`[Hierarchy] ${line}`);
+  const store = () => ctx.platform.store;
+  const language = () => ctx.common?.userLanguage ?? 'en';
+  // The last text read per group and what it gave: a document never changes once stored, so the start screen's
+  // many refreshes reuse the parse instead of reading megabytes again; a new text is read anew.
+  const documents = new Map<number, { text: string; load: DatabaseLoad }>();
+
+  function readStoredJson(key: string): { found: false } | { found: true; value: unknown } | { found: true; broken: true } {
+    const text = store().getItem(key);
+    if (text === null || text === '') return { found: false };
+    try {
+      return { found: true, value: JSON.parse(text) as unknown };
+    } catch {
+      log(`stored ${key} is not JSON; ignored`);
+      return { found: true, broken: true };
+    }
+  }
+
+  function storeJson(key: string, value: unknown): boolean {
+    const ok = store().setItem(key, JSON.stringify(value));
+    if (!ok) log(`the store refused ${key}`);
+    return ok;
+  }
+
+  function storedDocument(id: number): DatabaseLoad | undefined {
+    const text = store().getItem(databaseKey(id));
+    if (text === null || text === '') return undefined;
+    const cached = documents.get(id);
+    if (cached && cached.text === text) return cached.load;
+    const load = readSpeciesDatabase(text);
+    documents.set(id, { text, load });
+    if (!load.ok) log(`${databaseKey(id)}: ${load.error}; the group counts as not installed`);
+    else if (load.problemCount > 0) log(`${databaseKey(id)}: ${load.problemCount} damaged parts skipped, first: ${load.problems[0] ?? ''}`);
+    return load;
+  }
+
+  function findCategory(id: number): CategoryApi | undefined {
+    return state().categories.find((c) => c.getId() === id);
+  }
+
+  const ops: RegistryOperations = {
+    initContextPath(callback) {
+      store().setItem(CONTEXT_PATH_KEY, '');
+      const component = ctx.platform.downloads.get();
+      if (!component) {
+        store().setItem(CONTEXT_PATH_KEY, 'images');
+        guardedCall(log, 'context path', callback, 'images');
+        return;
+      }
+      component.context(
+        (folder) => {
+          const text = typeof folder === 'string' ? folder : String(folder ?? '');
+          store().setItem(CONTEXT_PATH_KEY, text);
+          guardedCall(log, 'context path', callback, text);
+        },
+        (error) => log(`the download component gave no folder: ${String(error ?? '')}`),
+      );
+    },
+
+    getContextPath(id) {
+      const base = store().getItem(CONTEXT_PATH_KEY) ?? '';
+      return id === undefined ? base : `${base}/${id}`;
+    },
+
+    fetchCategories(success, failure) {
+      const answer = (list: unknown[]): void => {
+        ops.saveCategories(list);
+        guardedCall(log, 'group list', success, list);
+        guardedCall(log, 'start screen refresh', () => ctx.startPage.categoriesFetched());
+      };
+      try {
+        ctx.rest.getConnection().getRest(
+          { controller: 'sightableBundle', action: 'list', method: 'GET' },
+          (reply) => {
+            // Only a list may replace the stored one: anything else would leave every group unreadable.
+            if (Array.isArray(reply)) answer(reply);
+            else {
+              log('the server sent a group list that is not a list; kept the stored one');
+              guardedCall(log, 'group list failure', failure, { status: 200, statusText: 'the group list is not a list' });
+            }
+          },
+          (report) => guardedCall(log, 'group list failure', failure, report),
+        );
+      } catch (error) {
+        log(`the group list could not be requested: ${String(error)}`);
+        guardedCall(log, 'group list failure', failure, undefined);
+      }
+    },
+
+    saveCategories(list) {
+      storeJson(CATEGORIES_KEY, list);
+    },
+
+    loadCategories() {
+      const stored = readStoredJson(CATEGORIES_KEY);
+      if (!stored.found || !('value' in stored)) return undefined;
+      if (!Array.isArray(stored.value)) {
+        log(`stored ${CATEGORIES_KEY} is not a list; ignored`);
+        return undefined;
+      }
+      for (const entry of stored.value) {
+        const id = isRecord(entry) ? parseWireId(entry.id) : undefined;
+        if (!isRecord(entry) || id === undefined) {
+          log(`a group entry without a usable id was skipped: ${JSON.stringify(entry)}`);
+          continue;
+        }
+        let category = findCategory(id);
+        if (!category) {
+          category = new Category(id, language);
+          ops.addCategory(category);
+        }
+        const load = storedDocument(id);
+        if (load) category.setDatabase(load.ok ? load.database : undefined);
+        const folder = ops.getContextPath(id);
+        category.setImageLinkBase(`${folder}/images/`);
+        category.setIconLinkBase(`${folder}/icons/`);
+        category.setAudioLinkBase(`${folder}/audio/`);
+        category.setWebLinkBase('fi', typeof entry.linkBase_fi === 'string' ? entry.linkBase_fi : '');
+        category.setWebLinkBase('en', typeof entry.linkBase_en === 'string' ? entry.linkBase_en : '');
+        category.setAudioSupport(entry.hasAudio === true);
+      }
+      return stored.value;
+    },
+
+    clearCategories() {
+      storeJson(CATEGORIES_KEY, initialCategories(ctx.settings.articleSite));
+    },
+
+    ensureCategories() {
+      const stored = readStoredJson(CATEGORIES_KEY);
+      if (!stored.found || !('value' in stored) || !Array.isArray(stored.value)) ops.clearCategories();
+    },
+
+    addCategory(category) {
+      const list = state().categories;
+      if (!list.some((c) => c.getId() === category.getId())) list.push(category);
+    },
+
+    getCategory(id) {
+      if (id === undefined || id === null) return state().currentCategory;
+      const wanted = parseWireId(id);
+      return wanted === undefined ? undefined : findCategory(wanted);
+    },
+
+    setCurrentCategory(id) {
+      const wanted = parseWireId(id);
+      const category = wanted === undefined ? undefined : findCategory(wanted);
+      if (category) state().currentCategory = category;
+    },
+
+    getCategoryText(n) {
+      const index = parseWireId(n);
+      if (index === undefined || index < 1 || index > CATEGORY_TEXT_KEYS.length) return undefined;
+      return ctx.common.getString(CATEGORY_TEXT_KEYS[index - 1] as string);
+    },
+
+    getDownloadedCategories() {
+      const stored = readStoredJson(DOWNLOADED_KEY);
+      if (!stored.found || !('value' in stored)) return undefined;
+      if (!Array.isArray(stored.value)) {
+        log(`stored ${DOWNLOADED_KEY} is not a list; ignored`);
+        return undefined;
+      }
+      return stored.value as Array<number | string>;
+    },
+
+    categoryFetched(id) {
+      const wanted = parseWireId(id);
+      if (wanted === undefined) return false;
+      const load = storedDocument(wanted);
+      if (!load || !load.ok) return false;
+      return (ops.getDownloadedCategories() ?? []).some((d) => parseWireId(d) === wanted);
+    },
+
+    updateDownloaded(callback, errorCallback) {
+      const component = ctx.platform.downloads.get();
+      if (!component) {
+        storeJson(DOWNLOADED_KEY, [1, 2, 3, 4]);
+        guardedCall(log, 'installed list', callback);
+        return;
+      }
+      component.downloaded(
+        (ids) => {
+          if (!Array.isArray(ids)) {
+            log('the download component gave an installed list that is not a list; kept the stored one');
+            guardedCall(log, 'installed list failure', errorCallback, undefined);
+            return;
+          }
+          storeJson(DOWNLOADED_KEY, ids);
+          guardedCall(log, 'installed list', callback);
+        },
+        (error) => {
+          log(`the download component gave no installed list: ${String(error ?? '')}`);
+          guardedCall(log, 'installed list failure', errorCallback, error);
+        },
+      );
+    },
+  };
+  return ops;
+}
