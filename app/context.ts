@@ -108,22 +108,8 @@ export interface CategoryApi {
   setAudioLinkBase(base: string): void;
 }
 
-export interface HierarchyApi {
-  hierarchyPage: string | undefined;
-  // The characteristic tree of the current group and the selection state; screens read and write these.
-  root: import('./species/node').Node;
-  current: import('./species/node').Node;
-  /** One entry per marked value, by value id. */
-  result: Map<number, import('./identification/resultSet').ResultEntry>;
-  results: number[];
-  resultTypes: string[];
-  resultCount: number;
-  /** Set by every computation; the result screen clears it when it has rebuilt its lists. */
-  resultsetChanged: boolean;
-  currentCategory: CategoryApi | undefined;
-  /** The registered groups, in the order their ids were first met. */
-  categories: CategoryApi[];
-
+/** The species-group registry and its persistence. */
+export interface RegistryApi {
   initContextPath(callback?: (folder: string) => void): void;
   getContextPath(id?: number): string;
   fetchCategories(success?: Handler<unknown[]>, failure?: FailureHandler): void;
@@ -139,6 +125,24 @@ export interface HierarchyApi {
   getDownloadedCategories(): Array<number | string> | undefined;
   categoryFetched(id: number | string): boolean;
   updateDownloaded(callback?: () => void, errorCallback?: (error?: string) => void): void;
+}
+
+export interface HierarchyApi extends RegistryApi {
+  hierarchyPage: string | undefined;
+  // The characteristic tree of the current group and the selection state; screens read and write these.
+  root: import('./species/node').Node;
+  current: import('./species/node').Node;
+  /** One entry per marked value, by value id. */
+  result: Map<number, import('./identification/resultSet').ResultEntry>;
+  results: number[];
+  resultTypes: string[];
+  resultCount: number;
+  /** Set by every computation; the result screen clears it when it has rebuilt its lists. */
+  resultsetChanged: boolean;
+  currentCategory: CategoryApi | undefined;
+  /** The registered groups, in the order their ids were first met. */
+  categories: CategoryApi[];
+
   initHierarchy(id: number): void;
   generateHierarchy(): void;
   setCurrentNode(id: number | string): void;

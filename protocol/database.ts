@@ -200,7 +200,6 @@ function readTreeEntry(item: unknown, where: string, problems: ProblemLog): Tree
   };
 }
 
-/** The text elements of a list; the list itself when it holds nothing else (documents are large). */
 /** A list may also arrive as an object keyed by position (a list with holes, as some servers write it). */
 function asList(value: unknown): unknown {
   return isPlainObject(value) ? Object.values(value) : value;

@@ -2,7 +2,7 @@
 // and the component's list of installed groups. Every stored value is read defensively: a damaged key
 // leaves its group not installed and is logged, it never stops the start-up.
 import { parseWireId } from '../../protocol/database';
-import type { AppContext, CategoryApi, FailureHandler, Handler } from '../context';
+import type { AppContext, CategoryApi, RegistryApi } from '../context';
 import { Category } from './category';
 import { readSpeciesDatabase, type DatabaseLoad } from './database';
 import { guardedCall } from './guard';
@@ -14,22 +14,7 @@ export interface RegistryState {
   currentCategory: CategoryApi | undefined;
 }
 
-export interface RegistryOperations {
-  initContextPath(callback?: (folder: string) => void): void;
-  getContextPath(id?: number): string;
-  fetchCategories(success?: Handler<unknown[]>, failure?: FailureHandler): void;
-  saveCategories(list: unknown[]): void;
-  loadCategories(): unknown[] | undefined;
-  clearCategories(): void;
-  ensureCategories(): void;
-  addCategory(category: CategoryApi): void;
-  getCategory(id?: number): CategoryApi | undefined;
-  setCurrentCategory(id: number): void;
-  getCategoryText(n: number): string | undefined;
-  getDownloadedCategories(): Array<number | string> | undefined;
-  categoryFetched(id: number | string): boolean;
-  updateDownloaded(callback?: () => void, errorCallback?: (error?: string) => void): void;
-}
+export type RegistryOperations = RegistryApi;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
