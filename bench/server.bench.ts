@@ -33,6 +33,15 @@ async function serve(kind: string): Promise<void> {
     });
     return;
   }
+  if (kind === 'fastify') {
+    const Fastify = (await import('fastify')).default;
+    const app = Fastify({ logger: false });
+    app.get('/', async (_req, reply) => reply.type('text/plain').send('hello'));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`);
+    return;
+  }
   const { startTestServer } = await import('../backend/testing');
   const server = await startTestServer();
   await server.createUser(USER);
@@ -127,6 +136,7 @@ async function signIn(port: number): Promise<string> {
 
 async function throughput(): Promise<void> {
   const hello = await startChild('hello');
+  const fastify = await startChild('fastify');
   const tarnwick = await startChild('tarnwick');
   try {
     const token = await signIn(tarnwick.port);
@@ -137,6 +147,7 @@ async function throughput(): Promise<void> {
     await drive(hello.port, { method: 'GET', target: '/' }, 1);
     await drive(tarnwick.port, { method: 'GET', target: signedList }, 1);
     const bare = await drive(hello.port, { method: 'GET', target: '/' }, SECONDS);
+    const frame = await drive(fastify.port, { method: 'GET', target: '/' }, SECONDS);
     const signed = await drive(tarnwick.port, { method: 'GET', target: signedList }, SECONDS);
     const tokened = await drive(tarnwick.port, { method: 'GET', target: listPath + tokenQuery(formatTimestamp(new Date()), token) }, SECONDS);
     const created = await drive(tarnwick.port, { method: 'POST', target: signedTarget('POST', 'sighting', 'create'), body: create }, SECONDS);
@@ -146,11 +157,13 @@ async function throughput(): Promise<void> {
       );
     console.log(`${CONCURRENCY} keep-alive connections from worker threads, ${SECONDS} s each, ${cpus().length} CPUs; server logging off`);
     console.log(`${'bare node:http hello'.padEnd(34)} ${bare.perSecond.toFixed(0).padStart(8)} req/s`);
+    row('bare Fastify hello (for scale)', frame, 70);
     row('signed GET sightableBundle/list', signed, 70);
     row('token GET sightableBundle/list', tokened, 70);
     row('signed POST sighting/create', created, 25);
   } finally {
     hello.child.kill();
+    fastify.child.kill();
     tarnwick.child.kill();
   }
 }
@@ -168,7 +181,13 @@ async function nearBench(): Promise<void> {
     const total = Number(process.env.BENCH_SIGHTINGS ?? 1_000_000);
     // Deterministic spread over Finland, denser in the south as real observations are.
     let seed = 42;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    // mulberry32: a small generator without the lattice of a plain linear congruential one.
+    const random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
     const started = performance.now();
     const batch = 50_000;
     for (let i = 0; i < total; i += batch) {

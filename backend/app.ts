@@ -1,0 +1,111 @@
+// The server: Fastify with one route module per controller and the protocol checks in one place.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { join } from 'node:path';
+import type { ServerConfig } from './config';
+import { createContentStore } from './content';
+import { redactUrl, refuse } from './http';
+import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer';
+import { createFolderBlobStore, type BlobStore } from './photos/blobs';
+import { createAttemptLimiter } from './security/attempts';
+import { createSealer, loadServerKey } from './security/secrets';
+import type { Caller } from './security/verify';
+import type { Services } from './services';
+import { openRepositories } from './storage';
+import { registerAccountRoutes } from './routes/account';
+import { registerBundleRoutes } from './routes/bundles';
+import { registerPhotoRoutes } from './routes/photos';
+import { registerPublicRoutes } from './routes/public';
+import { registerSightingRoutes } from './routes/sightings';
+import { registerWebRoutes } from './routes/web';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+export interface BuildOptions {
+  /** Replaces the photo folder. */
+  blobs?: BlobStore;
+  /** Replaces the outbox or SMTP mailer. */
+  mailer?: Mailer;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const services = new WeakMap<FastifyInstance, Services>();
+
+/** The services of a built server; available once it is ready. */
+export function servicesOf(app: FastifyInstance): Services {
+  const found = services.get(app);
+  if (!found) throw new Error('the server is not ready yet');
+  return found;
+}
+
+function requestSummary(req: FastifyRequest) {
+  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+}
+
+/** The server, not listening: `await app.ready()` (or listen / inject) opens storage and adds the routes. */
+export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+  const now = config.now ?? Date.now;
+  const app = Fastify({
+    logger:
+      config.logLevel === false
+        ? false
+        : { level: config.logLevel, serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) },
+    ajv: { customOptions: { coerceTypes: false } },
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy ?? false,
+    routerOptions: { maxParamLength: 200 },
+    // Keep-alive clients (the phone, the benchmark) reuse connections; idle ones are closed in time.
+    keepAliveTimeout: 10_000,
+  });
+  app.decorateRequest('caller', null);
+
+  // One error handler: a short text for what the client did wrong, nothing of the internals otherwise.
+  app.setErrorHandler((caught, req, reply) => {
+    const error = (caught ?? {}) as { statusCode?: unknown; message?: string; code?: string; stack?: string };
+    const message = typeof error.message === 'string' ? error.message : '';
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      req.log.error({ err: { message, code: error.code, stack: error.stack } }, 'request failed');
+      return refuse(reply, 500, 'Internal server error');
+    }
+    return refuse(reply, status, status === 413 ? 'Request too large' : message.slice(0, 200) || 'Bad request');
+  });
+  app.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'Not found'));
+
+  app.register(async (scope) => {
+    const key = loadServerKey(config.serverKey, config.dataDir);
+    const repos = await openRepositories({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }, createSealer(key));
+    app.addHook('onClose', async () => repos.close());
+    const s: Services = {
+      config,
+      repos,
+      content: createContentStore(config.contentDir),
+      blobs: options.blobs ?? createFolderBlobStore(join(config.dataDir, 'photos')),
+      mailer:
+        options.mailer ??
+        (config.smtp ? createSmtpMailer(config.smtp, now) : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
+      limiter: createAttemptLimiter(config.maxAuthFailures, config.authFailureWindowMs, now),
+      now,
+    };
+    services.set(app, s);
+    // Expired sessions and reset links are refused anyway; this only keeps the tables small.
+    const sweep = setInterval(() => void repos.sessions.sweep(now()).catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed')), 60 * 60 * 1000);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+    await scope.register(multipart, {
+      limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+    registerBundleRoutes(scope, s);
+    registerAccountRoutes(scope, s);
+    registerPublicRoutes(scope, s);
+    registerSightingRoutes(scope, s);
+    registerPhotoRoutes(scope, s);
+    await registerWebRoutes(scope, s);
+  });
+  return app;
+}

@@ -1,0 +1,113 @@
+// Server settings: one record built from defaults, the environment and command-line options.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_SETTINGS } from '../app/settings';
+import { contentBuildDir } from '../content/index';
+
+const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  from: string;
+  /** Optional AUTH PLAIN credentials. */
+  user?: string;
+  password?: string;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the embedded database, the server key, the photo store and the mail outbox. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in the data folder when absent. */
+  databaseUrl?: string | undefined;
+  /** 32-byte key (64 hex digits) that encrypts the password digests; generated into the data folder when absent. */
+  serverKey?: string | undefined;
+  /** Built content: list.json, documents/N.json, packages/N.zip, groups/N/. */
+  contentDir: string;
+  /** Built app (index.html and its assets); not served when the folder is missing. */
+  appDir?: string | undefined;
+  /** Path under which the REST interface lies; begins and ends with "/". */
+  contextPath: string;
+  anonymousUsername: string;
+  anonymousPassword: string;
+  /** The address a browser reaches this server by, for mailed links and the app's settings. */
+  publicUrl?: string | undefined;
+  articleSite: string;
+  /** How far a request's timestamp may lie from the server's clock. */
+  timestampWindowMs: number;
+  sessionLifetimeMs: number;
+  resetLinkLifetimeMs: number;
+  maxPhotoBytes: number;
+  /** Failed authentications allowed per account and per address within the window. */
+  maxAuthFailures: number;
+  authFailureWindowMs: number;
+  smtp?: SmtpSettings | undefined;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy), for the attempt limits. */
+  trustProxy?: boolean | undefined;
+  /** false, or a pino level name. */
+  logLevel: false | string;
+  /** Injected clock, for tests. */
+  now?: (() => number) | undefined;
+}
+
+export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
+  host: '127.0.0.1',
+  port: 8080,
+  contextPath: '/',
+  anonymousUsername: DEFAULT_SETTINGS.anonymousUsername,
+  anonymousPassword: DEFAULT_SETTINGS.anonymousPassword,
+  articleSite: DEFAULT_SETTINGS.articleSite,
+  timestampWindowMs: 15 * 60 * 1000,
+  sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  resetLinkLifetimeMs: 60 * 60 * 1000,
+  maxPhotoBytes: 8 * 1024 * 1024,
+  maxAuthFailures: 10,
+  authFailureWindowMs: 15 * 60 * 1000,
+  logLevel: 'info',
+};
+
+function positiveInt(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
+/** Reads the settings from the environment; `options` (from the command line) win over it. */
+export function configFromEnvironment(
+  env: NodeJS.ProcessEnv,
+  options: { host?: string | undefined; port?: string | undefined; data?: string | undefined } = {},
+): ServerConfig {
+  const smtpHost = env.TARNWICK_SMTP_HOST;
+  const contextPath = env.TARNWICK_CONTEXT_PATH ?? DEFAULT_CONFIG.contextPath;
+  if (!/^\/([^/?#]+\/)*$/.test(contextPath)) throw new Error('TARNWICK_CONTEXT_PATH must begin and end with "/"');
+  return {
+    ...DEFAULT_CONFIG,
+    host: options.host ?? env.TARNWICK_HOST ?? DEFAULT_CONFIG.host,
+    port: positiveInt(options.port ?? env.TARNWICK_PORT, 'port') ?? DEFAULT_CONFIG.port,
+    dataDir: resolve(options.data ?? env.TARNWICK_DATA_DIR ?? '.data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    serverKey: env.TARNWICK_SERVER_KEY || undefined,
+    contentDir: env.TARNWICK_CONTENT_DIR ? resolve(env.TARNWICK_CONTENT_DIR) : contentBuildDir,
+    appDir: env.TARNWICK_APP_DIR ? resolve(env.TARNWICK_APP_DIR) : resolve(repositoryRoot, 'dist/app'),
+    contextPath,
+    anonymousUsername: env.TARNWICK_ANONYMOUS_USERNAME ?? DEFAULT_CONFIG.anonymousUsername,
+    anonymousPassword: env.TARNWICK_ANONYMOUS_PASSWORD ?? DEFAULT_CONFIG.anonymousPassword,
+    publicUrl: env.TARNWICK_PUBLIC_URL || undefined,
+    articleSite: env.TARNWICK_ARTICLE_SITE ?? DEFAULT_CONFIG.articleSite,
+    maxPhotoBytes: positiveInt(env.TARNWICK_MAX_PHOTO_BYTES, 'TARNWICK_MAX_PHOTO_BYTES') ?? DEFAULT_CONFIG.maxPhotoBytes,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: positiveInt(env.TARNWICK_SMTP_PORT, 'TARNWICK_SMTP_PORT') ?? 25,
+          from: env.TARNWICK_SMTP_FROM ?? 'no-reply@tarnwick.invalid',
+          user: env.TARNWICK_SMTP_USER || undefined,
+          password: env.TARNWICK_SMTP_PASSWORD || undefined,
+        }
+      : undefined,
+    trustProxy: env.TARNWICK_TRUST_PROXY === '1' || env.TARNWICK_TRUST_PROXY === 'true',
+    logLevel: env.TARNWICK_LOG_LEVEL === 'off' ? false : (env.TARNWICK_LOG_LEVEL ?? 'info'),
+  };
+}

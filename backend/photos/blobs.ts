@@ -1,0 +1,42 @@
+// Where photos are kept: a small key-value interface, a folder by default.
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+
+export interface BlobStore {
+  put(key: string, bytes: Buffer): Promise<void>;
+  /** undefined when there is no such blob. */
+  get(key: string): Promise<Buffer | undefined>;
+  remove(key: string): Promise<void>;
+}
+
+const KEY_PATTERN = /^[a-z0-9][a-z0-9._-]{0,127}$/;
+
+export function createFolderBlobStore(dir: string): BlobStore {
+  const fileOf = (key: string) => {
+    // Keys are made by the server, never by a client; this guards the folder all the same.
+    if (!KEY_PATTERN.test(key)) throw new Error('bad blob key');
+    return join(dir, key);
+  };
+  return {
+    async put(key, bytes) {
+      const file = fileOf(key);
+      await mkdir(dir, { recursive: true });
+      // Written aside and renamed, so a reader never sees half a photo.
+      const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+      await writeFile(temporary, bytes);
+      await rename(temporary, file);
+    },
+    async get(key) {
+      try {
+        return await readFile(fileOf(key));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
+    async remove(key) {
+      await rm(fileOf(key), { force: true });
+    },
+  };
+}

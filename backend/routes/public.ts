@@ -1,0 +1,104 @@
+// public: registration and password reset, plus the page that a mailed reset link opens.
+import type { FastifyInstance } from 'fastify';
+import { isRecord, json, refuse } from '../http';
+import { addressKey } from '../security/verify';
+import { newToken, tokenHash } from '../security/secrets';
+import type { Services } from '../services';
+import { readDigest, readEmail, readFullName, readNick } from './fields';
+import { guard, LANGUAGES, localized, type Language } from './guard';
+import { texts } from './texts';
+import { resetPage, RESET_SCRIPT } from '../web/resetPage';
+
+/** Where mailed links point. Never taken from the request's Host header, which a requester controls. */
+export function publicBase(s: Services, localPort: number | undefined): string {
+  if (s.config.publicUrl) return s.config.publicUrl.replace(/\/+$/, '');
+  const host = s.config.host === '0.0.0.0' || s.config.host === '::' ? '127.0.0.1' : s.config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${localPort ?? s.config.port}`;
+}
+
+function languageOf(value: unknown): Language {
+  return LANGUAGES.find((l) => l === value) ?? 'en';
+}
+
+export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
+  const ctx = s.config.contextPath;
+
+  for (const { url, lang } of localized(ctx, 'public/register')) {
+    app.post(url, { preHandler: guard(s, 'open') }, async (req, reply) => {
+      const t = texts(lang);
+      const body = req.body;
+      if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
+      const email = readEmail(body.email);
+      const nick = readNick(body.nick);
+      const digest = readDigest(body.passwordHash);
+      const fullName = readFullName(body.fullName ?? '');
+      if (email === undefined) return refuse(reply, 400, t.badEmail);
+      if (nick === undefined) return refuse(reply, 400, t.badNick);
+      if (digest === undefined) return refuse(reply, 400, t.badPassword);
+      if (fullName === undefined) return refuse(reply, 400, t.badFullName);
+      const result = await s.repos.users.create({ email, nick, fullName, digest }, s.now());
+      if (!result.ok) return refuse(reply, 409, result.conflict === 'email' ? t.emailTaken : t.nickTaken);
+      req.log.info({ userId: result.user.id }, 'account registered');
+      return json(reply, { username: result.user.email, nick: result.user.nick, fullName: result.user.fullName, message: t.registered });
+    });
+  }
+
+  for (const { url, lang } of localized(ctx, 'public/resetPass')) {
+    app.post(url, { preHandler: guard(s, 'open') }, async (req, reply) => {
+      const t = texts(lang);
+      const body = req.body;
+      if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
+      const email = readEmail(body.email);
+      if (email === undefined) return refuse(reply, 400, t.badEmail);
+      const perAccount = `reset:${email.toLowerCase()}`;
+      if (s.limiter.blocked(perAccount)) return refuse(reply, 429, t.tooManyAttempts);
+      s.limiter.fail(perAccount);
+      const user = await s.repos.users.findByEmail(email);
+      // The same answer whether or not the address has an account: the reply tells nobody who is registered.
+      if (user) {
+        const token = newToken();
+        await s.repos.sessions.createResetLink(tokenHash(token), user.id, s.now() + s.config.resetLinkLifetimeMs);
+        const link = `${publicBase(s, req.socket.localPort)}${ctx}password-reset?lang=${lang}#${token}`;
+        try {
+          await s.mailer.send({ to: user.email, subject: t.resetSubject, text: t.resetMail(link, Math.round(s.config.resetLinkLifetimeMs / 60000)) });
+        } catch (error) {
+          req.log.error({ err: { message: (error as Error).message } }, 'reset mail could not be sent');
+          return refuse(reply, 503, t.pageFailed);
+        }
+      }
+      return json(reply, { message: t.resetSent });
+    });
+  }
+
+  app.get<{ Querystring: { lang?: unknown } }>(`${ctx}password-reset`, async (req, reply) => {
+    const lang = languageOf(req.query.lang);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'")
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+      .send(resetPage(lang, texts(lang)));
+  });
+
+  app.get(`${ctx}password-reset.js`, async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(RESET_SCRIPT));
+
+  app.post(`${ctx}password-reset`, async (req, reply) => {
+    const body = req.body;
+    const t = texts(languageOf(isRecord(body) ? body.lang : undefined));
+    if (!isRecord(body) || typeof body.token !== 'string' || body.token.length > 200) return refuse(reply, 400, t.badRequest);
+    const digest = readDigest(body.passwordHash);
+    if (digest === undefined) return refuse(reply, 400, t.badPassword);
+    const byAddress = addressKey(req.ip);
+    if (s.limiter.blocked(byAddress)) return refuse(reply, 429, t.tooManyAttempts);
+    const userId = await s.repos.sessions.takeResetLink(tokenHash(body.token), s.now());
+    if (userId === undefined) {
+      s.limiter.fail(byAddress);
+      return refuse(reply, 410, t.pageExpired);
+    }
+    await s.repos.users.setDigest(userId, digest, s.now());
+    // Whoever knew the old password is signed out everywhere.
+    await s.repos.sessions.endAllFor(userId);
+    req.log.info({ userId }, 'password reset');
+    return json(reply, { message: t.pageDone });
+  });
+}

@@ -1,0 +1,60 @@
+// The server's own messages in the two languages of the app; the app shows refusal bodies as they come.
+import type { Language } from './guard';
+
+const en = {
+  badRequest: 'The request could not be read.',
+  badEmail: 'Please give a valid e-mail address.',
+  badNick: 'Please give a nickname of 1 to 40 characters.',
+  badPassword: 'The password could not be read.',
+  badFullName: 'Please give a name of at most 120 characters.',
+  emailTaken: 'An account with this e-mail address already exists.',
+  nickTaken: 'This nickname is already taken. Please choose another one.',
+  registered: 'Your account has been created. You can now log in.',
+  wrongPassword: 'The current password is not correct.',
+  tooManyAttempts: 'Too many failed attempts. Please try again later.',
+  resetSent: 'If an account uses this address, a password reset link has been sent to it.',
+  resetSubject: 'Tarnwick: set a new password',
+  resetMail: (link: string, minutes: number) =>
+    `Someone asked to reset the password of your Tarnwick account.\n\nTo set a new password, open this link within ${minutes} minutes:\n\n${link}\n\nIf it was not you, you can ignore this message; your password stays as it is.\n`,
+  pageTitle: 'Set a new Tarnwick password',
+  pagePassword: 'New password',
+  pageRepeat: 'Repeat the new password',
+  pageSave: 'Save',
+  pageMismatch: 'The passwords differ.',
+  pageTooShort: 'The password must have at least 6 characters.',
+  pageDone: 'Your password has been changed. You can now log in with it in the app.',
+  pageExpired: 'This link has expired or has been used already. Please ask for a new one in the app.',
+  pageFailed: 'The password could not be changed. Please try again.',
+};
+
+const fi: typeof en = {
+  badRequest: 'Pyyntöä ei voitu lukea.',
+  badEmail: 'Anna kelvollinen sähköpostiosoite.',
+  badNick: 'Anna 1–40 merkin nimimerkki.',
+  badPassword: 'Salasanaa ei voitu lukea.',
+  badFullName: 'Anna enintään 120 merkin nimi.',
+  emailTaken: 'Tällä sähköpostiosoitteella on jo tili.',
+  nickTaken: 'Nimimerkki on jo käytössä. Valitse toinen.',
+  registered: 'Tilisi on luotu. Voit nyt kirjautua sisään.',
+  wrongPassword: 'Nykyinen salasana ei ole oikein.',
+  tooManyAttempts: 'Liian monta epäonnistunutta yritystä. Yritä myöhemmin uudelleen.',
+  resetSent: 'Jos osoitteella on tili, siihen on lähetetty linkki salasanan vaihtamiseen.',
+  resetSubject: 'Tarnwick: uusi salasana',
+  resetMail: (link: string, minutes: number) =>
+    `Tarnwick-tilisi salasanan vaihtamista pyydettiin.\n\nAvaa tämä linkki ${minutes} minuutin kuluessa ja anna uusi salasana:\n\n${link}\n\nJos et pyytänyt vaihtoa, voit jättää viestin huomiotta; salasanasi pysyy ennallaan.\n`,
+  pageTitle: 'Uusi Tarnwick-salasana',
+  pagePassword: 'Uusi salasana',
+  pageRepeat: 'Uusi salasana uudelleen',
+  pageSave: 'Tallenna',
+  pageMismatch: 'Salasanat eroavat toisistaan.',
+  pageTooShort: 'Salasanassa on oltava vähintään 6 merkkiä.',
+  pageDone: 'Salasanasi on vaihdettu. Voit nyt kirjautua sillä sovelluksessa.',
+  pageExpired: 'Linkki on vanhentunut tai jo käytetty. Pyydä uusi linkki sovelluksessa.',
+  pageFailed: 'Salasanaa ei voitu vaihtaa. Yritä uudelleen.',
+};
+
+export type Texts = typeof en;
+
+export function texts(lang: Language): Texts {
+  return lang === 'fi' ? fi : en;
+}

@@ -1,0 +1,86 @@
+// The signature check against vectors computed with openssl, outside our code.
+import { describe, expect, test } from 'vitest';
+import vectors from '../../protocol/fixtures/signature-vectors.json';
+import { createAttemptLimiter } from './attempts';
+import { hostWithoutPort, verifyRequest, type Access, type VerifyDeps } from './verify';
+import type { User, UserRepository } from '../storage/users';
+import type { SessionRepository } from '../storage/sessions';
+
+interface Vector {
+  name: string;
+  method: string;
+  hostname: string;
+  path: string;
+  timestampEncoded: string;
+  format: string;
+  usernameEncoded: string;
+  key: string;
+  signature: string;
+}
+
+function depsFor(vector: Vector): VerifyDeps {
+  const username = decodeURIComponent(vector.usernameEncoded);
+  const user: User = { id: 7, email: username, nick: 'n', fullName: 'f', digest: vector.key };
+  const users = { findByEmail: async (email: string) => (email === username ? user : undefined), findById: async () => undefined } as unknown as UserRepository;
+  return {
+    users,
+    sessions: { find: async () => undefined } as unknown as SessionRepository,
+    limiter: createAttemptLimiter(100, 60_000, () => 0),
+    anonymousUsername: 'public',
+    anonymousPassword: 'lumiko',
+    timestampWindowMs: 15 * 60_000,
+    extraHostNames: [],
+    now: () => Date.parse(decodeURIComponent(vector.timestampEncoded).replace('+0000', 'Z')),
+  };
+}
+
+function requestFor(vector: Vector, changes: { path?: string; signature?: string; host?: string } = {}) {
+  const query = `?format=${vector.format}&username=${vector.usernameEncoded}&Timestamp=${vector.timestampEncoded}&signature=${changes.signature ?? vector.signature}`;
+  return { method: vector.method, rawUrl: (changes.path ?? vector.path) + query, hostHeader: changes.host ?? `${vector.hostname}:8080`, address: '10.0.0.1' };
+}
+
+const access = (v: Vector): Access => (v.usernameEncoded === 'public' ? 'anonymous' : 'user');
+
+describe.each(vectors as Vector[])('vector $name', (vector) => {
+  test('is accepted', async () => {
+    const verdict = await verifyRequest(requestFor(vector), access(vector), depsFor(vector));
+    expect(verdict.ok).toBe(true);
+  });
+
+  test.each([
+    ['a changed path', { path: vector.path + 'x' }],
+    ['a changed signature', { signature: vector.signature.replace(/^./, (c) => (c === '0' ? '1' : '0')) }],
+    ['another host', { host: 'other.example.org' }],
+  ])('is refused with %s', async (_name, changes) => {
+    const verdict = await verifyRequest(requestFor(vector, changes), access(vector), depsFor(vector));
+    expect(verdict).toMatchObject({ ok: false, status: 403 });
+  });
+});
+
+test('a signature for a host the client was configured with is accepted behind a proxy', async () => {
+  const vector = (vectors as Vector[])[0]!;
+  const deps = { ...depsFor(vector), extraHostNames: [vector.hostname] };
+  expect((await verifyRequest(requestFor(vector, { host: 'internal:3000' }), 'anonymous', deps)).ok).toBe(true);
+});
+
+test.each([
+  ['127.0.0.1:8080', '127.0.0.1'],
+  ['Api.Example.ORG', 'api.example.org'],
+  ['[::1]:8080', '[::1]'],
+  [undefined, ''],
+])('the host of %s is %s', (header, host) => {
+  expect(hostWithoutPort(header)).toBe(host);
+});
+
+test('failures past the limit are answered 429, per account and per address', async () => {
+  const vector = (vectors as Vector[])[1]!;
+  let now = Date.parse(decodeURIComponent(vector.timestampEncoded).replace('+0000', 'Z'));
+  const deps = { ...depsFor(vector), limiter: createAttemptLimiter(3, 15 * 60_000, () => now), now: () => now };
+  const bad = (address: string) => verifyRequest({ ...requestFor(vector, { signature: '0'.repeat(64) }), address }, 'user', deps);
+  for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect(await bad(address)).toMatchObject({ status: 403 });
+  // The account is now locked from every address, even with the right key.
+  expect(await verifyRequest({ ...requestFor(vector), address: '10.0.0.4' }, 'user', deps)).toMatchObject({ status: 429 });
+  now += 15 * 60_000 + 1;
+  deps.now = () => now - 15 * 60_000 - 1; // keep the timestamp inside the window
+  expect((await verifyRequest({ ...requestFor(vector), address: '10.0.0.4' }, 'user', deps)).ok).toBe(true);
+});

@@ -1,0 +1,157 @@
+// The protocol checks in front of every REST route: the timestamp window, then a session token or an
+// HMAC-SHA256 signature over the six-line string to sign, keyed with the account's password digest.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/signing';
+import type { User, UserRepository } from '../storage/users';
+import type { SessionRepository } from '../storage/sessions';
+import type { AttemptLimiter } from './attempts';
+import { tokenHash } from './secrets';
+
+/**
+ * Who may call a route:
+ * - `anonymous`: the anonymous account or a user;
+ * - `open`: any well-formed signed request inside the time window, whatever key signed it (the app signs
+ *   registration and reset requests with whatever credentials it holds); the route makes its own checks;
+ * - `user`: a user, by signature or token;
+ * - `signedUser`: a user, by signature only (sign-in);
+ * - `token`: a user by session token alone, the timestamp optional (the photo upload and the package
+ *   download come from platform components that add only the token).
+ */
+export type Access = 'anonymous' | 'open' | 'user' | 'signedUser' | 'token';
+
+export type Caller =
+  | { kind: 'anonymous' }
+  | { kind: 'user'; user: User; /** Hash of the session token the request carried, in token mode. */ tokenHash?: string };
+
+export type Verdict = { ok: true; caller: Caller } | { ok: false; status: 400 | 403 | 429; message: string };
+
+export interface VerifyDeps {
+  users: UserRepository;
+  sessions: SessionRepository;
+  limiter: AttemptLimiter;
+  anonymousUsername: string;
+  anonymousPassword: string;
+  timestampWindowMs: number;
+  /** A host name clients may have been configured with besides the one in the Host header. */
+  extraHostNames: string[];
+  now: () => number;
+}
+
+export interface IncomingRequest {
+  method: string;
+  /** The request target as received: path and query, nothing decoded. */
+  rawUrl: string;
+  hostHeader: string | undefined;
+  address: string;
+}
+
+const SIGNATURE_PATTERN = /^[0-9a-f]{64}$/;
+// Signatures for unknown accounts are still computed, so that timing does not tell which accounts exist.
+const UNKNOWN_ACCOUNT_KEY = '0'.repeat(64);
+
+/** The host part of a Host header: without the port, lower case. */
+export function hostWithoutPort(header: string | undefined): string {
+  if (!header) return '';
+  const host = header.startsWith('[') ? header.slice(0, header.indexOf(']') + 1) : (header.split(':')[0] ?? '');
+  return host.toLowerCase();
+}
+
+/** The query as single values; undefined when a name repeats (an ambiguous request). */
+export function singleValuedQuery(rawUrl: string): Map<string, string> | undefined {
+  const at = rawUrl.indexOf('?');
+  const params = new URLSearchParams(at < 0 ? '' : rawUrl.slice(at + 1));
+  const result = new Map<string, string>();
+  for (const [name, value] of params) {
+    if (result.has(name)) return undefined;
+    result.set(name, value);
+  }
+  return result;
+}
+
+/** The protocol's signature, by node's native HMAC (the shared one is pure script, for the browser). */
+export function serverSignature(key: string, fields: SignedFields): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8')).update(stringToSign(fields), 'utf8').digest('hex');
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function accountKey(username: string): string {
+  return `account:${username.trim().toLowerCase()}`;
+}
+
+export function addressKey(address: string): string {
+  return `address:${address}`;
+}
+
+export async function verifyRequest(req: IncomingRequest, access: Access, deps: VerifyDeps): Promise<Verdict> {
+  const query = singleValuedQuery(req.rawUrl);
+  if (!query) return { ok: false, status: 400, message: 'Repeated query parameter' };
+  const timestamp = query.get('Timestamp');
+  if (timestamp !== undefined || access !== 'token') {
+    const when = timestamp === undefined ? undefined : parseTimestamp(timestamp);
+    if (timestamp === undefined || !when) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
+    if (Math.abs(when.getTime() - deps.now()) > deps.timestampWindowMs) return { ok: false, status: 400, message: 'Timestamp outside the allowed window' };
+  }
+
+  const byAddress = addressKey(req.address);
+  const token = query.get('token');
+  const sig = query.get('signature');
+  if (access === 'token' && (token === undefined || sig !== undefined)) return { ok: false, status: 403, message: 'This request needs a session token' };
+
+  if (token !== undefined && sig === undefined) {
+    if (access === 'signedUser') return { ok: false, status: 403, message: 'Sign-in needs a signed request' };
+    // Tokens are 256 random bits, so a wrong one is no guess worth counting: mostly an expired session.
+    const hash = tokenHash(token);
+    const userId = token === '' ? undefined : await deps.sessions.find(hash, deps.now());
+    const user = userId === undefined ? undefined : await deps.users.findById(userId);
+    if (access === 'open') return { ok: true, caller: user ? { kind: 'user', user, tokenHash: hash } : { kind: 'anonymous' } };
+    if (!user) return { ok: false, status: 403, message: 'Invalid or expired session' };
+    return { ok: true, caller: { kind: 'user', user, tokenHash: hash } };
+  }
+
+  if (timestamp === undefined) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
+  const format = query.get('format');
+  const username = query.get('username');
+  if (format === undefined || username === undefined || sig === undefined || !SIGNATURE_PATTERN.test(sig)) {
+    return { ok: false, status: 403, message: 'Missing or malformed credentials' };
+  }
+  const anonymous = username === deps.anonymousUsername;
+  const byAccount = accountKey(username);
+  if (access !== 'open' && (deps.limiter.blocked(byAddress) || (!anonymous && deps.limiter.blocked(byAccount)))) {
+    return { ok: false, status: 429, message: 'Too many failed attempts; try again later' };
+  }
+
+  const user = anonymous ? undefined : await deps.users.findByEmail(username);
+  const key = anonymous ? deps.anonymousPassword : (user?.digest ?? UNKNOWN_ACCOUNT_KEY);
+  const at = req.rawUrl.indexOf('?');
+  const path = at < 0 ? req.rawUrl : req.rawUrl.slice(0, at);
+  const hosts = new Set([hostWithoutPort(req.hostHeader), ...deps.extraHostNames.map((h) => h.toLowerCase())]);
+  let valid = false;
+  for (const hostname of hosts) {
+    const expected = serverSignature(key, { method: req.method, hostname, path, timestamp, format, username });
+    // Every candidate is compared, so the time taken does not depend on which one matched.
+    if (sameHex(expected, sig)) valid = true;
+  }
+  valid = valid && (anonymous || user?.digest !== undefined);
+
+  if (access === 'open') return { ok: true, caller: valid && user ? { kind: 'user', user } : { kind: 'anonymous' } };
+  if (!valid) {
+    // Only guesses at a real account's key count. The anonymous password is public, and a logged-out app
+    // signs with an account that does not exist; counting those would lock out innocent devices.
+    if (user) {
+      deps.limiter.fail(byAddress);
+      deps.limiter.fail(byAccount);
+    }
+    return { ok: false, status: 403, message: 'Invalid user name or signature' };
+  }
+  if (anonymous) {
+    if (access === 'anonymous') return { ok: true, caller: { kind: 'anonymous' } };
+    return { ok: false, status: 403, message: 'This request needs a signed-in user' };
+  }
+  deps.limiter.clear(byAccount);
+  return { ok: true, caller: { kind: 'user', user: user! } };
+}

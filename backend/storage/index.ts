@@ -1,0 +1,30 @@
+// The storage interface the routes see: repositories over one opened database.
+import type { Sealer } from '../security/secrets';
+import { cacheSessions, cacheUsers } from './cache';
+import { openDatabase, type Engine } from './database';
+import { createSessionRepository, type SessionRepository } from './sessions';
+import { createSightingRepository, type SightingRepository } from './sightings';
+import { createUserRepository, type UserRepository } from './users';
+
+export interface Repositories {
+  engine: Engine;
+  users: UserRepository;
+  sessions: SessionRepository;
+  sightings: SightingRepository;
+  close(): Promise<void>;
+}
+
+export async function openRepositories(
+  options: { databaseUrl?: string | undefined; dataDir: string; cacheTtlMs?: number },
+  sealer: Sealer,
+): Promise<Repositories> {
+  const { db, engine, close } = await openDatabase(options);
+  const ttl = options.cacheTtlMs ?? 5000;
+  return {
+    engine,
+    users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),
+    sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
+    sightings: createSightingRepository(db),
+    close,
+  };
+}

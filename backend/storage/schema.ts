@@ -1,0 +1,56 @@
+// Table shapes as Kysely sees them. Both engines store booleans as 0/1 and times as milliseconds.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased e-mail address: the unique key that sign-in looks up. */
+  email_key: string;
+  nick: string;
+  /** Lower-cased nickname, unique. */
+  nick_key: string;
+  full_name: string;
+  /** The password digest, AES-256-GCM under the server key. */
+  digest_sealed: string;
+  created_at: number | string;
+  updated_at: number | string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number | string;
+  expires_at: number | string;
+}
+
+export interface ResetLinksTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number | string;
+}
+
+export interface SightingsTable {
+  id: Generated<number>;
+  user_id: number;
+  tarnwick_id: number | null;
+  name: string;
+  latin_name: string;
+  type: number;
+  comment: string;
+  latitude: number;
+  longitude: number;
+  /** Map cell of the position (see geo.ts), for the nearby search. */
+  cell: number;
+  sighting_date: number | string;
+  last_updated: number | string;
+  public_sighting: number;
+  identified: number;
+  photo_key: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  reset_links: ResetLinksTable;
+  sightings: SightingsTable;
+}

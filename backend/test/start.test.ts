@@ -1,0 +1,56 @@
+// `npm start` as a fresh checkout runs it: builds what is missing, then serves the app and the API.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { ANONYMOUS, call } from './client';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+let child: ChildProcess | undefined;
+const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-start-'));
+afterAll(() => {
+  // The start script runs under tsx in its own process group; end that group only.
+  if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('npm start serves the app and answers the species-group list', async () => {
+  const port = await freePort();
+  child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/start.ts', '--host', '127.0.0.1', '--port', String(port), '--data', dataDir], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TARNWICK_LOG_LEVEL: 'warn' },
+  });
+  let output = '';
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i += 1) {
+    if (child.exitCode !== null) throw new Error(`npm start ended: ${output}`);
+    try {
+      if ((await fetch(`${url}/settings.js`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 900) throw new Error(`npm start did not answer: ${output}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const page = await fetch(`${url}/`);
+  expect(page.status).toBe(200);
+  expect(page.headers.get('content-type')).toContain('text/html');
+  const list = await call(url, { controller: 'sightableBundle', action: 'list', auth: ANONYMOUS });
+  expect(list.status).toBe(200);
+  expect(Array.isArray(list.json)).toBe(true);
+  expect((list.json as unknown[]).length).toBeGreaterThan(0);
+}, 240_000);
