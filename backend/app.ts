@@ -1,6 +1,5 @@
 // The server: Fastify with one route module per controller and the protocol checks in one place.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { createContentStore } from './content';
@@ -54,7 +53,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     logger:
       config.logLevel === false
         ? false
-        : { level: config.logLevel, serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) },
+        : {
+            level: config.logLevel,
+            serializers: { req: requestSummary },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
@@ -68,7 +71,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   app.setErrorHandler((caught, req, reply) => {
     const error = (caught ?? {}) as { statusCode?: unknown; message?: string; code?: string; stack?: string };
     const message = typeof error.message === 'string' ? error.message : '';
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status === 500) {
       req.log.error({ err: { message, code: error.code, stack: error.stack } }, 'request failed');
       return refuse(reply, 500, 'Internal server error');
@@ -79,7 +85,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
   app.register(async (scope) => {
     const key = loadServerKey(config.serverKey, config.dataDir);
-    const repos = await openRepositories({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }, createSealer(key));
+    const repos = await openRepositories(
+      { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
+      createSealer(key),
+    );
     app.addHook('onClose', async () => repos.close());
     const s: Services = {
       config,
@@ -88,23 +97,28 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       blobs: options.blobs ?? createFolderBlobStore(join(config.dataDir, 'photos')),
       mailer:
         options.mailer ??
-        (config.smtp ? createSmtpMailer(config.smtp, now) : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
+        (config.smtp
+          ? createSmtpMailer(config.smtp, now)
+          : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
       limiter: createAttemptLimiter(config.maxAuthFailures, config.authFailureWindowMs, now),
       now,
     };
     services.set(app, s);
     // Expired sessions and reset links are refused anyway; this only keeps the tables small.
-    const sweep = setInterval(() => void repos.sessions.sweep(now()).catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed')), 60 * 60 * 1000);
+    const sweep = setInterval(
+      () =>
+        void repos.sessions
+          .sweep(now())
+          .catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed')),
+      60 * 60 * 1000,
+    );
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
-    await scope.register(multipart, {
-      limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
-    });
     registerBundleRoutes(scope, s);
     registerAccountRoutes(scope, s);
     registerPublicRoutes(scope, s);
     registerSightingRoutes(scope, s);
-    registerPhotoRoutes(scope, s);
+    await registerPhotoRoutes(scope, s);
     await registerWebRoutes(scope, s);
   });
   return app;

@@ -5,7 +5,7 @@
 // `npm run bench -- server`
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,7 +49,9 @@ async function serve(kind: string): Promise<void> {
 }
 
 function startChild(kind: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve', kind], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve', kind], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -94,7 +96,65 @@ async function loop() { while (Date.now() < end) await one(); }
 Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, errors }); });
 `;
 
+/** wrk, a load generator in C, when on PATH: it measures the server rather than the generator. */
+function findWrk(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    const file = join(dir, 'wrk');
+    if (dir && existsSync(file)) return file;
+  }
+  return undefined;
+}
+const WRK = process.env.BENCH_GENERATOR === 'node' ? undefined : findWrk();
+
+function driveWithWrk(
+  wrk: string,
+  port: number,
+  load: Load,
+  seconds: number,
+): Promise<{ perSecond: number; errors: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-wrk-'));
+  const script = join(dir, 'load.lua');
+  const lua = [
+    `wrk.method = ${JSON.stringify(load.method)}`,
+    `wrk.headers["Content-Type"] = "application/json; charset=utf-8"`,
+  ];
+  if (load.body !== undefined) lua.push(`wrk.body = ${JSON.stringify(load.body)}`);
+  writeFileSync(script, lua.join('\n') + '\n');
+  const threads = Math.max(2, Math.min(4, Math.floor(cpus().length / 4)));
+  const args = [
+    '-t',
+    String(threads),
+    '-c',
+    String(CONCURRENCY),
+    '-d',
+    `${seconds}s`,
+    '-s',
+    script,
+    `http://127.0.0.1:${port}${load.target}`,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', () => {
+      rmSync(dir, { recursive: true, force: true });
+      const rate = /Requests\/sec:\s*([\d.]+)/.exec(out);
+      const total = /(\d+) requests in ([\d.]+)s/.exec(out);
+      const bad = /Non-2xx or 3xx responses:\s*(\d+)/.exec(out);
+      const errors =
+        (bad ? Number(bad[1]) : 0) +
+        [...out.matchAll(/(?:connect|read|write|timeout) (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
+      if (!rate || !total) return reject(new Error(`wrk printed no figures:\n${out}`));
+      // Requests/sec counts refusals too; only the successful ones count here.
+      const good = Number(total[1]) - (bad ? Number(bad[1]) : 0);
+      resolve({ perSecond: good / Number(total[2]), errors });
+    });
+  });
+}
+
 async function drive(port: number, load: Load, seconds: number): Promise<{ perSecond: number; errors: number }> {
+  if (WRK) return driveWithWrk(WRK, port, load, seconds);
   const { Worker } = await import('node:worker_threads');
   const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 3)));
   const start = performance.now();
@@ -103,7 +163,10 @@ async function drive(port: number, load: Load, seconds: number): Promise<{ perSe
       { length: threads },
       () =>
         new Promise<{ done: number; errors: number }>((resolve, reject) => {
-          const worker = new Worker(GENERATOR, { eval: true, workerData: { port, ...load, seconds, connections: Math.ceil(CONCURRENCY / threads) } });
+          const worker = new Worker(GENERATOR, {
+            eval: true,
+            workerData: { port, ...load, seconds, connections: Math.ceil(CONCURRENCY / threads) },
+          });
           worker.once('message', resolve);
           worker.once('error', reject);
         }),
@@ -117,7 +180,14 @@ async function drive(port: number, load: Load, seconds: number): Promise<{ perSe
 function signedTarget(method: string, controller: string, action: string): string {
   const path = buildPath({ contextPath: '/', controller, action });
   const timestamp = formatTimestamp(new Date());
-  const sig = signature(passwordDigest(USER.password), { method, hostname: '127.0.0.1', path, timestamp, format: 'json', username: USER.email });
+  const sig = signature(passwordDigest(USER.password), {
+    method,
+    hostname: '127.0.0.1',
+    path,
+    timestamp,
+    format: 'json',
+    username: USER.email,
+  });
   return path + signatureQuery('json', USER.email, timestamp, sig);
 }
 
@@ -141,7 +211,18 @@ async function throughput(): Promise<void> {
   try {
     const token = await signIn(tarnwick.port);
     const listPath = '/en/sightableBundle/list';
-    const create = JSON.stringify({ tarnwickId: '1', name: 'Blackbird', latinName: '', type: '2', comment: 'bench', latitude: 60.2, longitude: 24.9, sightingDate: Date.now(), publicSighting: true, identified: true });
+    const create = JSON.stringify({
+      tarnwickId: '1',
+      name: 'Blackbird',
+      latinName: '',
+      type: '2',
+      comment: 'bench',
+      latitude: 60.2,
+      longitude: 24.9,
+      sightingDate: Date.now(),
+      publicSighting: true,
+      identified: true,
+    });
     // Warm both up before measuring.
     const signedList = signedTarget('GET', 'sightableBundle', 'list');
     await drive(hello.port, { method: 'GET', target: '/' }, 1);
@@ -149,13 +230,26 @@ async function throughput(): Promise<void> {
     const bare = await drive(hello.port, { method: 'GET', target: '/' }, SECONDS);
     const frame = await drive(fastify.port, { method: 'GET', target: '/' }, SECONDS);
     const signed = await drive(tarnwick.port, { method: 'GET', target: signedList }, SECONDS);
-    const tokened = await drive(tarnwick.port, { method: 'GET', target: listPath + tokenQuery(formatTimestamp(new Date()), token) }, SECONDS);
-    const created = await drive(tarnwick.port, { method: 'POST', target: signedTarget('POST', 'sighting', 'create'), body: create }, SECONDS);
+    const tokened = await drive(
+      tarnwick.port,
+      { method: 'GET', target: listPath + tokenQuery(formatTimestamp(new Date()), token) },
+      SECONDS,
+    );
+    const created = await drive(
+      tarnwick.port,
+      { method: 'POST', target: signedTarget('POST', 'sighting', 'create'), body: create },
+      SECONDS,
+    );
     const row = (name: string, r: { perSecond: number; errors: number }, target: number) =>
       console.log(
         `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(8)} req/s  ${((100 * r.perSecond) / bare.perSecond).toFixed(0).padStart(4)}% of bare (target ≥ ${target}%)${r.errors ? `  ${r.errors} errors` : ''}`,
       );
-    console.log(`${CONCURRENCY} keep-alive connections from worker threads, ${SECONDS} s each, ${cpus().length} CPUs; server logging off`);
+    const generator = WRK
+      ? 'wrk'
+      : 'Node worker threads (install wrk for figures that measure the server, not the generator)';
+    console.log(
+      `${CONCURRENCY} keep-alive connections from ${generator}, ${SECONDS} s each, ${cpus().length} CPUs; server logging off`,
+    );
     console.log(`${'bare node:http hello'.padEnd(34)} ${bare.perSecond.toFixed(0).padStart(8)} req/s`);
     row('bare Fastify hello (for scale)', frame, 70);
     row('signed GET sightableBundle/list', signed, 70);
@@ -176,7 +270,10 @@ async function nearBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
   const repos = await openRepositories({ dataDir: dir }, createSealer(Buffer.alloc(32, 1)));
   try {
-    const made = await repos.users.create({ email: USER.email, nick: USER.nick, fullName: '', digest: passwordDigest(USER.password) }, 0);
+    const made = await repos.users.create(
+      { email: USER.email, nick: USER.nick, fullName: '', digest: passwordDigest(USER.password) },
+      0,
+    );
     if (!made.ok) throw new Error('bench user not created');
     const total = Number(process.env.BENCH_SIGHTINGS ?? 1_000_000);
     // Deterministic spread over Finland, denser in the south as real observations are.
@@ -220,7 +317,9 @@ async function nearBench(): Promise<void> {
     }
     samples.sort((a, b) => a - b);
     const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-    console.log(`near over ${total} sightings (SQLite, ${samples.length} queries): p50 ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${at(1).toFixed(2)} ms (target p99 ≤ 2 ms)`);
+    console.log(
+      `near over ${total} sightings (SQLite, ${samples.length} queries): p50 ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${at(1).toFixed(2)} ms (target p99 ≤ 2 ms)`,
+    );
   } finally {
     await repos.close();
     rmSync(dir, { recursive: true, force: true });

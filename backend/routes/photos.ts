@@ -1,40 +1,55 @@
 // sighting/setImage/{id}?token=...: one JPEG photo per sighting, from its owner, without metadata.
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { json, readId, refuse } from '../http';
 import { stripJpeg } from '../photos/jpeg';
 import type { Services } from '../services';
 import { guard, userOf } from './guard';
 
-export function registerPhotoRoutes(app: FastifyInstance, s: Services): void {
+export async function registerPhotoRoutes(parent: FastifyInstance, s: Services): Promise<void> {
   const ctx = s.config.contextPath;
-  app.post<{ Params: { id: string } }>(`${ctx}sighting/setImage/:id`, { preHandler: guard(s, 'token') }, async (req, reply) => {
-    const id = readId(req.params.id);
-    if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
-    const me = userOf(req).id;
-    const stored = await s.repos.sightings.get(id);
-    if (!stored || (stored.userId !== me && !stored.publicSighting)) return refuse(reply, 404, 'No such sighting');
-    if (stored.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
-    if (!req.isMultipart()) return refuse(reply, 415, 'Send the photo as multipart form data');
-    let bytes: Buffer | undefined;
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || bytes !== undefined) {
-        await part.toBuffer().catch(() => undefined);
-        continue;
-      }
-      bytes = await part.toBuffer();
-    }
-    if (bytes === undefined) return refuse(reply, 400, 'The form has no "file" part');
-    if (bytes.length === 0) return refuse(reply, 400, 'The photo is empty');
-    const clean = stripJpeg(bytes);
-    if (!clean.ok) return refuse(reply, 415, `Only JPEG photos are accepted (${clean.reason})`);
-    // One key per sighting: a new photo replaces the earlier one.
-    const key = `sighting-${id}.jpg`;
-    await s.blobs.put(key, clean.bytes);
-    if (!(await s.repos.sightings.setPhoto(id, me, key, s.now()))) {
-      await s.blobs.remove(key);
-      return refuse(reply, 404, 'No such sighting');
-    }
-    return json(reply, { id, size: clean.bytes.length });
+  // Multipart parsing adds hooks to every route of its scope, so it gets a scope of its own.
+  await parent.register(async (app) => {
+    await app.register(multipart, {
+      limits: { fileSize: s.config.maxPhotoBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+    registerUpload(app, s, ctx);
   });
+}
+
+function registerUpload(app: FastifyInstance, s: Services, ctx: string): void {
+  app.post<{ Params: { id: string } }>(
+    `${ctx}sighting/setImage/:id`,
+    { preHandler: guard(s, 'token') },
+    async (req, reply) => {
+      const id = readId(req.params.id);
+      if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
+      const me = userOf(req).id;
+      const stored = await s.repos.sightings.get(id);
+      if (!stored || (stored.userId !== me && !stored.publicSighting)) return refuse(reply, 404, 'No such sighting');
+      if (stored.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
+      if (!req.isMultipart()) return refuse(reply, 415, 'Send the photo as multipart form data');
+      let bytes: Buffer | undefined;
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes !== undefined) {
+          await part.toBuffer().catch(() => undefined);
+          continue;
+        }
+        bytes = await part.toBuffer();
+      }
+      if (bytes === undefined) return refuse(reply, 400, 'The form has no "file" part');
+      if (bytes.length === 0) return refuse(reply, 400, 'The photo is empty');
+      const clean = stripJpeg(bytes);
+      if (!clean.ok) return refuse(reply, 415, `Only JPEG photos are accepted (${clean.reason})`);
+      // One key per sighting: a new photo replaces the earlier one.
+      const key = `sighting-${id}.jpg`;
+      await s.blobs.put(key, clean.bytes);
+      if (!(await s.repos.sightings.setPhoto(id, me, key, s.now()))) {
+        await s.blobs.remove(key);
+        return refuse(reply, 404, 'No such sighting');
+      }
+      return json(reply, { id, size: clean.bytes.length });
+    },
+  );
 }
