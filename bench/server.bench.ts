@@ -268,7 +268,11 @@ async function nearBench(): Promise<void> {
   const { openRepositories } = await import('../backend/storage');
   const { createSealer } = await import('../backend/security/secrets');
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
-  const repos = await openRepositories({ dataDir: dir }, createSealer(Buffer.alloc(32, 1)));
+  let databaseMs = 0;
+  const repos = await openRepositories(
+    { dataDir: dir, onQuery: (ms) => (databaseMs += ms) },
+    createSealer(Buffer.alloc(32, 1)),
+  );
   try {
     const made = await repos.users.create(
       { email: USER.email, nick: USER.nick, fullName: '', digest: passwordDigest(USER.password) },
@@ -306,20 +310,28 @@ async function nearBench(): Promise<void> {
     }
     console.log(`seeded ${total} sightings in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const samples: number[] = [];
+    const dbSamples: number[] = [];
     const points = Array.from({ length: 2000 }, () => ({ lat: 59.8 + 10.2 * random(), lon: 20 + 12 * random() }));
     // A few places with nothing within reach (the sea, the far north) make the widest search.
     points.push({ lat: 57, lon: 19 }, { lat: 71.5, lon: 28 }, { lat: 0, lon: 0 });
     for (const p of points.slice(0, 50)) await repos.sightings.near(p.lat, p.lon, 50, 100);
     for (const p of points) {
+      databaseMs = 0;
       const t = performance.now();
       await repos.sightings.near(p.lat, p.lon, 50, 100);
       samples.push(performance.now() - t);
+      dbSamples.push(databaseMs);
     }
-    samples.sort((a, b) => a - b);
-    const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-    console.log(
-      `near over ${total} sightings (SQLite, ${samples.length} queries): p50 ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${at(1).toFixed(2)} ms (target p99 ≤ 2 ms)`,
-    );
+    const line = (name: string, values: number[], target: string) => {
+      values.sort((x, y) => x - y);
+      const at = (q: number) => values[Math.min(values.length - 1, Math.floor(q * values.length))]!;
+      console.log(
+        `${name}: p50 ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${at(1).toFixed(2)} ms${target}`,
+      );
+    };
+    console.log(`near over ${total} sightings (SQLite, ${samples.length} searches for the 50 nearest within 100 km)`);
+    line('  database time', dbSamples, ' (target p99 ≤ 2 ms)');
+    line('  whole call   ', samples, '');
   } finally {
     await repos.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The storage interface the routes see: repositories over one opened database.
 import type { Sealer } from '../security/secrets';
 import { cacheSessions, cacheUsers } from './cache';
-import { openDatabase, type Engine } from './database';
+import { openDatabase, type DatabaseOptions, type Engine } from './database';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
 import { createUserRepository, type UserRepository } from './users';
@@ -15,7 +15,7 @@ export interface Repositories {
 }
 
 export async function openRepositories(
-  options: { databaseUrl?: string | undefined; dataDir: string; cacheTtlMs?: number },
+  options: DatabaseOptions & { cacheTtlMs?: number },
   sealer: Sealer,
 ): Promise<Repositories> {
   const { db, engine, close } = await openDatabase(options);
