@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCredentialStore, FakeStore, createFakePlatform } from '../platform/fakes';
-import { createTestContext, pathOf, queryOf } from './testSupport';
+import { FakeStore } from '../platform/fakes';
+import { pathOf, queryOf, startedRest } from './testSupport';
 
 const DIGEST = '9028ea0d15decaa35b2da21c0290af3b1a5ba0a30a591906f89b5074e209ea72';
 const TOKEN = 'tok-3f9a2c';
@@ -8,10 +8,7 @@ const TOKEN = 'tok-3f9a2c';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function started(credentials: Record<string, string> = {}, store = new FakeStore()) {
-  const t = createTestContext({ platform: createFakePlatform({ credentials: new FakeCredentialStore(credentials), store }) });
-  return { ...t, rest: t.ctx.rest, http: t.platform.http };
-}
+const started = startedRest;
 
 /** Logs a user in: the authentication goes out and is answered with a token. */
 function loggedIn(t: ReturnType<typeof started>, token: string | null = TOKEN) {

@@ -1,7 +1,7 @@
 // Builds the module context the server modules need, from the platform fakes, for the tests here.
 import { vi } from 'vitest';
 import type { AppContext, CommonApi, HierarchyApi, UIApi } from '../context';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { FakeCredentialStore, FakeStore, createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { DEFAULT_SETTINGS, type Settings } from '../settings';
 import { createNetworkHandler } from './networkHandler';
 import { createRestConnectionObject } from './restConnectionObject';
@@ -71,4 +71,10 @@ export function queryOf(url: string): Array<[string, string]> {
 
 export function pathOf(url: string): string {
   return new URL(url.split('?')[0] ?? '').pathname;
+}
+
+/** A context whose credential store and persistent store start with the given contents. */
+export function startedRest(credentials: Record<string, string> = {}, store = new FakeStore()) {
+  const t = createTestContext({ platform: createFakePlatform({ credentials: new FakeCredentialStore(credentials), store }) });
+  return { ...t, rest: t.ctx.rest, http: t.platform.http };
 }

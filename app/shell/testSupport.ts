@@ -2,14 +2,9 @@
 import type { AppContext } from '../context';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { DEFAULT_SETTINGS, type Settings } from '../settings';
-import { createCommon, type Common } from './common';
-import { createInfoPage } from './pages/infoPage';
-import { createLanguagePage } from './pages/languagePage';
-import {
-  createHierarchyStub, createIdentificationPageStub, createNetworkHandlerStub, createRestConnectionStub,
-  createStartPageStub, definePlaceholderScreens,
-} from './stubs';
-import { createUI } from './ui';
+import { assembleModules } from '../assemble';
+import type { Common } from './common';
+import { createHierarchyStub, createNetworkHandlerStub, createRestConnectionStub } from './stubs';
 
 export interface TestShell {
   ctx: AppContext;
@@ -22,19 +17,11 @@ export function createTestShell(parts: Partial<FakePlatform> = {}, settings: Par
   // Header taps are bound on the document, so the screens must be inside it.
   document.body.replaceChildren(platform.screens.root);
   const ctx = { platform, settings: { ...DEFAULT_SETTINGS, ...settings } } as unknown as AppContext;
-  ctx.rest = createRestConnectionStub();
-  ctx.hierarchy = createHierarchyStub(ctx);
-  const common = createCommon(ctx);
-  ctx.common = common;
-  ctx.network = createNetworkHandlerStub(ctx);
-  ctx.ui = createUI(ctx);
-  createLanguagePage(ctx);
-  ctx.startPage = createStartPageStub(ctx);
-  definePlaceholderScreens(ctx);
-  ctx.mainPage = createIdentificationPageStub(ctx, 'mainPage', 'main_header', 'startPage');
-  ctx.firstLevelPage = createIdentificationPageStub(ctx, 'firstLevelPage', 'main_header', 'mainPage');
-  ctx.secondLevelPage = createIdentificationPageStub(ctx, 'secondLevelPage', 'main_header', 'firstLevelPage');
-  createInfoPage(ctx);
+  const common = assembleModules(ctx, {
+    rest: createRestConnectionStub,
+    hierarchy: createHierarchyStub,
+    network: createNetworkHandlerStub,
+  });
   return { ctx, platform, common };
 }
 
