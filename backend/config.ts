@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SETTINGS } from '../app/settings';
 import { contentBuildDir } from '../content/index';
+import { smtpSettingsProblem } from './mail/smtp';
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -10,9 +11,13 @@ export interface SmtpSettings {
   host: string;
   port: number;
   from: string;
-  /** Optional AUTH PLAIN credentials. */
+  /** Optional AUTH PLAIN credentials; only over TLS or to a relay on this machine. */
   user?: string;
   password?: string;
+  /** TLS from the first byte (implicit TLS, as on port 465), the relay's certificate verified. */
+  tls?: boolean;
+  /** A PEM file of the certificate authority that signed a private relay's certificate. */
+  caFile?: string;
 }
 
 export interface ServerConfig {
@@ -83,7 +88,7 @@ export function configFromEnvironment(
   const smtpHost = env.TARNWICK_SMTP_HOST;
   const contextPath = env.TARNWICK_CONTEXT_PATH ?? DEFAULT_CONFIG.contextPath;
   if (!/^\/([^/?#]+\/)*$/.test(contextPath)) throw new Error('TARNWICK_CONTEXT_PATH must begin and end with "/"');
-  return {
+  const config: ServerConfig = {
     ...DEFAULT_CONFIG,
     host: options.host ?? env.TARNWICK_HOST ?? DEFAULT_CONFIG.host,
     port: positiveInt(options.port ?? env.TARNWICK_PORT, 'port') ?? DEFAULT_CONFIG.port,
@@ -97,7 +102,8 @@ export function configFromEnvironment(
     anonymousPassword: env.TARNWICK_ANONYMOUS_PASSWORD ?? DEFAULT_CONFIG.anonymousPassword,
     publicUrl: env.TARNWICK_PUBLIC_URL || undefined,
     articleSite: env.TARNWICK_ARTICLE_SITE ?? DEFAULT_CONFIG.articleSite,
-    maxPhotoBytes: positiveInt(env.TARNWICK_MAX_PHOTO_BYTES, 'TARNWICK_MAX_PHOTO_BYTES') ?? DEFAULT_CONFIG.maxPhotoBytes,
+    maxPhotoBytes:
+      positiveInt(env.TARNWICK_MAX_PHOTO_BYTES, 'TARNWICK_MAX_PHOTO_BYTES') ?? DEFAULT_CONFIG.maxPhotoBytes,
     smtp: smtpHost
       ? {
           host: smtpHost,
@@ -105,9 +111,17 @@ export function configFromEnvironment(
           from: env.TARNWICK_SMTP_FROM ?? 'no-reply@tarnwick.invalid',
           user: env.TARNWICK_SMTP_USER || undefined,
           password: env.TARNWICK_SMTP_PASSWORD || undefined,
+          tls:
+            env.TARNWICK_SMTP_TLS === undefined
+              ? env.TARNWICK_SMTP_PORT === '465'
+              : env.TARNWICK_SMTP_TLS === '1' || env.TARNWICK_SMTP_TLS === 'true',
+          caFile: env.TARNWICK_SMTP_CA_FILE ? resolve(env.TARNWICK_SMTP_CA_FILE) : undefined,
         }
       : undefined,
     trustProxy: env.TARNWICK_TRUST_PROXY === '1' || env.TARNWICK_TRUST_PROXY === 'true',
     logLevel: env.TARNWICK_LOG_LEVEL === 'off' ? false : (env.TARNWICK_LOG_LEVEL ?? 'info'),
   };
+  const smtpProblem = config.smtp && smtpSettingsProblem(config.smtp);
+  if (smtpProblem) throw new Error(smtpProblem);
+  return config;
 }

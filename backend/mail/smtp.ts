@@ -1,17 +1,39 @@
-// A minimal SMTP client over plain TCP, enough to hand one message to a local relay (EHLO, optional AUTH
-// PLAIN, MAIL, RCPT, DATA). A relay on another host should be reached through a local one that does TLS.
-import { connect } from 'node:net';
+// A minimal SMTP client, enough to hand one message to a relay (EHLO, optional AUTH PLAIN, MAIL, RCPT,
+// DATA): over TLS from the first byte (submissions port, 465) or plain TCP to a relay on this machine.
+import { readFileSync } from 'node:fs';
+import { connect, isIP } from 'node:net';
+import { connect as connectTls } from 'node:tls';
 import type { SmtpSettings } from '../config';
+
+/** True for a relay on this machine, the only kind plain TCP may carry credentials to. */
+export function isLocalHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'));
+}
+
+/** Why these settings must not be used, or undefined when they may. */
+export function smtpSettingsProblem(settings: SmtpSettings): string | undefined {
+  if (settings.user !== undefined && !settings.tls && !isLocalHost(settings.host)) {
+    return 'SMTP credentials would cross the network in the clear: set TARNWICK_SMTP_TLS=1 (a relay on port 465) or use a relay on this machine';
+  }
+  return undefined;
+}
 
 export function sendBySmtp(settings: SmtpSettings, to: string, message: string, timeoutMs = 20_000): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: settings.host, port: settings.port });
+    const problem = smtpSettingsProblem(settings);
+    if (problem) return reject(new Error(problem));
+    const socket = settings.tls
+      ? connectTls({
+          host: settings.host,
+          port: settings.port,
+          servername: isIP(settings.host) ? undefined : settings.host,
+          ...(settings.caFile ? { ca: readFileSync(settings.caFile) } : {}),
+        })
+      : connect({ host: settings.host, port: settings.port });
     socket.setEncoding('utf8');
     socket.setTimeout(timeoutMs, () => socket.destroy(new Error('SMTP relay timed out')));
-    const steps: Array<{ send?: string; expect: number }> = [
-      { expect: 220 },
-      { send: 'EHLO tarnwick', expect: 250 },
-    ];
+    const steps: Array<{ send?: string; expect: number }> = [{ expect: 220 }, { send: 'EHLO tarnwick', expect: 250 }];
     if (settings.user !== undefined) {
       const plain = Buffer.from(`\0${settings.user}\0${settings.password ?? ''}`, 'utf8').toString('base64');
       steps.push({ send: `AUTH PLAIN ${plain}`, expect: 235 });
