@@ -4,7 +4,12 @@ import type { AppContext, HierarchyApi, NetworkHandlerApi, RestConnectionObjectA
 import { createCommon, type Common } from './shell/common';
 import { createInfoPage } from './shell/pages/infoPage';
 import { createLanguagePage } from './shell/pages/languagePage';
-import { createIdentificationPageStub, createStartPageStub, definePlaceholderScreens } from './shell/stubs';
+import {
+  createIdentificationPageStub,
+  createStartPageStub,
+  defineAccountPlaceholders,
+  defineDiaryPlaceholder,
+} from './shell/stubs';
 import { createUI } from './shell/ui';
 
 export interface ServerModules {
@@ -24,10 +29,11 @@ export function assembleModules(ctx: AppContext, server: ServerModules): Common 
   createLanguagePage(ctx);
   // The screens still to come stand as placeholders.
   ctx.startPage = createStartPageStub(ctx);
-  definePlaceholderScreens(ctx); // preferencesPage, loginPage, diaryPage
+  defineAccountPlaceholders(ctx);
   ctx.mainPage = createIdentificationPageStub(ctx, 'mainPage', 'main_header', 'startPage');
   ctx.firstLevelPage = createIdentificationPageStub(ctx, 'firstLevelPage', 'main_header', 'mainPage');
   ctx.secondLevelPage = createIdentificationPageStub(ctx, 'secondLevelPage', 'main_header', 'firstLevelPage');
+  defineDiaryPlaceholder(ctx);
   createInfoPage(ctx);
   return common;
 }

@@ -32,7 +32,7 @@ export interface Settings {
 
 export const DEFAULT_SETTINGS: Settings = {
   hostName: '127.0.0.1',
-  hostPort: 8080,
+  hostPort: 80,
   protocol: 'http',
   contextPath: '/',
   anonymousUsername: 'public',

@@ -165,10 +165,22 @@ describe('gotoPageIfLoggedIn', () => {
 
   it('opens the screen and leaves the overlay to it when logged in', () => {
     const { ctx, platform, common } = startTestShell();
+    // A screen that loads its data and has not finished yet.
+    platform.screens.define('loadingPage', '<div></div>', {});
+    ctx.network.setLogin(true);
+    common.gotoPageIfLoggedIn('loadingPage', true);
+    expect(platform.screens.activeId()).toBe('loadingPage');
+    expect(platform.screens.busy.isShown()).toBe(true);
+  });
+
+  it('the diary stand-in takes the overlay down, so the app stays usable', () => {
+    const { ctx, platform, common } = startTestShell();
     ctx.network.setLogin(true);
     common.gotoPageIfLoggedIn('diaryPage', true);
     expect(platform.screens.activeId()).toBe('diaryPage');
-    expect(platform.screens.busy.isShown()).toBe(true);
+    expect(platform.screens.busy.isShown()).toBe(false);
+    common.backButtonEventHandler();
+    expect(platform.screens.activeId()).toBe('languagePage');
   });
 });
 
@@ -185,6 +197,19 @@ describe('header icons', () => {
     expect(platform.screens.activeId()).toBe('preferencesPage');
     tap(platform.screens.element('preferencesPage').querySelector('.tw-home-icon'));
     expect(platform.screens.activeId()).toBe('languagePage');
+  });
+
+  it.each(['loginPage', 'preferencesPage'])('the network icon on %s keeps the way back', (target) => {
+    const { ctx, platform, common } = startTestShell();
+    ctx.network.setLogin(target === 'preferencesPage');
+    common.changePage('startPage');
+    tap(platform.screens.element('startPage').querySelector('.tw-network-icon'));
+    expect(platform.screens.activeId()).toBe(target);
+    tap(platform.screens.element(target).querySelector('.tw-network-icon'));
+    expect(platform.screens.activeId()).toBe(target);
+    expect(common.backPage).toBe('startPage');
+    common.backButtonEventHandler();
+    expect(platform.screens.activeId()).toBe('startPage');
   });
 
   it('shows the network look on every screen, also on screens created later', () => {

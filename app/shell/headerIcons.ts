@@ -44,7 +44,10 @@ export function createHeaderIcons(ctx: AppContext, self: CommonApi): HeaderIcons
           self.changePage('languagePage');
           return;
         }
-        self.backPage = self.activePageId();
+        // On the login or preferences screen itself, the screen to return to stays the one stored before;
+        // storing the showing screen there would make that screen its own way back.
+        const showing = self.activePageId();
+        if (showing !== 'loginPage' && showing !== 'preferencesPage') self.backPage = showing;
         self.changePage(ctx.network.onlineAndLoggedIn() ? 'preferencesPage' : 'loginPage');
       });
       // The pressed look lasts from the start of a touch (or mouse press) until it ends anywhere.

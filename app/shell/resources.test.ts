@@ -40,7 +40,7 @@ describe('the shipped blocks', () => {
     expect(blocks.fi.getString('terms_link')).toBe('https://t.example/fi');
   });
 
-  it('hold every key that the shell uses', () => {
+  it('hold every key that the app uses', () => {
     const used = new Set<string>();
     const walk = (dir: string) => {
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -51,10 +51,12 @@ describe('the shipped blocks', () => {
           for (const m of source.matchAll(/data-(?:placeholder-)?key="([a-z0-9_]+)"/g)) used.add(m[1]!);
           // Key literals: lower-case words joined by "_", in quotes (the version check names store keys).
           if (entry.name !== 'versionCheck.ts') for (const m of source.matchAll(/'([a-z][a-z0-9]*(?:_[a-z0-9]+)+)'/g)) used.add(m[1]!);
+          // One-word keys are recognised where a text is looked up.
+          for (const m of source.matchAll(/getString\('([a-z0-9_]+)'\)/g)) used.add(m[1]!);
         }
       }
     };
-    walk(join(process.cwd(), 'app/shell'));
+    walk(join(process.cwd(), 'app'));
     expect(used.size).toBeGreaterThan(10);
     const missing = [...used].filter((key) => !en.has(key) || !fi.has(key));
     expect(missing).toEqual([]);

@@ -2,16 +2,39 @@
 // handler, start and identification screens). Each has the module's real interface and the least body that
 // keeps start-up running; main.ts swaps in the real module in one place.
 import type {
-  AppContext, CurrentUser, HierarchyApi, IdentificationPageApi, NetworkHandlerApi, RestConnectionObjectApi,
-  RestOptions, StartPageApi,
+  AppContext,
+  CurrentUser,
+  HierarchyApi,
+  IdentificationPageApi,
+  NetworkHandlerApi,
+  RestConnectionObjectApi,
+  RestOptions,
+  StartPageApi,
 } from '../context';
 import { Node } from '../species/node';
 import { definePlaceholderPage } from './pages/placeholderPage';
 
 const CATEGORY_KEYS = [
-  'cat_flowers', 'cat_birds', 'cat_butterflies', 'cat_fishes', 'cat_hay', 'cat_trees', 'cat_fems', 'cat_mosses',
-  'cat_mushrooms', 'cat_lichens', 'cat_mammals', 'cat_reptiles', 'cat_vertebrates', 'cat_invertebrates', 'cat_moths',
-  'cat_insects', 'cat_stones', 'cat_landscapes', 'cat_phenomena', 'cat_else',
+  'cat_flowers',
+  'cat_birds',
+  'cat_butterflies',
+  'cat_fishes',
+  'cat_hay',
+  'cat_trees',
+  'cat_fems',
+  'cat_mosses',
+  'cat_mushrooms',
+  'cat_lichens',
+  'cat_mammals',
+  'cat_reptiles',
+  'cat_vertebrates',
+  'cat_invertebrates',
+  'cat_moths',
+  'cat_insects',
+  'cat_stones',
+  'cat_landscapes',
+  'cat_phenomena',
+  'cat_else',
 ];
 
 export function createHierarchyStub(ctx: AppContext): HierarchyApi {
@@ -173,10 +196,15 @@ export function createIdentificationPageStub(
   return { handleBackButton: () => ctx.common.changePage(backTo), reset() {} };
 }
 
-/** Screens that only later work builds, defined now with their header so that every route lands. */
-export function definePlaceholderScreens(ctx: AppContext): void {
+// Screens that only later work builds, defined now with their header so that every route lands.
+
+/** `preferencesPage` and `loginPage`: both return to the screen stored in `backPage`. */
+export function defineAccountPlaceholders(ctx: AppContext): void {
   const back = () => ctx.common.backPage || 'languagePage';
-  definePlaceholderPage(ctx, 'loginPage', { titleKey: 'login_text', backTo: back });
   definePlaceholderPage(ctx, 'preferencesPage', { titleKey: 'preferences_header', backTo: back });
+  definePlaceholderPage(ctx, 'loginPage', { titleKey: 'login_text', backTo: back });
+}
+
+export function defineDiaryPlaceholder(ctx: AppContext): void {
   definePlaceholderPage(ctx, 'diaryPage', { titleKey: 'diary_header', backTo: () => 'languagePage' });
 }

@@ -41,6 +41,17 @@ describe('buildAll', () => {
     expect(zip['images/parus_major.jpg']).toEqual(new Uint8Array(readFileSync(join(groupMediaDir(out), '2/images/parus_major.jpg'))));
   });
 
+  it('gives a group without audio an empty audio folder, as its package has', async () => {
+    const fixture = copyFixture((files) => {
+      (files.group as { hasAudio: boolean }).hasAudio = false;
+    });
+    const out = tempOut();
+    const result = await buildAll({ source: fixture.source, out });
+    expect(result.ok, JSON.stringify(result.violations)).toBe(true);
+    expect(media(out, 'audio')).toEqual([]);
+    expect(Object.keys(unzipSync(readFileSync(packagePath(2, out)))).filter((name) => name.startsWith('audio/'))).toEqual(['audio/']);
+  });
+
   it('makes byte-identical media and packages from the same input', async () => {
     const fixture = copyFixture();
     const [first, second] = [tempOut(), tempOut()];

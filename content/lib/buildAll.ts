@@ -193,6 +193,8 @@ class GroupBuilder {
   }
 
   private writePackage(jobs: MediaJob[]): void {
+    // The unpacked folders hold what the package holds: all three folders, even an empty one.
+    for (const kind of MEDIA_KINDS) mkdirSync(join(this.mediaDir, kind), { recursive: true });
     const file = this.paths.packagePath(this.group.info.id);
     const key = this.key(file);
     const sorted = [...jobs].sort((a, b) => (`${a.kind}/${a.file}` < `${b.kind}/${b.file}` ? -1 : 1));

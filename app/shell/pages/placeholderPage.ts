@@ -20,6 +20,9 @@ export function definePlaceholderPage(ctx: AppContext, id: string, { titleKey, b
     },
     beforeShow() {
       ctx.common.registerBackButtonHandler(handleBackButton);
+      // A screen reached through a guarded change takes the busy overlay down once it has its data; this
+      // one has none to wait for.
+      ctx.common.unblockUi();
     },
   });
 }
