@@ -45,6 +45,8 @@ export interface ServerConfig {
   sessionLifetimeMs: number;
   resetLinkLifetimeMs: number;
   maxPhotoBytes: number;
+  /** The photo bytes one list reply carries at most; later sightings of the list come without their photo. */
+  maxListPhotoBytes: number;
   /** Failed authentications allowed per account and per address within the window. */
   maxAuthFailures: number;
   authFailureWindowMs: number;
@@ -67,7 +69,9 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   timestampWindowMs: 15 * 60 * 1000,
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   resetLinkLifetimeMs: 60 * 60 * 1000,
-  maxPhotoBytes: 8 * 1024 * 1024,
+  // The app asks the camera for 1024-pixel-wide photos, a few hundred kilobytes as JPEG.
+  maxPhotoBytes: 2 * 1024 * 1024,
+  maxListPhotoBytes: 16 * 1024 * 1024,
   maxAuthFailures: 10,
   authFailureWindowMs: 15 * 60 * 1000,
   logLevel: 'info',
@@ -104,6 +108,9 @@ export function configFromEnvironment(
     articleSite: env.TARNWICK_ARTICLE_SITE ?? DEFAULT_CONFIG.articleSite,
     maxPhotoBytes:
       positiveInt(env.TARNWICK_MAX_PHOTO_BYTES, 'TARNWICK_MAX_PHOTO_BYTES') ?? DEFAULT_CONFIG.maxPhotoBytes,
+    maxListPhotoBytes:
+      positiveInt(env.TARNWICK_MAX_LIST_PHOTO_BYTES, 'TARNWICK_MAX_LIST_PHOTO_BYTES') ??
+      DEFAULT_CONFIG.maxListPhotoBytes,
     smtp: smtpHost
       ? {
           host: smtpHost,

@@ -5,9 +5,22 @@ import type { Services } from '../services';
 import type { StoredSighting } from '../storage/sightings';
 import type { Language } from './guard';
 
-export async function toWire(s: Services, stored: StoredSighting, lang: Language): Promise<Sighting> {
-  const species = stored.tarnwickId !== null && stored.type >= 1 && stored.type <= 4 ? s.content.species(stored.type, stored.tarnwickId) : undefined;
-  const photo = stored.photoKey ? await s.blobs.get(stored.photoKey) : undefined;
+/**
+ * `admit` decides whether the photo goes into this record (a list keeps its reply to a bounded size); the
+ * photo always goes into a single record.
+ */
+export async function toWire(
+  s: Services,
+  stored: StoredSighting,
+  lang: Language,
+  admit: (photo: Buffer) => boolean = () => true,
+): Promise<Sighting> {
+  const species =
+    stored.tarnwickId !== null && stored.type >= 1 && stored.type <= 4
+      ? s.content.species(stored.type, stored.tarnwickId)
+      : undefined;
+  const found = stored.photoKey ? await s.blobs.get(stored.photoKey) : undefined;
+  const photo = found && admit(found) ? found : undefined;
   const localName = species ? (lang === 'fi' ? species.fi : species.en) : '';
   return {
     id: stored.id,
@@ -29,8 +42,22 @@ export async function toWire(s: Services, stored: StoredSighting, lang: Language
   };
 }
 
-export function toWireList(s: Services, list: StoredSighting[], lang: Language): Promise<Sighting[]> {
-  return Promise.all(list.map((one) => toWire(s, one, lang)));
+/**
+ * A list with the photos of its first sightings, as many as fit `maxListPhotoBytes`; the later ones come
+ * without, and their detail (`show`) still has them. Without the bound a list of large photos would grow
+ * past what the server can build or a phone can hold.
+ */
+export async function toWireList(s: Services, list: StoredSighting[], lang: Language): Promise<Sighting[]> {
+  let room = s.config.maxListPhotoBytes;
+  const admit = (photo: Buffer) => {
+    if (photo.length > room) return false;
+    room -= photo.length;
+    return true;
+  };
+  const out: Sighting[] = [];
+  // One after the other, so that the budget is spent in list order and photos are read only while it lasts.
+  for (const one of list) out.push(await toWire(s, one, lang, room > 0 ? admit : () => false));
+  return out;
 }
 
 /** Whether the caller may see the sighting: its owner always, anyone else only when it is public. */

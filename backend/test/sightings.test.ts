@@ -14,7 +14,10 @@ describe.each(engines())('sightings on $name', (engine) => {
   let maija: string;
   let pekka: string;
   beforeAll(async () => {
-    server = await startTestServer({ databaseUrl: await engine.databaseUrl(), config: { maxAuthFailures: 10_000, maxPhotoBytes: PHOTO_LIMIT } });
+    server = await startTestServer({
+      databaseUrl: await engine.databaseUrl(),
+      config: { maxAuthFailures: 10_000, maxPhotoBytes: PHOTO_LIMIT },
+    });
     url = server.url;
     await server.createUser(MAIJA);
     await server.createUser(PEKKA);
@@ -41,7 +44,13 @@ describe.each(engines())('sightings on $name', (engine) => {
   };
 
   test('create answers the stored record with the names of the species it names', async () => {
-    const made = await create(maija, { tarnwickId: '1', name: 'mustarastas', latinName: 'typed latin', type: '2', comment: 'Laulaa' });
+    const made = await create(maija, {
+      tarnwickId: '1',
+      name: 'mustarastas',
+      latinName: 'typed latin',
+      type: '2',
+      comment: 'Laulaa',
+    });
     expect(made).toMatchObject({
       dName: 'Eurasian blackbird',
       sightableName: 'mustarastas',
@@ -94,14 +103,24 @@ describe.each(engines())('sightings on $name', (engine) => {
     expect(other.status).toBe(404);
     expect((await show(maija, 987654)).status).toBe(404);
     // Nor can it be changed, deleted or given a photo by anyone else.
-    expect((await sighting({ action: 'update', id: hidden.id, auth: as(maija), body: { id: hidden.id, ...command() } })).status).toBe(404);
-    expect((await sighting({ action: 'delete', id: hidden.id, auth: as(maija), body: { id: hidden.id } })).status).toBe(404);
+    expect(
+      (await sighting({ action: 'update', id: hidden.id, auth: as(maija), body: { id: hidden.id, ...command() } }))
+        .status,
+    ).toBe(404);
+    expect((await sighting({ action: 'delete', id: hidden.id, auth: as(maija), body: { id: hidden.id } })).status).toBe(
+      404,
+    );
     expect((await upload(maija, hidden.id, await jpegWithGps())).status).toBe(404);
   });
 
   test("another user's sighting can be seen but not changed, deleted or given a photo", async () => {
     const theirs = await create(pekka, { name: 'Pekan', comment: 'alkuperäinen' });
-    const update = await sighting({ action: 'update', id: theirs.id, auth: as(maija), body: { id: theirs.id, ...command({ name: 'Maijan' }) } });
+    const update = await sighting({
+      action: 'update',
+      id: theirs.id,
+      auth: as(maija),
+      body: { id: theirs.id, ...command({ name: 'Maijan' }) },
+    });
     expect(update.status).toBe(403);
     const remove = await sighting({ action: 'delete', id: theirs.id, auth: as(maija), body: { id: theirs.id } });
     expect(remove.status).toBe(403);
@@ -116,10 +135,29 @@ describe.each(engines())('sightings on $name', (engine) => {
       action: 'update',
       id: made.id,
       auth: as(maija),
-      body: { id: made.id, ...command({ tarnwickId: '', name: 'talitintti', latinName: ' ', comment: ' ', identified: false, publicSighting: false }) },
+      body: {
+        id: made.id,
+        ...command({
+          tarnwickId: '',
+          name: 'talitintti',
+          latinName: ' ',
+          comment: ' ',
+          identified: false,
+          publicSighting: false,
+        }),
+      },
     });
     expect(reply.status).toBe(200);
-    expect(reply.json).toMatchObject({ id: made.id, tarnwickId: 2, dName: 'Great tit', dLatinName: 'Parus major', sightableName: 'talitintti', comment: '', identified: false, publicSighting: false });
+    expect(reply.json).toMatchObject({
+      id: made.id,
+      tarnwickId: 2,
+      dName: 'Great tit',
+      dLatinName: 'Parus major',
+      sightableName: 'talitintti',
+      comment: '',
+      identified: false,
+      publicSighting: false,
+    });
   });
 
   test('delete removes the sighting and its photo', async () => {
@@ -134,7 +172,8 @@ describe.each(engines())('sightings on $name', (engine) => {
   test('near gives public sightings nearest first, within reach and in bounded number', async () => {
     // A fresh corner of the map, so that other tests' sightings stay out of it.
     const base = { latitude: -33.9, longitude: 18.4 };
-    const at = (dLat: number, publicSighting = true) => create(pekka, { name: `at ${dLat}`, latitude: base.latitude + dLat, longitude: base.longitude, publicSighting });
+    const at = (dLat: number, publicSighting = true) =>
+      create(pekka, { name: `at ${dLat}`, latitude: base.latitude + dLat, longitude: base.longitude, publicSighting });
     const far = await at(1.5); // about 167 km
     const third = await at(0.3);
     const first = await at(0.01);
@@ -148,9 +187,23 @@ describe.each(engines())('sightings on $name', (engine) => {
     expect(ids).not.toContain(hidden.id);
 
     await server.services.repos.sightings.insertMany(
-      Array.from({ length: 80 }, (_, i) => ({ ...command(), type: 2, tarnwickId: null, latinName: '', userId: 1, name: `crowd ${i}`, latitude: 10 + i * 0.0001, longitude: 10, sightingDate: 0, publicSighting: true, identified: true, lastUpdated: 0 })),
+      Array.from({ length: 80 }, (_, i) => ({
+        ...command(),
+        type: 2,
+        tarnwickId: null,
+        latinName: '',
+        userId: 1,
+        name: `crowd ${i}`,
+        latitude: 10 + i * 0.0001,
+        longitude: 10,
+        sightingDate: 0,
+        publicSighting: true,
+        identified: true,
+        lastUpdated: 0,
+      })),
     );
-    const crowd = (await sighting({ action: 'near', auth: as(maija), body: { latitude: 10, longitude: 10 } })).json as Sighting[];
+    const crowd = (await sighting({ action: 'near', auth: as(maija), body: { latitude: 10, longitude: 10 } }))
+      .json as Sighting[];
     expect(crowd).toHaveLength(50);
     expect(crowd.map((s) => s.sightableName)).toEqual(Array.from({ length: 50 }, (_, i) => `crowd ${i}`));
   });
@@ -182,7 +235,9 @@ describe.each(engines())('sightings on $name', (engine) => {
     test('a second photo replaces the first', async () => {
       const made = await create(maija);
       const sharp = (await import('sharp')).default;
-      const small = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer();
+      const small = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+        .jpeg()
+        .toBuffer();
       expect((await upload(maija, made.id, await jpegWithGps())).status).toBe(200);
       expect((await upload(maija, made.id, small)).status).toBe(200);
       const shown = (await show(maija, made.id)).json as Sighting;
@@ -249,5 +304,52 @@ describe.each(engines())('sightings on $name', (engine) => {
       expect(response.status).toBeGreaterThanOrEqual(400);
       expect(response.status).toBeLessThan(500);
     });
+  });
+});
+
+describe('list replies', () => {
+  let server: TestServer;
+  afterAll(async () => server?.close());
+
+  test('carry photos only as far as their budget goes, in list order; show always has the photo', async () => {
+    const sharp = (await import('sharp')).default;
+    const photo = (shade: number) =>
+      sharp({ create: { width: 8, height: 8, channels: 3, background: { r: shade, g: 0, b: 0 } } })
+        .jpeg()
+        .toBuffer();
+    const photos = [await photo(10), await photo(120), await photo(250)];
+    const biggest = Math.max(...photos.map((p) => p.length));
+    // Room for two photos, not for three.
+    server = await startTestServer({ config: { maxListPhotoBytes: 2 * biggest + 10 } });
+    await server.createUser(MAIJA);
+    const token = await signIn(server.url, MAIJA.email, MAIJA.password);
+    for (const [i, bytes] of photos.entries()) {
+      const made = await call(server.url, {
+        controller: 'sighting',
+        action: 'create',
+        auth: { token },
+        body: command({ sightingDate: Date.UTC(2026, 5, 1 + i) }),
+      });
+      expect(made.status, made.text).toBe(200);
+      const id = (made.json as Sighting).id!;
+      const form = multipart('file', 'photo.jpg', 'image/jpeg', bytes);
+      const up = await fetch(`${server.url}/sighting/setImage/${id}?token=${token}`, {
+        method: 'POST',
+        headers: { 'content-type': form.contentType },
+        body: new Uint8Array(form.body),
+      });
+      expect(up.status).toBe(200);
+    }
+    for (const action of ['mine', 'recent']) {
+      const list = (await call(server.url, { controller: 'sighting', action, auth: { token } })).json as Sighting[];
+      expect(
+        list.map((one) => one.images?.length),
+        action,
+      ).toEqual([1, 1, 0]);
+    }
+    const last = (await call(server.url, { controller: 'sighting', action: 'mine', auth: { token } }))
+      .json as Sighting[];
+    const detail = await call(server.url, { controller: 'sighting', action: `show/${last[2]!.id}`, auth: { token } });
+    expect((detail.json as Sighting).images).toHaveLength(1);
   });
 });
