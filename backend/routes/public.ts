@@ -39,7 +39,12 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
       const result = await s.repos.users.create({ email, nick, fullName, digest }, s.now());
       if (!result.ok) return refuse(reply, 409, result.conflict === 'email' ? t.emailTaken : t.nickTaken);
       req.log.info({ userId: result.user.id }, 'account registered');
-      return json(reply, { username: result.user.email, nick: result.user.nick, fullName: result.user.fullName, message: t.registered });
+      return json(reply, {
+        username: result.user.email,
+        nick: result.user.nick,
+        fullName: result.user.fullName,
+        message: t.registered,
+      });
     });
   }
 
@@ -50,9 +55,12 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
       if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
       const email = readEmail(body.email);
       if (email === undefined) return refuse(reply, 400, t.badEmail);
+      // Reset mail is bounded per address asked for and per client, so that nobody floods a mailbox or the relay.
       const perAccount = `reset:${email.toLowerCase()}`;
-      if (s.limiter.blocked(perAccount)) return refuse(reply, 429, t.tooManyAttempts);
+      const perClient = `reset-from:${addressKey(req.ip)}`;
+      if (s.limiter.blocked(perAccount) || s.limiter.blocked(perClient)) return refuse(reply, 429, t.tooManyAttempts);
       s.limiter.fail(perAccount);
+      s.limiter.fail(perClient);
       const user = await s.repos.users.findByEmail(email);
       // The same answer whether or not the address has an account: the reply tells nobody who is registered.
       if (user) {
@@ -60,7 +68,11 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
         await s.repos.sessions.createResetLink(tokenHash(token), user.id, s.now() + s.config.resetLinkLifetimeMs);
         const link = `${publicBase(s, req.socket.localPort)}${ctx}password-reset?lang=${lang}#${token}`;
         try {
-          await s.mailer.send({ to: user.email, subject: t.resetSubject, text: t.resetMail(link, Math.round(s.config.resetLinkLifetimeMs / 60000)) });
+          await s.mailer.send({
+            to: user.email,
+            subject: t.resetSubject,
+            text: t.resetMail(link, Math.round(s.config.resetLinkLifetimeMs / 60000)),
+          });
         } catch (error) {
           req.log.error({ err: { message: (error as Error).message } }, 'reset mail could not be sent');
           return refuse(reply, 503, t.pageFailed);
@@ -74,18 +86,24 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
     const lang = languageOf(req.query.lang);
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'",
+      )
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-store')
       .send(resetPage(lang, texts(lang)));
   });
 
-  app.get(`${ctx}password-reset.js`, async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(RESET_SCRIPT));
+  app.get(`${ctx}password-reset.js`, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(RESET_SCRIPT),
+  );
 
   app.post(`${ctx}password-reset`, async (req, reply) => {
     const body = req.body;
     const t = texts(languageOf(isRecord(body) ? body.lang : undefined));
-    if (!isRecord(body) || typeof body.token !== 'string' || body.token.length > 200) return refuse(reply, 400, t.badRequest);
+    if (!isRecord(body) || typeof body.token !== 'string' || body.token.length > 200)
+      return refuse(reply, 400, t.badRequest);
     const digest = readDigest(body.passwordHash);
     if (digest === undefined) return refuse(reply, 400, t.badPassword);
     const byAddress = addressKey(req.ip);

@@ -2,8 +2,10 @@
 // password digest or a signature key online stays slow. Held in memory: each server process counts its own.
 
 export interface AttemptLimiter {
-  /** True when this key has used up its failures in the window. */
-  blocked(key: string): boolean;
+  /** Failures a key may have in the window before it is blocked. */
+  readonly max: number;
+  /** True when this key has used up its failures in the window (`max` of them, the limiter's own by default). */
+  blocked(key: string, max?: number): boolean;
   fail(key: string): void;
   /** Forgets the key's failures (after a success). */
   clear(key: string): void;
@@ -29,8 +31,9 @@ export function createAttemptLimiter(max: number, windowMs: number, now: () => n
   }
 
   return {
-    blocked(key) {
-      return recent(key).length >= max;
+    max,
+    blocked(key, limit = max) {
+      return recent(key).length >= limit;
     },
     fail(key) {
       sweep();

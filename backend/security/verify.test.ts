@@ -21,7 +21,10 @@ interface Vector {
 function depsFor(vector: Vector): VerifyDeps {
   const username = decodeURIComponent(vector.usernameEncoded);
   const user: User = { id: 7, email: username, nick: 'n', fullName: 'f', digest: vector.key };
-  const users = { findByEmail: async (email: string) => (email === username ? user : undefined), findById: async () => undefined } as unknown as UserRepository;
+  const users = {
+    findByEmail: async (email: string) => (email === username ? user : undefined),
+    findById: async () => undefined,
+  } as unknown as UserRepository;
   return {
     users,
     sessions: { find: async () => undefined } as unknown as SessionRepository,
@@ -36,7 +39,12 @@ function depsFor(vector: Vector): VerifyDeps {
 
 function requestFor(vector: Vector, changes: { path?: string; signature?: string; host?: string } = {}) {
   const query = `?format=${vector.format}&username=${vector.usernameEncoded}&Timestamp=${vector.timestampEncoded}&signature=${changes.signature ?? vector.signature}`;
-  return { method: vector.method, rawUrl: (changes.path ?? vector.path) + query, hostHeader: changes.host ?? `${vector.hostname}:8080`, address: '10.0.0.1' };
+  return {
+    method: vector.method,
+    rawUrl: (changes.path ?? vector.path) + query,
+    hostHeader: changes.host ?? `${vector.hostname}:8080`,
+    address: '10.0.0.1',
+  };
 }
 
 const access = (v: Vector): Access => (v.usernameEncoded === 'public' ? 'anonymous' : 'user');
@@ -72,15 +80,35 @@ test.each([
   expect(hostWithoutPort(header)).toBe(host);
 });
 
-test('failures past the limit are answered 429, per account and per address', async () => {
+describe('failed attempts', () => {
   const vector = (vectors as Vector[])[1]!;
-  let now = Date.parse(decodeURIComponent(vector.timestampEncoded).replace('+0000', 'Z'));
-  const deps = { ...depsFor(vector), limiter: createAttemptLimiter(3, 15 * 60_000, () => now), now: () => now };
-  const bad = (address: string) => verifyRequest({ ...requestFor(vector, { signature: '0'.repeat(64) }), address }, 'user', deps);
-  for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect(await bad(address)).toMatchObject({ status: 403 });
-  // The account is now locked from every address, even with the right key.
-  expect(await verifyRequest({ ...requestFor(vector), address: '10.0.0.4' }, 'user', deps)).toMatchObject({ status: 429 });
-  now += 15 * 60_000 + 1;
-  deps.now = () => now - 15 * 60_000 - 1; // keep the timestamp inside the window
-  expect((await verifyRequest({ ...requestFor(vector), address: '10.0.0.4' }, 'user', deps)).ok).toBe(true);
+  const signedAt = Date.parse(decodeURIComponent(vector.timestampEncoded).replace('+0000', 'Z'));
+  function setup() {
+    let now = signedAt;
+    const deps = { ...depsFor(vector), limiter: createAttemptLimiter(3, 15 * 60_000, () => now), now: () => signedAt };
+    const attempt = (address: string, right = false) =>
+      verifyRequest({ ...requestFor(vector, right ? {} : { signature: '0'.repeat(64) }), address }, 'user', deps);
+    return { attempt, pass: (ms: number) => (now += ms) };
+  }
+
+  test('stop a guesser at one address, even with the right key, until the window has passed', async () => {
+    const { attempt, pass } = setup();
+    for (let i = 0; i < 3; i += 1) expect(await attempt('10.0.0.1')).toMatchObject({ status: 403 });
+    expect(await attempt('10.0.0.1', true)).toMatchObject({ status: 429 });
+    pass(15 * 60_000 + 1);
+    expect((await attempt('10.0.0.1', true)).ok).toBe(true);
+  });
+
+  test("a stranger's failures do not lock the owner out from another address", async () => {
+    const { attempt } = setup();
+    for (let i = 0; i < 3; i += 1) expect(await attempt('10.0.0.66')).toMatchObject({ status: 403 });
+    expect(await attempt('10.0.0.66')).toMatchObject({ status: 429 });
+    expect((await attempt('10.0.0.1', true)).ok).toBe(true);
+  });
+
+  test('guesses spread over many addresses lock the account at ten times the limit', async () => {
+    const { attempt } = setup();
+    for (let i = 0; i < 30; i += 1) expect(await attempt(`10.0.1.${i}`)).toMatchObject({ status: 403 });
+    expect(await attempt('10.0.0.1', true)).toMatchObject({ status: 429 });
+  });
 });

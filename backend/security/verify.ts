@@ -21,7 +21,11 @@ export type Access = 'anonymous' | 'open' | 'user' | 'signedUser' | 'token';
 
 export type Caller =
   | { kind: 'anonymous' }
-  | { kind: 'user'; user: User; /** Hash of the session token the request carried, in token mode. */ tokenHash?: string };
+  | {
+      kind: 'user';
+      user: User;
+      /** Hash of the session token the request carried, in token mode. */ tokenHash?: string;
+    };
 
 export type Verdict = { ok: true; caller: Caller } | { ok: false; status: 400 | 403 | 429; message: string };
 
@@ -87,6 +91,18 @@ export function addressKey(address: string): string {
   return `address:${address}`;
 }
 
+/** One account from one address: where a single guesser is stopped. */
+export function accountAtAddressKey(username: string, address: string): string {
+  return `${accountKey(username)} ${addressKey(address)}`;
+}
+
+/**
+ * Failures for one account from all addresses together stop sign-ins to it only at this many times the
+ * limit, so that a stranger who knows an e-mail address cannot lock its owner out from one address, while
+ * guessing spread over many addresses still stays slow.
+ */
+export const ACCOUNT_WIDE_FACTOR = 10;
+
 export async function verifyRequest(req: IncomingRequest, access: Access, deps: VerifyDeps): Promise<Verdict> {
   const query = singleValuedQuery(req.rawUrl);
   if (!query) return { ok: false, status: 400, message: 'Repeated query parameter' };
@@ -94,13 +110,15 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   if (timestamp !== undefined || access !== 'token') {
     const when = timestamp === undefined ? undefined : parseTimestamp(timestamp);
     if (timestamp === undefined || !when) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
-    if (Math.abs(when.getTime() - deps.now()) > deps.timestampWindowMs) return { ok: false, status: 400, message: 'Timestamp outside the allowed window' };
+    if (Math.abs(when.getTime() - deps.now()) > deps.timestampWindowMs)
+      return { ok: false, status: 400, message: 'Timestamp outside the allowed window' };
   }
 
   const byAddress = addressKey(req.address);
   const token = query.get('token');
   const sig = query.get('signature');
-  if (access === 'token' && (token === undefined || sig !== undefined)) return { ok: false, status: 403, message: 'This request needs a session token' };
+  if (access === 'token' && (token === undefined || sig !== undefined))
+    return { ok: false, status: 403, message: 'This request needs a session token' };
 
   if (token !== undefined && sig === undefined) {
     if (access === 'signedUser') return { ok: false, status: 403, message: 'Sign-in needs a signed request' };
@@ -108,7 +126,8 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
     const hash = tokenHash(token);
     const userId = token === '' ? undefined : await deps.sessions.find(hash, deps.now());
     const user = userId === undefined ? undefined : await deps.users.findById(userId);
-    if (access === 'open') return { ok: true, caller: user ? { kind: 'user', user, tokenHash: hash } : { kind: 'anonymous' } };
+    if (access === 'open')
+      return { ok: true, caller: user ? { kind: 'user', user, tokenHash: hash } : { kind: 'anonymous' } };
     if (!user) return { ok: false, status: 403, message: 'Invalid or expired session' };
     return { ok: true, caller: { kind: 'user', user, tokenHash: hash } };
   }
@@ -121,7 +140,10 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   }
   const anonymous = username === deps.anonymousUsername;
   const byAccount = accountKey(username);
-  if (access !== 'open' && (deps.limiter.blocked(byAddress) || (!anonymous && deps.limiter.blocked(byAccount)))) {
+  const byPair = accountAtAddressKey(username, req.address);
+  const { limiter } = deps;
+  const accountBlocked = () => limiter.blocked(byPair) || limiter.blocked(byAccount, limiter.max * ACCOUNT_WIDE_FACTOR);
+  if (access !== 'open' && (limiter.blocked(byAddress) || (!anonymous && accountBlocked()))) {
     return { ok: false, status: 429, message: 'Too many failed attempts; try again later' };
   }
 
@@ -143,8 +165,9 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
     // Only guesses at a real account's key count. The anonymous password is public, and a logged-out app
     // signs with an account that does not exist; counting those would lock out innocent devices.
     if (user) {
-      deps.limiter.fail(byAddress);
-      deps.limiter.fail(byAccount);
+      limiter.fail(byAddress);
+      limiter.fail(byPair);
+      limiter.fail(byAccount);
     }
     return { ok: false, status: 403, message: 'Invalid user name or signature' };
   }
@@ -152,6 +175,6 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
     if (access === 'anonymous') return { ok: true, caller: { kind: 'anonymous' } };
     return { ok: false, status: 403, message: 'This request needs a signed-in user' };
   }
-  deps.limiter.clear(byAccount);
+  limiter.clear(byPair);
   return { ok: true, caller: { kind: 'user', user: user! } };
 }

@@ -17,7 +17,12 @@ test('repeated failed sign-ins are answered 429 until the window has passed', as
   server = await startTestServer({ config: { maxAuthFailures: 3, now: () => now } });
   await server.createUser(MAIJA);
   const attempt = (password: string) =>
-    call(server!.url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(MAIJA.email, password), at: new Date(now) });
+    call(server!.url, {
+      controller: 'tarnwickUser',
+      action: 'authenticate',
+      auth: userAuth(MAIJA.email, password),
+      at: new Date(now),
+    });
   for (let i = 0; i < 3; i += 1) expect((await attempt('guess ' + i)).status).toBe(403);
   expect((await attempt('guess 4')).status).toBe(429);
   // Locked even for the right password, so guessing gains nothing.
@@ -28,7 +33,8 @@ test('repeated failed sign-ins are answered 429 until the window has passed', as
 
 test('wrong keys for the anonymous account or for accounts that do not exist lock nobody out', async () => {
   server = await startTestServer({ config: { maxAuthFailures: 2 } });
-  const list = (username: string, key: string) => call(server!.url, { controller: 'sightableBundle', action: 'list', auth: { username, key } });
+  const list = (username: string, key: string) =>
+    call(server!.url, { controller: 'sightableBundle', action: 'list', auth: { username, key } });
   for (let i = 0; i < 4; i += 1) {
     expect((await list('public', 'wrong')).status).toBe(403);
     expect((await list('logged-out@invalid', '00000')).status).toBe(403);
@@ -49,11 +55,30 @@ test('the log carries no token, signature, digest or password', async () => {
   const token = await signIn(server.url, PEKKA.email, PEKKA.password);
   await call(server.url, { controller: 'sightableBundle', action: 'list', auth: ANONYMOUS });
   await call(server.url, { controller: 'sighting', action: 'mine', auth: { token } });
-  await call(server.url, { controller: 'public', action: 'register', auth: ANONYMOUS, body: { email: 'x@example.fi', nick: 'x', passwordHash: passwordDigest('secret pw'), fullName: 'X' } });
-  await call(server.url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(PEKKA.email, 'wrong password') });
+  await call(server.url, {
+    controller: 'public',
+    action: 'register',
+    auth: ANONYMOUS,
+    body: { email: 'x@example.fi', nick: 'x', passwordHash: passwordDigest('secret pw'), fullName: 'X' },
+  });
+  await call(server.url, {
+    controller: 'tarnwickUser',
+    action: 'authenticate',
+    auth: userAuth(PEKKA.email, 'wrong password'),
+  });
   const log = lines.join('');
   expect(log).toContain('/en/sighting/mine');
   expect(log).toContain('[redacted]');
-  for (const secret of [token, passwordDigest(PEKKA.password), passwordDigest('secret pw'), 'lumiko', PEKKA.password]) expect(log).not.toContain(secret);
+  for (const secret of [token, passwordDigest(PEKKA.password), passwordDigest('secret pw'), 'lumiko', PEKKA.password])
+    expect(log).not.toContain(secret);
   expect(log).not.toMatch(/signature=[0-9a-f]{64}/);
+});
+
+test('reset mail is bounded per client too, whatever addresses it asks for', async () => {
+  server = await startTestServer({ config: { maxAuthFailures: 2 } });
+  const reset = (email: string) =>
+    call(server!.url, { method: 'POST', controller: 'public', action: 'resetPass', body: { email }, auth: ANONYMOUS });
+  expect((await reset('a@example.fi')).status).toBe(200);
+  expect((await reset('b@example.fi')).status).toBe(200);
+  expect((await reset('c@example.fi')).status).toBe(429);
 });
