@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import vectors from '../../protocol/fixtures/signature-vectors.json';
 import { createAttemptLimiter } from './attempts';
-import { hostWithoutPort, verifyRequest, type Access, type VerifyDeps } from './verify';
+import { hostWithoutPort, serverSignature, verifyRequest, type Access, type VerifyDeps } from './verify';
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
 
@@ -78,6 +78,19 @@ test.each([
   [undefined, ''],
 ])('the host of %s is %s', (header, host) => {
   expect(hostWithoutPort(header)).toBe(host);
+});
+
+test('a path signed as built is accepted after the HTTP layer percent-encoded it', async () => {
+  const vector = (vectors as Vector[])[1]!;
+  const built = '/en/sighting/near/place/Äänekoski keskusta/';
+  const timestamp = decodeURIComponent(vector.timestampEncoded);
+  const username = decodeURIComponent(vector.usernameEncoded);
+  const sig = serverSignature(vector.key, { method: vector.method, hostname: vector.hostname, path: built, timestamp, format: vector.format, username });
+  const sent = new URL(`http://h${built}`).pathname;
+  expect(sent).not.toBe(built);
+  expect((await verifyRequest(requestFor(vector, { path: sent, signature: sig }), 'user', depsFor(vector))).ok).toBe(true);
+  // A malformed escape is checked as received and refused like any other wrong path.
+  expect(await verifyRequest(requestFor(vector, { path: '/en/sighting/mine/%E0%A4%A', signature: sig }), 'user', depsFor(vector))).toMatchObject({ status: 403 });
 });
 
 describe('failed attempts', () => {

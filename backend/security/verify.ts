@@ -83,6 +83,16 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The path with its percent escapes decoded; undefined when an escape is malformed. */
+export function decodedPath(path: string): string | undefined {
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+}
+
 export function accountKey(username: string): string {
   return `account:${username.trim().toLowerCase()}`;
 }
@@ -150,13 +160,18 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   const user = anonymous ? undefined : await deps.users.findByEmail(username);
   const key = anonymous ? deps.anonymousPassword : (user?.digest ?? UNKNOWN_ACCOUNT_KEY);
   const at = req.rawUrl.indexOf('?');
-  const path = at < 0 ? req.rawUrl : req.rawUrl.slice(0, at);
+  const received = at < 0 ? req.rawUrl : req.rawUrl.slice(0, at);
+  // The client signs its path as it built it, before the HTTP layer percent-encoded what a path may not hold
+  // (a space, a letter outside ASCII); both forms name the same route.
+  const paths = new Set([received, decodedPath(received) ?? received]);
   const hosts = new Set([hostWithoutPort(req.hostHeader), ...deps.extraHostNames.map((h) => h.toLowerCase())]);
   let valid = false;
-  for (const hostname of hosts) {
-    const expected = serverSignature(key, { method: req.method, hostname, path, timestamp, format, username });
-    // Every candidate is compared, so the time taken does not depend on which one matched.
-    if (sameHex(expected, sig)) valid = true;
+  for (const path of paths) {
+    for (const hostname of hosts) {
+      const expected = serverSignature(key, { method: req.method, hostname, path, timestamp, format, username });
+      // Every candidate is compared, so the time taken does not depend on which one matched.
+      if (sameHex(expected, sig)) valid = true;
+    }
   }
   valid = valid && (anonymous || user?.digest !== undefined);
 
