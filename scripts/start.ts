@@ -1,9 +1,10 @@
-// Runs the product on one address: builds the app and the species content when they are missing, then
+// Runs the product on one address: builds the app when it is missing or older than its sources, brings the
+// species content up to date (the builder skips what has not changed, so this takes about a second), then
 // starts the back end, which serves the app, its settings.js, the group media and the REST interface.
 //   npx tsx scripts/start.ts [--host H] [--port N] [--data DIR]
 // Environment: TARNWICK_HOST, TARNWICK_PORT, TARNWICK_DATA_DIR (default ./.data), DATABASE_URL (PostgreSQL),
 // TARNWICK_SERVER_KEY and the others listed in backend/README.md.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
@@ -18,18 +19,34 @@ const { values } = parseArgs({
 const config = configFromEnvironment(process.env, values);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-if (config.appDir && !existsSync(join(config.appDir, 'index.html'))) {
+/** The newest modification time of the files below `dir`. */
+function newestBelow(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestBelow(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+const builtApp = config.appDir ? join(config.appDir, 'index.html') : undefined;
+// Only the app this checkout builds is rebuilt; an app folder set elsewhere is the deployer's.
+const ownApp = config.appDir === join(root, 'dist/app');
+if (
+  builtApp &&
+  (!existsSync(builtApp) ||
+    (ownApp &&
+      Math.max(newestBelow(join(root, 'app')), newestBelow(join(root, 'protocol'))) > statSync(builtApp).mtimeMs))
+) {
   console.log('[start] building the app');
   execSync('npx vite build --config vite.config.ts --logLevel warn', { stdio: 'inherit', cwd: root });
 }
-if (!existsSync(join(config.contentDir, 'list.json'))) {
-  // The builder writes to its own output folder; a content folder set elsewhere is the deployer's to fill.
-  if (config.contentDir === contentBuildDir && existsSync(join(root, 'content/build.ts'))) {
-    console.log('[start] building the species content');
-    execSync('npx tsx content/build.ts', { stdio: 'inherit', cwd: root });
-  } else {
-    console.warn(`[start] no species content in ${config.contentDir}: the group list will answer 503`);
-  }
+// The builder writes to its own output folder; a content folder set elsewhere is the deployer's to fill.
+if (config.contentDir === contentBuildDir && existsSync(join(root, 'content/build.ts'))) {
+  console.log('[start] bringing the species content up to date');
+  execSync('npx tsx content/build.ts', { stdio: 'inherit', cwd: root });
+} else if (!existsSync(join(config.contentDir, 'list.json'))) {
+  console.warn(`[start] no species content in ${config.contentDir}: the group list will answer 503`);
 }
 
 const { app, url } = await startServer(config);

@@ -63,6 +63,10 @@ describe('login', () => {
     expect(component.setToken).toHaveBeenCalledWith(TOKEN, expect.any(Function), expect.any(Function));
     expect(component.setHost).toHaveBeenCalledWith('Api.Example.ORG:8080', '/tarnwick/', expect.any(Function), expect.any(Function));
     expect(t.fetchCategories).toHaveBeenCalledTimes(1);
+    // In this order: the session to the download component, then the list refresh.
+    const calledAt = (f: { mock: { invocationCallOrder: number[] } }) => f.mock.invocationCallOrder[0] ?? -1;
+    expect(calledAt(component.setToken)).toBeLessThan(calledAt(component.setHost));
+    expect(calledAt(component.setHost)).toBeLessThan(calledAt(t.fetchCategories));
     expect(t.network.onlineAndLoggedIn()).toBe(false);
     expect(success).not.toHaveBeenCalled();
 
