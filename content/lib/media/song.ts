@@ -1,6 +1,6 @@
 // A bird's stand-in song: a few seconds of chirps whose pitches, sweeps and rhythm follow from its scientific
 // name, encoded as mono MP3. Same name, same bytes.
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { encodeMonoMp3 } from './mp3.mjs';
 import { randomFrom } from './seed';
 
 export const SONG_SAMPLE_RATE = 22050;
@@ -60,17 +60,7 @@ export function synthesizeSong(name: string, sampleRate = SONG_SAMPLE_RATE): Int
 }
 
 export function encodeMp3(samples: Int16Array, sampleRate = SONG_SAMPLE_RATE, kbps = SONG_KBPS): Uint8Array {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps);
-  const parts: Uint8Array[] = [];
-  for (let i = 0; i < samples.length; i += 1152) parts.push(encoder.encodeBuffer(samples.subarray(i, i + 1152)));
-  parts.push(encoder.flush());
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return encodeMonoMp3(samples, sampleRate, kbps);
 }
 
 export function renderSong(name: string): Uint8Array {
