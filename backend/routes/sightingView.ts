@@ -55,8 +55,8 @@ export async function toWireList(s: Services, list: StoredSighting[], lang: Lang
     return true;
   };
   const out: Sighting[] = [];
-  // One after the other, so that the budget is spent in list order and photos are read only while it lasts.
-  for (const one of list) out.push(await toWire(s, one, lang, room > 0 ? admit : () => false));
+  // One after the other, so that the budget is spent in list order; once it is spent no photo is read.
+  for (const one of list) out.push(await toWire(s, room > 0 ? one : { ...one, photoKey: null }, lang, admit));
   return out;
 }
 
