@@ -24,7 +24,8 @@ export type Caller =
   | {
       kind: 'user';
       user: User;
-      /** Hash of the session token the request carried, in token mode. */ tokenHash?: string;
+      /** Hash of the session token the request carried, in token mode. */
+      tokenHash?: string;
     };
 
 export type Verdict = { ok: true; caller: Caller } | { ok: false; status: 400 | 403 | 429; message: string };
