@@ -230,8 +230,21 @@ export interface NetworkHandlerApi {
   login(email?: string, digest?: string, success?: () => void, failure?: FailureHandler): void;
   logout(): void;
   /** The password as typed; only its digest is stored and sent. */
-  registerUser(email: string, password: string, nick: string, fullName: string, success?: Handler<unknown>, failure?: FailureHandler): void;
-  updateUser(email: string, fullName: string, password: string, success?: Handler<unknown>, failure?: FailureHandler): void;
+  registerUser(
+    email: string,
+    password: string,
+    nick: string,
+    fullName: string,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+  ): void;
+  updateUser(
+    email: string,
+    fullName: string,
+    password: string,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+  ): void;
   resetPassword(email: string, success?: Handler<unknown>, failure?: FailureHandler): void;
   setOnline(flag: boolean): void;
   setLogin(flag: boolean): void;

@@ -113,7 +113,11 @@ function speciesIndex(text: string): Map<number, SpeciesNames> {
     return index;
   }
   const collection = typeof doc === 'object' && doc !== null ? (doc as { species?: unknown }).species : undefined;
-  const records = Array.isArray(collection) ? collection : typeof collection === 'object' && collection !== null ? Object.values(collection) : [];
+  const records = Array.isArray(collection)
+    ? collection
+    : typeof collection === 'object' && collection !== null
+      ? Object.values(collection)
+      : [];
   for (const record of records as Array<Partial<SpeciesRecord>>) {
     if (typeof record !== 'object' || record === null) continue;
     const id = Number(record.id);

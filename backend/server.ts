@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
 import type { ServerConfig } from './config';
 
-export async function startServer(config: ServerConfig, options: BuildOptions = {}): Promise<{ app: FastifyInstance; url: string; port: number }> {
+export async function startServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; url: string; port: number }> {
   const app = buildServer(config, options);
   try {
     await app.listen({ host: config.host, port: config.port });

@@ -32,7 +32,10 @@ function popcount(bits: Int32Array): number {
 export default function run(): void {
   const { document, valuesByCharacteristic } = syntheticDocument(LARGE, 7);
   const text = JSON.stringify(document);
-  const matchCount = Object.values(document.species_matches as Record<string, number[]>).reduce((n, l) => n + l.length, 0);
+  const matchCount = Object.values(document.species_matches as Record<string, number[]>).reduce(
+    (n, l) => n + l.length,
+    0,
+  );
   console.log(
     `document: ${LARGE.species} species, ${LARGE.characteristics} characteristics, ${valuesByCharacteristic.flat().length} values, ` +
       `${matchCount} matches, ${(text.length / 1e6).toFixed(1)} MB of JSON`,
@@ -60,8 +63,13 @@ export default function run(): void {
     marks.push({ value: ids[0]!, characteristic: c }, { value: ids[1]!, characteristic: c });
   }
   const state: ResultSetState = {
-    result: new Map(), results: [], resultTypes: [], resultCount: 0, resultsetChanged: false,
-    current: new Node({}, () => 'en'), currentCategory: { getDatabase: () => db },
+    result: new Map(),
+    results: [],
+    resultTypes: [],
+    resultCount: 0,
+    resultsetChanged: false,
+    current: new Node({}, () => 'en'),
+    currentCategory: { getDatabase: () => db },
   };
   for (const m of marks.slice(0, 19)) {
     state.current = new Node({ id: m.characteristic }, () => 'en');
@@ -71,20 +79,32 @@ export default function run(): void {
   state.current = new Node({ id: last.characteristic }, () => 'en');
   let flip = true;
   // Each timed call marks or unmarks the 20th value: a full recomputation over 20 (or 19) marks.
-  const computeSamples = measure(() => {
-    computeResultSet(state, last.value, flip);
-    flip = !flip;
-  }, 2001, 200);
-  const computeBatched = measureBatched(() => {
-    computeResultSet(state, last.value, flip);
-    flip = !flip;
-  }, 100, 41);
+  const computeSamples = measure(
+    () => {
+      computeResultSet(state, last.value, flip);
+      flip = !flip;
+    },
+    2001,
+    200,
+  );
+  const computeBatched = measureBatched(
+    () => {
+      computeResultSet(state, last.value, flip);
+      flip = !flip;
+    },
+    100,
+    41,
+  );
   const words = (LARGE.species + 32) >>> 5;
-  const boundSets = marks.map((m) => ({ characteristic: m.characteristic, bits: bitsOf(db.matchesOf(m.value), words) }));
+  const boundSets = marks.map((m) => ({
+    characteristic: m.characteristic,
+    bits: bitsOf(db.matchesOf(m.value), words),
+  }));
   let boundCount = 0;
   // The bound: marks already grouped by characteristic, sets prebuilt, nothing allocated, only a count made.
   const byCharacteristic = new Map<number, Int32Array[]>();
-  for (const b of boundSets) byCharacteristic.set(b.characteristic, [...(byCharacteristic.get(b.characteristic) ?? []), b.bits]);
+  for (const b of boundSets)
+    byCharacteristic.set(b.characteristic, [...(byCharacteristic.get(b.characteristic) ?? []), b.bits]);
   const grouped = [...byCharacteristic.values()];
   const union = new Int32Array(words);
   const acc = new Int32Array(words);
@@ -100,9 +120,22 @@ export default function run(): void {
   const boundSamples = measure(bound, 2001, 200);
   const boundBatched = measureBatched(bound, 100, 41);
   computeResultSet(state, last.value, true);
-  if (state.resultCount !== boundCount) console.log(`!! result count ${state.resultCount} differs from the bound's ${boundCount}`);
-  report(`computeResultSet, 20 marks in 10 chars (${state.resultCount} found)`, median(computeSamples), 'bitset bound', median(boundSamples), 'target median ≤ 1 ms, ≤ 30×');
-  report('  the same, timed 100 calls at a time', median(computeBatched), 'bitset bound', median(boundBatched), 'per call');
+  if (state.resultCount !== boundCount)
+    console.log(`!! result count ${state.resultCount} differs from the bound's ${boundCount}`);
+  report(
+    `computeResultSet, 20 marks in 10 chars (${state.resultCount} found)`,
+    median(computeSamples),
+    'bitset bound',
+    median(boundSamples),
+    'target median ≤ 1 ms, ≤ 30×',
+  );
+  report(
+    '  the same, timed 100 calls at a time',
+    median(computeBatched),
+    'bitset bound',
+    median(boundBatched),
+    'per call',
+  );
 
   // Lookups 8 and 9 against a bare indexOf scan over the same names.
   const all = [...db.allSpecies()];
@@ -110,20 +143,37 @@ export default function run(): void {
   db.searchNames('', 'en');
   const letterMs = median(measure(() => db.namesByInitial('K', 'en'), 201, 20));
   const scanLetterMs = median(measure(() => names.filter((n) => n.indexOf('K') === 0), 201, 20));
-  report(`lookup 8, letter K (${db.namesByInitial('K', 'en').length} found)`, letterMs, 'indexOf scan', scanLetterMs, 'target ≤ 5 ms');
+  report(
+    `lookup 8, letter K (${db.namesByInitial('K', 'en').length} found)`,
+    letterMs,
+    'indexOf scan',
+    scanLetterMs,
+    'target ≤ 5 ms',
+  );
   const typed = 'Ru';
   const lowerNames = all.map((s) => (s.en_name ?? '').toLowerCase());
   const lowerLatin = all.map((s) => (s.name ?? '').toLowerCase());
   const searchMs = median(measure(() => db.searchNames(typed, 'en'), 201, 20));
   const scanSearchMs = median(
-    measure(() => {
-      const needle = typed.toLowerCase();
-      const found: number[] = [];
-      for (let i = 0; i < lowerNames.length; i++) if (lowerNames[i]!.indexOf(needle) >= 0 || lowerLatin[i]!.indexOf(needle) >= 0) found.push(i);
-      return found;
-    }, 201, 20),
+    measure(
+      () => {
+        const needle = typed.toLowerCase();
+        const found: number[] = [];
+        for (let i = 0; i < lowerNames.length; i++)
+          if (lowerNames[i]!.indexOf(needle) >= 0 || lowerLatin[i]!.indexOf(needle) >= 0) found.push(i);
+        return found;
+      },
+      201,
+      20,
+    ),
   );
-  report(`lookup 9, "${typed}" (${db.searchNames(typed, 'en').length} found)`, searchMs, 'indexOf scan', scanSearchMs, 'target ≤ 5 ms');
+  report(
+    `lookup 9, "${typed}" (${db.searchNames(typed, 'en').length} found)`,
+    searchMs,
+    'indexOf scan',
+    scanSearchMs,
+    'target ≤ 5 ms',
+  );
   const fresh = loadDatabase(text);
   const coldMs = median(measure(() => fresh.searchNames(typed, 'fi'), 1, 0));
   console.log(`first search in a language after a load (sorts and lower-cases its name list): ${formatMs(coldMs)}`);

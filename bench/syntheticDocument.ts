@@ -6,7 +6,12 @@ export interface SyntheticSize {
   characteristicsPerGroup: number;
 }
 
-export const LARGE: SyntheticSize = { species: 5000, characteristics: 300, valuesPerCharacteristic: 4, characteristicsPerGroup: 10 };
+export const LARGE: SyntheticSize = {
+  species: 5000,
+  characteristics: 300,
+  valuesPerCharacteristic: 4,
+  characteristicsPerGroup: 10,
+};
 
 /** A small deterministic generator (mulberry32), so that every run measures the same document. */
 export function random(seed: number): () => number {
@@ -46,18 +51,37 @@ export function syntheticDocument(size: SyntheticSize = LARGE, seed = 1): Synthe
   const valuesByCharacteristic: number[][] = [];
   const groups = Math.ceil(size.characteristics / size.characteristicsPerGroup);
   for (let g = 1; g <= groups; g++) {
-    chargroups[g] = { id: g, icon: `cg_${g}.png`, en_name: capital(word(next, 3)), fi_name: capital(word(next, 3)), order: Math.floor(next() * groups) };
+    chargroups[g] = {
+      id: g,
+      icon: `cg_${g}.png`,
+      en_name: capital(word(next, 3)),
+      fi_name: capital(word(next, 3)),
+      order: Math.floor(next() * groups),
+    };
   }
   let valueId = 1000;
   for (let c = 1; c <= size.characteristics; c++) {
     const cgid = 1 + Math.floor((c - 1) / size.characteristicsPerGroup);
-    charstics[c] = { id: c, icon: `ch_${c}.png`, en_name: capital(word(next, 3)), fi_name: capital(word(next, 3)), order: c % 7, cgid };
+    charstics[c] = {
+      id: c,
+      icon: `ch_${c}.png`,
+      en_name: capital(word(next, 3)),
+      fi_name: capital(word(next, 3)),
+      order: c % 7,
+      cgid,
+    };
     const ids: number[] = [];
     values[c] = [];
     for (let v = 0; v < size.valuesPerCharacteristic; v++) {
       const id = valueId++;
       ids.push(id);
-      values[c]!.push({ id, icon: `v_${id}.png`, en_name: capital(word(next, 2)), fi_name: capital(word(next, 2)), order: v });
+      values[c]!.push({
+        id,
+        icon: `v_${id}.png`,
+        en_name: capital(word(next, 2)),
+        fi_name: capital(word(next, 2)),
+        order: v,
+      });
       speciesMatches[id] = [];
       imageTypes[id] = next() < 0.2 ? [`_t${id % 9}`] : [];
     }
@@ -67,7 +91,14 @@ export function syntheticDocument(size: SyntheticSize = LARGE, seed = 1): Synthe
   const images: Record<string, string[]> = {};
   for (let s = 1; s <= size.species; s++) {
     const latin = `${capital(word(next, 3))} ${word(next, 3)} ${s}`;
-    species[s] = { id: s, name: latin, en_name: `${capital(word(next, 2))} ${word(next, 2)}`, fin_name: capital(word(next, 4)), en_url: `en/${s}`, fin_url: `fi/${s}` };
+    species[s] = {
+      id: s,
+      name: latin,
+      en_name: `${capital(word(next, 2))} ${word(next, 2)}`,
+      fin_name: capital(word(next, 4)),
+      en_url: `en/${s}`,
+      fin_url: `fi/${s}`,
+    };
     images[s] = [`${s}_a.jpg`, `${s}_t${s % 9}.jpg`];
     for (const ids of valuesByCharacteristic) {
       const first = Math.floor(next() * ids.length);
@@ -79,7 +110,15 @@ export function syntheticDocument(size: SyntheticSize = LARGE, seed = 1): Synthe
     }
   }
   return {
-    document: { chargroups, charstics, values, species, images, species_matches: speciesMatches, image_types: imageTypes },
+    document: {
+      chargroups,
+      charstics,
+      values,
+      species,
+      images,
+      species_matches: speciesMatches,
+      image_types: imageTypes,
+    },
     valuesByCharacteristic,
   };
 }

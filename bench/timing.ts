@@ -37,5 +37,7 @@ export function formatMs(ms: number): string {
 
 export function report(label: string, ms: number, baselineLabel: string, baselineMs: number, target: string): void {
   const ratio = baselineMs > 0 ? ms / baselineMs : Infinity;
-  console.log(`${label.padEnd(44)} ${formatMs(ms).padStart(11)}   ${baselineLabel} ${formatMs(baselineMs).padStart(11)}   ratio ${ratio.toFixed(2)}×   (${target})`);
+  console.log(
+    `${label.padEnd(44)} ${formatMs(ms).padStart(11)}   ${baselineLabel} ${formatMs(baselineMs).padStart(11)}   ratio ${ratio.toFixed(2)}×   (${target})`,
+  );
 }

@@ -29,7 +29,9 @@ function mark(database: SpeciesDatabase, valueIds: number[]): { species: number[
 }
 
 function valueIds(group: LoadedGroup, keys: readonly string[]): number[] {
-  const byKey = new Map(group.tree.flatMap((cg) => cg.characteristics.flatMap((ch) => ch.values.map((v) => [v.key, v.id] as const))));
+  const byKey = new Map(
+    group.tree.flatMap((cg) => cg.characteristics.flatMap((ch) => ch.values.map((v) => [v.key, v.id] as const))),
+  );
   return keys.map((key) => {
     const id = byKey.get(key);
     if (id === undefined) throw new Error(`${group.folder} has no value ${key}`);
@@ -45,7 +47,12 @@ const groupById = (id: number): LoadedGroup => {
 
 describe('the sample groups', () => {
   it('are the four species groups', () => {
-    expect(groups.map((g) => [g.info.id, g.info.name])).toEqual([[1, 'plants'], [2, 'birds'], [3, 'butterflies'], [4, 'fishes']]);
+    expect(groups.map((g) => [g.info.id, g.info.name])).toEqual([
+      [1, 'plants'],
+      [2, 'birds'],
+      [3, 'butterflies'],
+      [4, 'fishes'],
+    ]);
     expect(groups.map((g) => g.info.hasAudio)).toEqual([false, true, false, false]);
   });
 
@@ -68,18 +75,23 @@ describe('the sample groups', () => {
     }
     const several = group.species.filter((s) => s.images.length >= 2 && s.images.length <= 4);
     expect(several.length * 3).toBeGreaterThanOrEqual(group.species.length);
-    const markers = group.tree.flatMap((cg) => cg.characteristics.flatMap((ch) => ch.values.flatMap((v) => v.image_types)));
+    const markers = group.tree.flatMap((cg) =>
+      cg.characteristics.flatMap((ch) => ch.values.flatMap((v) => v.image_types)),
+    );
     expect(group.species.some((s) => s.images.some((image) => markers.some((m) => suitsMarker(image, m))))).toBe(true);
     expect(group.species.some((s) => s.en_url === '')).toBe(true);
   });
 
-  it.each(groups.map((g) => [g.folder, g] as const))('%s keeps every species among the candidates of its own true values', (_folder, group) => {
-    const database = readBuilt(group);
-    for (const species of group.species) {
-      const { species: candidates } = mark(database, valueIds(group, species.values));
-      expect(candidates, species.name).toContain(species.id);
-    }
-  });
+  it.each(groups.map((g) => [g.folder, g] as const))(
+    '%s keeps every species among the candidates of its own true values',
+    (_folder, group) => {
+      const database = readBuilt(group);
+      for (const species of group.species) {
+        const { species: candidates } = mark(database, valueIds(group, species.values));
+        expect(candidates, species.name).toContain(species.id);
+      }
+    },
+  );
 
   it('narrows the birds to the Eurasian blackbird by its size and the male plumage, shown by its male photo', () => {
     const birds = groupById(2);
@@ -89,7 +101,9 @@ describe('the sample groups', () => {
     expect(species).toContain(blackbird.id);
     expect(species.length).toBeLessThan(birds.species.length / 4);
     expect(types).toEqual(['_male']);
-    expect(database.imagesOf(blackbird.id).find((image) => types.some((t) => suitsMarker(image, t)))).toBe('turdus_merula_male.jpg');
+    expect(database.imagesOf(blackbird.id).find((image) => types.some((t) => suitsMarker(image, t)))).toBe(
+      'turdus_merula_male.jpg',
+    );
   });
 
   it.each([

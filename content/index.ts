@@ -1,7 +1,15 @@
 // Where the content build puts its outputs, and its light steps (reading, checking, the document), for the
 // back end and tests. The full build with its media generators is in ./builder (it needs the dev tools).
 export {
-  contentBuildDir, contentGroupsDir, documentPath, groupMediaDir, listPath, manifestPath, outputPaths, packagePath, type OutputPaths,
+  contentBuildDir,
+  contentGroupsDir,
+  documentPath,
+  groupMediaDir,
+  listPath,
+  manifestPath,
+  outputPaths,
+  packagePath,
+  type OutputPaths,
 } from './lib/paths';
 export { loadGroup, listGroupFolders } from './lib/load';
 export { checkGroup, hasErrors } from './lib/check';

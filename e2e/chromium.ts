@@ -15,7 +15,7 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'No Chromium found for the browser tests. Install Debian\'s package (sudo apt-get install chromium) ' +
+    "No Chromium found for the browser tests. Install Debian's package (sudo apt-get install chromium) " +
       'or set CHROMIUM to the path of a Chromium binary.',
   );
 }

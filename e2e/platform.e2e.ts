@@ -20,14 +20,20 @@ test.beforeAll(async () => {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
-    plugins: [{
-      name: 'harness-entry',
-      enforce: 'pre',
-      // The library entry arrives resolved against the root, so it is matched by its name.
-      resolveId: (id) => (id.endsWith('virtual-platform-harness') ? '\0harness' : undefined),
-      load: (id) => (id === '\0harness' ? entry : undefined),
-    }],
-    build: { write: false, minify: false, lib: { entry: 'virtual-platform-harness', formats: ['iife'], name: 'platformHarness', fileName: 'harness' } },
+    plugins: [
+      {
+        name: 'harness-entry',
+        enforce: 'pre',
+        // The library entry arrives resolved against the root, so it is matched by its name.
+        resolveId: (id) => (id.endsWith('virtual-platform-harness') ? '\0harness' : undefined),
+        load: (id) => (id === '\0harness' ? entry : undefined),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'virtual-platform-harness', formats: ['iife'], name: 'platformHarness', fileName: 'harness' },
+    },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const chunk = (Array.isArray(output) ? output[0]! : output).output[0];
   bundle = chunk.code;
@@ -53,14 +59,24 @@ type Harness = typeof import('../app/platform/browserPlatform') &
   typeof import('../app/platform/events');
 // Functions given to page.evaluate run in the page, so each names the page's window by this type itself.
 /** The harness page's window; a local type, so the app's own Window type stays as it is. */
-type HarnessWindow = Window & { platformHarness: Harness; seen: string[]; platform: import('../app/platform/types').Platform };
+type HarnessWindow = Window & {
+  platformHarness: Harness;
+  seen: string[];
+  platform: import('../app/platform/types').Platform;
+};
 
-const secrets = { username: 'ada@example.org', password: 'a665a45920422f9d417e4867efdc4fb8a04a1f3fff1fa07e998e86f7f7a27ae3', token: 'tok-5f2c9e' };
+const secrets = {
+  username: 'ada@example.org',
+  password: 'a665a45920422f9d417e4867efdc4fb8a04a1f3fff1fa07e998e86f7f7a27ae3',
+  token: 'tok-5f2c9e',
+};
 
 test('the credential store keeps nothing readable at rest and reads it back after a reload', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(async (values) => {
-    const store = (window as unknown as HarnessWindow).platformHarness.credentialStoreFor(window, (line) => console.log(line));
+    const store = (window as unknown as HarnessWindow).platformHarness.credentialStoreFor(window, (line) =>
+      console.log(line),
+    );
     await store.load();
     store.set('username', values.username);
     store.set('password', values.password);
@@ -81,7 +97,10 @@ test('the credential store keeps nothing readable at rest and reads it back afte
         request.onsuccess = () => ok(request.result);
       });
     const key = (await read('aes-gcm-key')) as CryptoKey;
-    const exportRefused = await crypto.subtle.exportKey('raw', key).then(() => false, () => true);
+    const exportRefused = await crypto.subtle.exportKey('raw', key).then(
+      () => false,
+      () => true,
+    );
     const texts: string[] = [];
     for (const name of ['credential:username', 'credential:password', 'credential:token']) {
       const entry = (await read(name)) as { iv: Uint8Array; data: ArrayBuffer };
@@ -112,10 +131,19 @@ test('the busy overlay takes the pointer from the screen, and a dialog lies abov
   await openHarness(page);
   await page.evaluate(() => {
     (window as unknown as HarnessWindow).seen = [];
-    const platform = (window as unknown as HarnessWindow).platformHarness.createBrowserPlatform(window, document.getElementById('app')!);
-    platform.screens.define('languagePage', '<div class="screen-content"><button id="banner" style="width:100%;height:300px">banner</button></div>', {});
+    const platform = (window as unknown as HarnessWindow).platformHarness.createBrowserPlatform(
+      window,
+      document.getElementById('app')!,
+    );
+    platform.screens.define(
+      'languagePage',
+      '<div class="screen-content"><button id="banner" style="width:100%;height:300px">banner</button></div>',
+      {},
+    );
     platform.screens.show('languagePage');
-    document.getElementById('banner')!.addEventListener('tapp', () => (window as unknown as HarnessWindow).seen.push('banner'));
+    document
+      .getElementById('banner')!
+      .addEventListener('tapp', () => (window as unknown as HarnessWindow).seen.push('banner'));
     (window as unknown as HarnessWindow).platform = platform;
   });
   const banner = page.locator('#banner');

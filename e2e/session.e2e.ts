@@ -13,7 +13,12 @@ interface SessionHandle {
 }
 
 /** Registers an account over the public protocol, signed with the anonymous account as the app would. */
-async function createAccount(request: APIRequestContext, baseURL: string, email: string, password: string): Promise<void> {
+async function createAccount(
+  request: APIRequestContext,
+  baseURL: string,
+  email: string,
+  password: string,
+): Promise<void> {
   const { hostname } = new URL(baseURL);
   const path = buildPath({ contextPath: '/', controller: 'public', action: 'register' });
   const timestamp = formatTimestamp(new Date());
@@ -21,7 +26,12 @@ async function createAccount(request: APIRequestContext, baseURL: string, email:
   const sig = signature(anonymousPassword, { method: 'POST', hostname, path, timestamp, format: 'json', username });
   const reply = await request.post(`${baseURL}${path}${signatureQuery('json', username, timestamp, sig)}`, {
     headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-    data: JSON.stringify({ email, nick: `n${Date.now()}`, passwordHash: passwordDigest(password), fullName: 'Session Tester' }),
+    data: JSON.stringify({
+      email,
+      nick: `n${Date.now()}`,
+      passwordHash: passwordDigest(password),
+      fullName: 'Session Tester',
+    }),
   });
   expect(reply.status(), await reply.text()).toBe(200);
 }
@@ -31,7 +41,9 @@ async function expectEveryIcon(page: Page, online: boolean): Promise<void> {
   await expect
     .poll(
       async () => {
-        const looks = await page.$$eval(NETWORK_ICON, (icons) => icons.map((icon) => (icon.getAttribute('src') ?? '').includes('header_online')));
+        const looks = await page.$$eval(NETWORK_ICON, (icons) =>
+          icons.map((icon) => (icon.getAttribute('src') ?? '').includes('header_online')),
+        );
         return looks.length > 0 && looks.every((look) => look === online);
       },
       { timeout: 10_000 },
@@ -39,7 +51,12 @@ async function expectEveryIcon(page: Page, online: boolean): Promise<void> {
     .toBe(true);
 }
 
-test('stored credentials log the user in at start; offline mode turns the icons back', async ({ page, context, request, baseURL }) => {
+test('stored credentials log the user in at start; offline mode turns the icons back', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
   const email = `session-${Date.now()}@example.fi`;
   const password = 'session_password_1';
   await createAccount(request, baseURL!, email, password);

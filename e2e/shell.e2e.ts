@@ -1,7 +1,8 @@
 import { Dialogs, HomePage, InfoScreen } from './pages/homePage';
 import { expect, test, watchErrors, type ShellHandle } from './pages/fixtures';
 
-const ANDROID_FI = 'Mozilla/5.0 (Linux; U; Android 2.2; fi-fi; Nexus One Build/FRF91) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1';
+const ANDROID_FI =
+  'Mozilla/5.0 (Linux; U; Android 2.2; fi-fi; Nexus One Build/FRF91) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1';
 
 test('the home screen shows both banners and the two language buttons', async ({ page }) => {
   const home = new HomePage(page);

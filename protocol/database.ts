@@ -122,8 +122,7 @@ export interface ReadDocument {
 }
 
 export type DocumentReadResult =
-  | { ok: true; document: ReadDocument; problems: string[]; problemCount: number }
-  | { ok: false; error: string };
+  { ok: true; document: ReadDocument; problems: string[]; problemCount: number } | { ok: false; error: string };
 
 const PROBLEM_LIST_LIMIT = 50;
 
@@ -141,7 +140,12 @@ class ProblemLog {
 }
 
 /** Visits a collection (object keyed by decimal ids, or array indexed by them); members with no id key are reported. */
-function forEachMember(value: unknown, where: string, problems: ProblemLog, visit: (key: number, item: unknown) => void): void {
+function forEachMember(
+  value: unknown,
+  where: string,
+  problems: ProblemLog,
+  visit: (key: number, item: unknown) => void,
+): void {
   if (value === undefined || value === null) {
     problems.add(`${where}: missing`);
     return;
@@ -247,7 +251,12 @@ function idList(input: unknown, where: string, problems: ProblemLog): number[] {
   return ids;
 }
 
-function readMap<T>(value: unknown, member: string, problems: ProblemLog, readItem: (item: unknown, where: string) => T): Map<number, T> {
+function readMap<T>(
+  value: unknown,
+  member: string,
+  problems: ProblemLog,
+  readItem: (item: unknown, where: string) => T,
+): Map<number, T> {
   const map = new Map<number, T>();
   forEachMember(value, member, problems, (key, item) => {
     if (map.has(key)) {
@@ -328,8 +337,12 @@ export function readDatabaseDocument(input: unknown): DocumentReadResult {
   });
 
   const images = readMap(value.images, 'images', problems, (item, where) => textList(item, where, problems));
-  const speciesMatches = readMap(value.species_matches, 'species_matches', problems, (item, where) => idList(item, where, problems));
-  const imageTypes = readMap(value.image_types, 'image_types', problems, (item, where) => textList(item, where, problems));
+  const speciesMatches = readMap(value.species_matches, 'species_matches', problems, (item, where) =>
+    idList(item, where, problems),
+  );
+  const imageTypes = readMap(value.image_types, 'image_types', problems, (item, where) =>
+    textList(item, where, problems),
+  );
 
   return {
     ok: true,

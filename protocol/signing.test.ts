@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import vectors from './fixtures/signature-vectors.json';
 import digestVector from './fixtures/digest-vector.json';
 import { passwordDigest } from './crypto';
-import { buildPath, encodeComponent, formatTimestamp, paramPath, parseTimestamp, signature, stringToSign } from './signing';
+import {
+  buildPath,
+  encodeComponent,
+  formatTimestamp,
+  paramPath,
+  parseTimestamp,
+  signature,
+  stringToSign,
+} from './signing';
 
 describe('signature vectors computed with openssl', () => {
   it.each(vectors)('$name', (v) => {
@@ -51,7 +59,14 @@ describe('address form', () => {
   });
 
   it('string to sign lower-cases the host, encodes the at sign and ends with a line feed', () => {
-    const s = stringToSign({ method: 'post', hostname: 'Api.Example.ORG', path: '/en/x/y', timestamp: 'T', format: 'json', username: 'a@b.fi' });
+    const s = stringToSign({
+      method: 'post',
+      hostname: 'Api.Example.ORG',
+      path: '/en/x/y',
+      timestamp: 'T',
+      format: 'json',
+      username: 'a@b.fi',
+    });
     expect(s).toBe('POST\napi.example.org\n/en/x/y\n&Timestamp=T\n&format=json\n&username=a%40b.fi\n');
   });
 });

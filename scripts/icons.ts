@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   for (const picture of pictures) {
     const svg = readFileSync(join(images, 'src', `${picture.source}.svg`), 'utf8');
     await render(svg, picture.width, picture.height, join(images, `${picture.out}.png`));
-    if (picture.pressed) await render(withHighlight(svg), picture.width, picture.height, join(images, `${picture.out}_active.png`));
+    if (picture.pressed)
+      await render(withHighlight(svg), picture.width, picture.height, join(images, `${picture.out}_active.png`));
     console.log(`[icons] ${picture.out}.png`);
   }
 }

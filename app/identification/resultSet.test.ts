@@ -31,12 +31,55 @@ const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
 describe('computeResultSet', () => {
   it.each([
     ['one value, a species listed twice counts once', [[1, 10, 100]], [1, 2]],
-    ['two values of one characteristic are united', [[1, 10, 100], [1, 10, 101]], [1, 2, 3]],
-    ['values of two characteristics are intersected', [[1, 10, 100], [1, 11, 110]], [1]],
-    ['lists that share nothing give none', [[1, 11, 111], [2, 20, 200]], []],
-    ['a second value in a characteristic never lowers the count', [[1, 11, 111], [2, 20, 200], [1, 11, 110]], [1, 3]],
-    ['a value whose list is empty empties the intersection', [[1, 12, 120], [2, 20, 200]], []],
-    ['ids written as text match their numbers', [[2, 20, 200], [1, 10, 101]], [2, 3]],
+    [
+      'two values of one characteristic are united',
+      [
+        [1, 10, 100],
+        [1, 10, 101],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'values of two characteristics are intersected',
+      [
+        [1, 10, 100],
+        [1, 11, 110],
+      ],
+      [1],
+    ],
+    [
+      'lists that share nothing give none',
+      [
+        [1, 11, 111],
+        [2, 20, 200],
+      ],
+      [],
+    ],
+    [
+      'a second value in a characteristic never lowers the count',
+      [
+        [1, 11, 111],
+        [2, 20, 200],
+        [1, 11, 110],
+      ],
+      [1, 3],
+    ],
+    [
+      'a value whose list is empty empties the intersection',
+      [
+        [1, 12, 120],
+        [2, 20, 200],
+      ],
+      [],
+    ],
+    [
+      'ids written as text match their numbers',
+      [
+        [2, 20, 200],
+        [1, 10, 101],
+      ],
+      [2, 3],
+    ],
   ] as const)('%s', (_what, taps, expected) => {
     const h = openBirds();
     const shown: number[] = [];
@@ -81,7 +124,10 @@ describe('computeResultSet', () => {
 });
 
 // A plain transcription of the rule, kept deliberately naive, to check the fast computation against.
-function reference(entries: Array<{ data: readonly number[]; level: number; types: readonly string[] }>): { results: number[]; types: string[] } {
+function reference(entries: Array<{ data: readonly number[]; level: number; types: readonly string[] }>): {
+  results: number[];
+  types: string[];
+} {
   const byLevel = new Map<number, number[]>();
   for (const e of entries) byLevel.set(e.level, [...(byLevel.get(e.level) ?? []), ...e.data]);
   const lists = [...byLevel.values()];
@@ -101,7 +147,10 @@ describe('computeResultSet against the plain rule', () => {
     valuesPer: fc.integer({ min: 1, max: 4 }),
     species: fc.integer({ min: 0, max: 30 }),
     seed: fc.array(fc.array(fc.integer({ min: 0, max: 40 }), { maxLength: 12 }), { minLength: 20, maxLength: 20 }),
-    types: fc.array(fc.array(fc.constantFrom('_a', '_b', '_c', '_d'), { maxLength: 2 }), { minLength: 20, maxLength: 20 }),
+    types: fc.array(fc.array(fc.constantFrom('_a', '_b', '_c', '_d'), { maxLength: 2 }), {
+      minLength: 20,
+      maxLength: 20,
+    }),
     asText: fc.boolean(),
   });
 
@@ -117,18 +166,26 @@ describe('computeResultSet against the plain rule', () => {
             const id = 100 + i;
             values.push({ id, characteristic: c + 1 });
             // Some values lack an entry; ids beyond the species count have no record at all.
-            if (i % 7 !== 6) speciesMatches[id] = (d.seed[i % 20] ?? []).map((s) => (d.asText && s % 2 ? String(s) : s));
+            if (i % 7 !== 6)
+              speciesMatches[id] = (d.seed[i % 20] ?? []).map((s) => (d.asText && s % 2 ? String(s) : s));
             if (i % 5 !== 4) imageTypes[id] = d.types[i % 20] ?? [];
           }
         }
         const species: Record<string, unknown> = {};
         for (let s = 0; s < d.species; s++) species[s] = { id: s, name: `S ${s}` };
-        const read = readSpeciesDatabase(JSON.stringify({ species, species_matches: speciesMatches, image_types: imageTypes }));
+        const read = readSpeciesDatabase(
+          JSON.stringify({ species, species_matches: speciesMatches, image_types: imageTypes }),
+        );
         if (!read.ok) return false;
         const db = read.database;
         const state: ResultSetState = {
-          result: new Map(), results: [], resultTypes: [], resultCount: 0, resultsetChanged: false,
-          current: new Node({}, () => 'en'), currentCategory: { getDatabase: () => db },
+          result: new Map(),
+          results: [],
+          resultTypes: [],
+          resultCount: 0,
+          resultsetChanged: false,
+          current: new Node({}, () => 'en'),
+          currentCategory: { getDatabase: () => db },
         };
         const marked = new Set<number>();
         const refEntries = new Map<number, { data: readonly number[]; level: number; types: readonly string[] }>();
@@ -141,7 +198,11 @@ describe('computeResultSet against the plain rule', () => {
           computeResultSet(state, value.id, nowMarked);
           if (nowMarked) {
             const raw = speciesMatches[value.id] ?? [];
-            refEntries.set(value.id, { data: raw.map(Number), level: value.characteristic, types: imageTypes[value.id] ?? [] });
+            refEntries.set(value.id, {
+              data: raw.map(Number),
+              level: value.characteristic,
+              types: imageTypes[value.id] ?? [],
+            });
           } else refEntries.delete(value.id);
           const expected = reference([...refEntries.values()]);
           expect(sorted(state.results)).toEqual(sorted(expected.results));

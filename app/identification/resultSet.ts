@@ -65,7 +65,12 @@ export function unitedTypes(entries: Iterable<ResultEntry>): string[] {
  * Recomputes the result set after the value was marked (`marked` true) or unmarked, and shows the new count.
  * The value belongs to the characteristic being shown (`current`).
  */
-export function computeResultSet(state: ResultSetState, valueId: number | string, marked: boolean, display?: CountDisplay): void {
+export function computeResultSet(
+  state: ResultSetState,
+  valueId: number | string,
+  marked: boolean,
+  display?: CountDisplay,
+): void {
   const id = parseWireId(valueId);
   if (id !== undefined) {
     if (marked) {
@@ -88,6 +93,9 @@ export function computeResultSet(state: ResultSetState, valueId: number | string
 }
 
 /** The computation as the second-level screen uses it, bound to the hierarchy and the count labels. */
-export function createResultSetComputer(state: ResultSetState, display?: CountDisplay): { computeResultSet(valueId: number | string, marked: boolean): void } {
+export function createResultSetComputer(
+  state: ResultSetState,
+  display?: CountDisplay,
+): { computeResultSet(valueId: number | string, marked: boolean): void } {
   return { computeResultSet: (valueId, marked) => computeResultSet(state, valueId, marked, display) };
 }

@@ -3,8 +3,25 @@ import { Z_BUSY } from './screensCss';
 
 // Every way of pointing at the screen beneath; the overlay takes them all while it shows.
 const SWALLOWED = [
-  'click', 'dblclick', 'auxclick', 'contextmenu', 'mousedown', 'mouseup', 'mousemove', 'pointerdown', 'pointerup',
-  'pointermove', 'touchstart', 'touchmove', 'touchend', 'touchcancel', 'wheel', 'tapp', 'swiperight', 'swipeup', 'swipedown',
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'wheel',
+  'tapp',
+  'swiperight',
+  'swipeup',
+  'swipedown',
 ];
 
 export interface BusyOverlay extends BusyIndicator {
@@ -31,10 +48,14 @@ export function createBusyOverlay(doc: Document, screens: () => HTMLElement[]): 
   box.append(spinner, text);
   element.appendChild(box);
   for (const type of SWALLOWED) {
-    element.addEventListener(type, (event) => {
-      event.stopPropagation();
-      if (event.cancelable) event.preventDefault();
-    }, { passive: false });
+    element.addEventListener(
+      type,
+      (event) => {
+        event.stopPropagation();
+        if (event.cancelable) event.preventDefault();
+      },
+      { passive: false },
+    );
   }
 
   const setInert = (inert: boolean) => {

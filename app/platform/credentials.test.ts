@@ -38,7 +38,11 @@ describe('credential store', () => {
     const next = storeOn(records);
     expect(next.get('username')).toBeUndefined();
     await next.load();
-    expect([next.get('username'), next.get('password'), next.get('token')]).toEqual(['ada@example.org', digest, 'session-token-123']);
+    expect([next.get('username'), next.get('password'), next.get('token')]).toEqual([
+      'ada@example.org',
+      digest,
+      'session-token-123',
+    ]);
   });
 
   it('keeps a key never written apart from the empty text', async () => {
@@ -120,7 +124,9 @@ describe('credential store', () => {
     await store.flush();
     expect(store.get('password')).toBe(digest);
     expect(records.data.size).toBe(0);
-    expect(log).toEqual(['[CredentialStore] no IndexedDB or Web Crypto here: credentials are kept in memory for this run only']);
+    expect(log).toEqual([
+      '[CredentialStore] no IndexedDB or Web Crypto here: credentials are kept in memory for this run only',
+    ]);
   });
 
   it('keeps the values in memory only when the records cannot be opened', async () => {
@@ -134,6 +140,8 @@ describe('credential store', () => {
     store.set('token', 'tok');
     await store.flush();
     expect(store.get('token')).toBe('tok');
-    expect(log).toEqual(['[CredentialStore] secure storage unavailable (InvalidStateError): credentials are kept in memory for this run only']);
+    expect(log).toEqual([
+      '[CredentialStore] secure storage unavailable (InvalidStateError): credentials are kept in memory for this run only',
+    ]);
   });
 });

@@ -72,7 +72,9 @@ export function createBrowserCredentialStore(deps: CredentialStoreDeps): Credent
       }
       vault = { records, key: key as CryptoKey, subtle };
     } catch (error) {
-      log(`[CredentialStore] secure storage unavailable (${describe(error)}): credentials are kept in memory for this run only`);
+      log(
+        `[CredentialStore] secure storage unavailable (${describe(error)}): credentials are kept in memory for this run only`,
+      );
       return undefined;
     }
     for (const name of CREDENTIAL_KEYS) {

@@ -4,7 +4,8 @@ import { createBrowserLinks, mailtoAddress, webAddress } from './links';
 import { createBrowserLocation } from './location';
 import { createBrowserPosition } from './position';
 
-const windowWith = (navigator: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ navigator, ...extra }) as unknown as Window;
+const windowWith = (navigator: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  ({ navigator, ...extra }) as unknown as Window;
 
 describe('device info', () => {
   it.each([
@@ -50,7 +51,10 @@ describe('links', () => {
     const open = vi.fn();
     const assign = vi.fn();
     const log: string[] = [];
-    const links = createBrowserLinks({ open, location: { href: 'http://127.0.0.1:8080/', assign } } as unknown as Window, (l) => log.push(l));
+    const links = createBrowserLinks(
+      { open, location: { href: 'http://127.0.0.1:8080/', assign } } as unknown as Window,
+      (l) => log.push(l),
+    );
     links.openInAppBrowser('https://example.org/a');
     links.openInAppBrowser('javascript:alert(1)');
     links.openInPlace('https://example.org/b');
@@ -69,7 +73,9 @@ describe('links', () => {
 describe('address', () => {
   it('names the screen in the hash and restarts without it', () => {
     const replace = vi.fn();
-    const location = createBrowserLocation({ location: { hash: '#diaryPage', href: 'http://h:8080/index.html#diaryPage', replace } } as unknown as Window);
+    const location = createBrowserLocation({
+      location: { hash: '#diaryPage', href: 'http://h:8080/index.html#diaryPage', replace },
+    } as unknown as Window);
     expect(location.screenInAddress()).toBe('diaryPage');
     location.restartAtFirstScreen();
     expect(replace).toHaveBeenCalledWith('http://h:8080/index.html');
@@ -91,7 +97,11 @@ describe('position', () => {
     const fixes: unknown[] = [];
     const position = createBrowserPosition(geolocation, () => {});
     const options = { maximumAge: 60_000, timeout: 20_000, enableHighAccuracy: true };
-    const id = position.watchPosition((f) => fixes.push(f), (e) => fixes.push(e), options);
+    const id = position.watchPosition(
+      (f) => fixes.push(f),
+      (e) => fixes.push(e),
+      options,
+    );
     expect(geolocation.watchPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), options);
     fire!({ coords: { latitude: 60.2, longitude: 24.9, accuracy: 12 }, timestamp: 1000 } as GeolocationPosition);
     fail!({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
@@ -105,8 +115,16 @@ describe('position', () => {
 
   it('gives a watch that never fires where there is no geolocation', () => {
     const position = createBrowserPosition(undefined, () => {});
-    const first = position.watchPosition(() => {}, () => {}, { maximumAge: 1, timeout: 1, enableHighAccuracy: true });
-    const second = position.watchPosition(() => {}, () => {}, { maximumAge: 1, timeout: 1, enableHighAccuracy: true });
+    const first = position.watchPosition(
+      () => {},
+      () => {},
+      { maximumAge: 1, timeout: 1, enableHighAccuracy: true },
+    );
+    const second = position.watchPosition(
+      () => {},
+      () => {},
+      { maximumAge: 1, timeout: 1, enableHighAccuracy: true },
+    );
     expect(first).not.toBe(second);
     expect(() => position.clearWatch(first)).not.toThrow();
   });

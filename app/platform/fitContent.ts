@@ -29,7 +29,10 @@ export function fitContent(screen: HTMLElement, viewHeight: number): number | un
   const frame = style
     ? px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth)
     : 0;
-  const height = Math.max(0, viewHeight - (header?.getBoundingClientRect().height ?? 0) - (footer?.getBoundingClientRect().height ?? 0) - frame);
+  const height = Math.max(
+    0,
+    viewHeight - (header?.getBoundingClientRect().height ?? 0) - (footer?.getBoundingClientRect().height ?? 0) - frame,
+  );
   content.style.height = `${height}px`;
   return height;
 }

@@ -163,4 +163,3 @@ describe('gestures on the page', () => {
     });
   });
 });
-

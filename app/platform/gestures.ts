@@ -22,7 +22,8 @@ export function swipeOf(start: Point, latest: Point, fingers: number): Swipe | u
   const dx = latest.x - start.x;
   const dy = latest.y - start.y;
   if (dx >= SWIPE_MIN && dx > 2 * Math.abs(dy)) return GESTURE_EVENTS.swipeRight;
-  if (Math.abs(dy) >= SWIPE_MIN && Math.abs(dy) > 2 * Math.abs(dx)) return dy < 0 ? GESTURE_EVENTS.swipeUp : GESTURE_EVENTS.swipeDown;
+  if (Math.abs(dy) >= SWIPE_MIN && Math.abs(dy) > 2 * Math.abs(dx))
+    return dy < 0 ? GESTURE_EVENTS.swipeUp : GESTURE_EVENTS.swipeDown;
   return undefined;
 }
 
@@ -60,7 +61,9 @@ class TouchTracker {
     // A touch that began before the busy overlay came up still ends on its element, beneath the overlay.
     if (!start || !target || target.closest('[inert]')) return;
     const detail: GestureDetail = { start, end: this.latest };
-    const name = isTap(start, this.latest, this.fingers) ? GESTURE_EVENTS.tap : swipeOf(start, this.latest, this.fingers);
+    const name = isTap(start, this.latest, this.fingers)
+      ? GESTURE_EVENTS.tap
+      : swipeOf(start, this.latest, this.fingers);
     if (name) target.dispatchEvent(new CustomEvent<GestureDetail>(name, { bubbles: true, cancelable: true, detail }));
   }
 }
@@ -93,16 +96,26 @@ export function installGestures(root: HTMLElement, device: DeviceInfo): () => vo
   };
 
   let touched: Element | undefined;
-  listen(root, 'touchstart', (event) => {
-    const point = pointOf(event.touches[0]);
-    if (!point) return;
-    touched = elementOf(event.target);
-    tracker.begin(point, event.touches.length);
-  }, { passive: true });
-  listen(root, 'touchmove', (event) => {
-    const point = pointOf(event.touches[0]);
-    if (point) tracker.move(point);
-  }, { passive: true });
+  listen(
+    root,
+    'touchstart',
+    (event) => {
+      const point = pointOf(event.touches[0]);
+      if (!point) return;
+      touched = elementOf(event.target);
+      tracker.begin(point, event.touches.length);
+    },
+    { passive: true },
+  );
+  listen(
+    root,
+    'touchmove',
+    (event) => {
+      const point = pointOf(event.touches[0]);
+      if (point) tracker.move(point);
+    },
+    { passive: true },
+  );
   listen(root, 'touchend', () => tracker.end(touched), { passive: true });
   listen(root, 'touchcancel', () => tracker.cancel(), { passive: true });
 

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserHttp } from './http';
 import type { HttpFailureKind, HttpRequest, HttpResponse } from './types';
 
-const request: HttpRequest = { method: 'GET', url: 'http://127.0.0.1:8080/rest/x', headers: { Accept: 'application/json' }, timeoutMs: 45_000 };
+const request: HttpRequest = {
+  method: 'GET',
+  url: 'http://127.0.0.1:8080/rest/x',
+  headers: { Accept: 'application/json' },
+  timeoutMs: 45_000,
+};
 
 function outcome() {
   const calls: Array<HttpResponse | HttpFailureKind> = [];
@@ -19,7 +24,10 @@ describe('HTTP client', () => {
     createBrowserHttp(fetchFn).send(request, o.onResponse, o.onFailure);
     await vi.runAllTimersAsync();
     expect(o.calls).toEqual([{ status: 204, statusText: 'No Content', body: '' }]);
-    expect(fetchFn).toHaveBeenCalledWith(request.url, expect.objectContaining({ method: 'GET', headers: request.headers, body: undefined }));
+    expect(fetchFn).toHaveBeenCalledWith(
+      request.url,
+      expect.objectContaining({ method: 'GET', headers: request.headers, body: undefined }),
+    );
   });
 
   it('treats any reply as a response and only a missing one as a network failure', async () => {
@@ -58,7 +66,11 @@ describe('HTTP client', () => {
   it('counts a body that never ends as a time-out', async () => {
     const o = outcome();
     const stalled = new ReadableStream({ start() {} });
-    createBrowserHttp(async () => new Response(stalled)).send({ ...request, timeoutMs: 1000 }, o.onResponse, o.onFailure);
+    createBrowserHttp(async () => new Response(stalled)).send(
+      { ...request, timeoutMs: 1000 },
+      o.onResponse,
+      o.onFailure,
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(o.calls).toEqual(['timeout']);
   });

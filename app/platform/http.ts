@@ -8,7 +8,11 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
  */
 export function createBrowserHttp(fetchFn: FetchFunction | undefined): HttpClient {
   return {
-    send(request: HttpRequest, onResponse: (response: HttpResponse) => void, onFailure: (kind: HttpFailureKind) => void) {
+    send(
+      request: HttpRequest,
+      onResponse: (response: HttpResponse) => void,
+      onFailure: (kind: HttpFailureKind) => void,
+    ) {
       let settled = false;
       const controller = new AbortController();
       const settle = (deliver: () => void) => {

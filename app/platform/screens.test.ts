@@ -21,7 +21,11 @@ beforeEach(() => {
   log = [];
   calls = [];
   screens = new BrowserScreens(root, (line) => log.push(line));
-  screens.define('languagePage', '<div class="screen-header">Tarnwick</div><div class="screen-content"><p id="banner">banner</p></div>', hooksFor('languagePage'));
+  screens.define(
+    'languagePage',
+    '<div class="screen-header">Tarnwick</div><div class="screen-content"><p id="banner">banner</p></div>',
+    hooksFor('languagePage'),
+  );
   screens.define('infoPage', '<div class="screen-content">info</div>', hooksFor('infoPage'));
 });
 
@@ -31,9 +35,14 @@ describe('screen framework', () => {
     screens.show('infoPage');
     screens.show('languagePage');
     expect(calls).toEqual([
-      'languagePage:create', 'languagePage:beforeShow', 'languagePage:afterShow',
-      'infoPage:create', 'infoPage:beforeShow', 'infoPage:afterShow',
-      'languagePage:beforeShow', 'languagePage:afterShow',
+      'languagePage:create',
+      'languagePage:beforeShow',
+      'languagePage:afterShow',
+      'infoPage:create',
+      'infoPage:beforeShow',
+      'infoPage:afterShow',
+      'languagePage:beforeShow',
+      'languagePage:afterShow',
     ]);
     const section = screens.element('languagePage');
     expect(section.tagName).toBe('SECTION');
@@ -79,10 +88,16 @@ describe('screen framework', () => {
     screens.show('languagePage');
     screens.show('infoPage');
     expect(calls).toEqual([
-      'languagePage:beforeShow', 'languagePage:afterShow',
-      'left languagePage', 'infoPage:create', 'infoPage:beforeShow', 'infoPage:afterShow',
-      'languagePage:beforeShow', 'languagePage:afterShow',
-      'infoPage:beforeShow', 'infoPage:afterShow',
+      'languagePage:beforeShow',
+      'languagePage:afterShow',
+      'left languagePage',
+      'infoPage:create',
+      'infoPage:beforeShow',
+      'infoPage:afterShow',
+      'languagePage:beforeShow',
+      'languagePage:afterShow',
+      'infoPage:beforeShow',
+      'infoPage:afterShow',
     ]);
   });
 
@@ -167,7 +182,8 @@ describe('busy overlay', () => {
     screens.busy.show('Loading...');
     const overlay = root.querySelector<HTMLElement>('.busy-overlay')!;
     // The overlay covers the screen, so the pointer's events arrive on it.
-    for (const type of ['mousedown', 'mouseup', 'click']) overlay.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 }));
+    for (const type of ['mousedown', 'mouseup', 'click'])
+      overlay.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 }));
     expect(screenTaps).toEqual([]);
     expect(section.inert).toBe(true);
 
@@ -200,10 +216,27 @@ describe('fitContent', () => {
   };
 
   it.each([
-    { name: 'header and footer', markup: '<div class="screen-header"></div><div class="screen-content"></div><div class="screen-footer"></div>', expected: 600 - 50 - 40 - 11 },
-    { name: 'no footer', markup: '<div class="screen-header"></div><div class="screen-content"></div>', expected: 600 - 50 - 11 },
-    { name: 'a hidden footer', markup: '<div class="screen-header"></div><div class="screen-content"></div><div class="screen-footer" hidden></div>', expected: 600 - 50 - 11 },
-    { name: 'the search header in place of a header', markup: '<div class="search-header"></div><div class="screen-content"></div>', expected: 600 - 30 - 11 },
+    {
+      name: 'header and footer',
+      markup: '<div class="screen-header"></div><div class="screen-content"></div><div class="screen-footer"></div>',
+      expected: 600 - 50 - 40 - 11,
+    },
+    {
+      name: 'no footer',
+      markup: '<div class="screen-header"></div><div class="screen-content"></div>',
+      expected: 600 - 50 - 11,
+    },
+    {
+      name: 'a hidden footer',
+      markup:
+        '<div class="screen-header"></div><div class="screen-content"></div><div class="screen-footer" hidden></div>',
+      expected: 600 - 50 - 11,
+    },
+    {
+      name: 'the search header in place of a header',
+      markup: '<div class="search-header"></div><div class="screen-content"></div>',
+      expected: 600 - 30 - 11,
+    },
   ])('subtracts the bars and the frame: $name', ({ markup, expected }) => {
     const screen = document.createElement('section');
     screen.innerHTML = markup;

@@ -43,7 +43,8 @@ export class BrowserScreens implements ScreenFramework {
   define(id: string, template: string, hooks: ScreenHooks): void {
     const key = plainId(id);
     const existing = this.defs.get(key);
-    if (existing?.element) this.log(`[Screens] ${key} is defined again after it was created; the first definition stays`);
+    if (existing?.element)
+      this.log(`[Screens] ${key} is defined again after it was created; the first definition stays`);
     else this.defs.set(key, { template, hooks });
   }
 

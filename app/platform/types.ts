@@ -43,7 +43,11 @@ export type HttpFailureKind = 'timeout' | 'network';
 
 export interface HttpClient {
   /** Sends one request; exactly one of the handlers is called, once. */
-  send(request: HttpRequest, onResponse: (response: HttpResponse) => void, onFailure: (kind: HttpFailureKind) => void): void;
+  send(
+    request: HttpRequest,
+    onResponse: (response: HttpResponse) => void,
+    onFailure: (kind: HttpFailureKind) => void,
+  ): void;
 }
 
 export interface PositionFix {
@@ -66,7 +70,11 @@ export interface PositionOptions {
 export type WatchId = number;
 
 export interface PositionService {
-  watchPosition(success: (fix: PositionFix) => void, error: (err: PositionError) => void, options: PositionOptions): WatchId;
+  watchPosition(
+    success: (fix: PositionFix) => void,
+    error: (err: PositionError) => void,
+    options: PositionOptions,
+  ): WatchId;
   clearWatch(id: WatchId): void;
 }
 
@@ -187,12 +195,23 @@ export interface ScreenFramework {
 }
 
 /** Custom DOM events the gesture layer dispatches (bubbling) on the touched element. */
-export const GESTURE_EVENTS = { tap: 'tapp', swipeRight: 'swiperight', swipeUp: 'swipeup', swipeDown: 'swipedown' } as const;
+export const GESTURE_EVENTS = {
+  tap: 'tapp',
+  swipeRight: 'swiperight',
+  swipeUp: 'swipeup',
+  swipeDown: 'swipedown',
+} as const;
 
 /**
  * A phone's bridge to its native components: calls `action` of the component named `service`; the component
  * answers through `success` (possibly repeatedly, as progress) or once through `failure`.
  */
 export interface PlatformBridge {
-  exec(service: string, action: string, args: unknown[], success: (message?: unknown) => void, failure: (error?: unknown) => void): void;
+  exec(
+    service: string,
+    action: string,
+    args: unknown[],
+    success: (message?: unknown) => void,
+    failure: (error?: unknown) => void,
+  ): void;
 }

@@ -45,7 +45,14 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
     }
   }
 
-  function registerUser(email: string, password: string, nick: string, fullName: string, success?: Handler<unknown>, failure?: FailureHandler): void {
+  function registerUser(
+    email: string,
+    password: string,
+    nick: string,
+    fullName: string,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+  ): void {
     const digest = passwordDigest(password);
     if (!email || !nick) return;
     credentials.set('username', email);
@@ -68,7 +75,13 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
     );
   }
 
-  function updateUser(email: string, fullName: string, password: string, success?: Handler<unknown>, failure?: FailureHandler): void {
+  function updateUser(
+    email: string,
+    fullName: string,
+    password: string,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+  ): void {
     if (!email || !password || !fullName) return;
     const newHash = passwordDigest(password);
     const oldHash = deps.currentUser().password;

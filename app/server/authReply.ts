@@ -13,8 +13,14 @@ function text(record: Record<string, unknown>, key: string): string | undefined 
 }
 
 export function readAccountReply(reply: unknown): AccountReply {
-  const record = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
-  return { username: text(record, 'username') ?? '', token: text(record, 'token'), nick: text(record, 'nick'), fullName: text(record, 'fullName') };
+  const record =
+    typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
+  return {
+    username: text(record, 'username') ?? '',
+    token: text(record, 'token'),
+    nick: text(record, 'nick'),
+    fullName: text(record, 'fullName'),
+  };
 }
 
 const SECRET_MEMBERS = new Set(['token', 'password', 'passwordHash', 'newHash', 'oldHash', 'signature', 'key']);

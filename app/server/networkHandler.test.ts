@@ -22,7 +22,10 @@ function plugin() {
 }
 
 function started(credentials: Record<string, string> = {}, component?: ExtractDownloadPlugin) {
-  const platform = createFakePlatform({ credentials: new FakeCredentialStore(credentials), downloads: new FakeDownloads(component) });
+  const platform = createFakePlatform({
+    credentials: new FakeCredentialStore(credentials),
+    downloads: new FakeDownloads(component),
+  });
   const t = createTestContext({ platform, common: { contextPath: '/tarnwick/' } });
   return { ...t, network: t.ctx.network, http: platform.http, credentials: platform.credentials };
 }
@@ -59,9 +62,20 @@ describe('login', () => {
 
     // The stored user name is the one given, not the reply's.
     expect(stored(t)).toEqual({ username: 'maija@example.fi', password: DIGEST, token: TOKEN });
-    expect(t.network.currentUser()).toEqual({ username: 'maija@example.fi', password: DIGEST, token: TOKEN, nickname: 'maija', fullname: 'Maija M' });
+    expect(t.network.currentUser()).toEqual({
+      username: 'maija@example.fi',
+      password: DIGEST,
+      token: TOKEN,
+      nickname: 'maija',
+      fullname: 'Maija M',
+    });
     expect(component.setToken).toHaveBeenCalledWith(TOKEN, expect.any(Function), expect.any(Function));
-    expect(component.setHost).toHaveBeenCalledWith('Api.Example.ORG:8080', '/tarnwick/', expect.any(Function), expect.any(Function));
+    expect(component.setHost).toHaveBeenCalledWith(
+      'Api.Example.ORG:8080',
+      '/tarnwick/',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(t.fetchCategories).toHaveBeenCalledTimes(1);
     // In this order: the session to the download component, then the list refresh.
     const calledAt = (f: { mock: { invocationCallOrder: number[] } }) => f.mock.invocationCallOrder[0] ?? -1;
@@ -81,7 +95,12 @@ describe('login', () => {
   it('given credentials win over stored ones, and the client then sends its queue', () => {
     const t = started({ username: 'old@example.fi', password: 'x' });
     t.ctx.rest.setOnline(false);
-    t.ctx.rest.getRest({ controller: 'sighting', action: 'create', method: 'POST', data: '{"name":"A"}' }, undefined, undefined, true);
+    t.ctx.rest.getRest(
+      { controller: 'sighting', action: 'create', method: 'POST', data: '{"name":"A"}' },
+      undefined,
+      undefined,
+      true,
+    );
     t.network.login('maija@example.fi', DIGEST);
     expect(queryOf(t.http.last().request.url)[1]).toEqual(['username', 'maija%40example.fi']);
     t.http.last().respond(200, JSON.stringify(REPLY));
@@ -120,7 +139,11 @@ describe('login', () => {
     const failure = vi.fn();
     t.network.login(undefined, undefined, undefined, failure);
     t.http.last().respond(403, 'Invalid username/password', 'Forbidden');
-    expect(failure).toHaveBeenCalledWith({ status: 403, responseText: 'Invalid username/password', statusText: 'Forbidden' });
+    expect(failure).toHaveBeenCalledWith({
+      status: 403,
+      responseText: 'Invalid username/password',
+      statusText: 'Forbidden',
+    });
     expect(stored(t)).toEqual({ username: 'maija@example.fi', password: DIGEST });
   });
 
@@ -150,7 +173,12 @@ describe('online state', () => {
     startUpLogin(t);
     t.fetchCategories.mock.calls[0]![0]([]);
     t.ctx.rest.setOnline(false);
-    t.ctx.rest.getRest({ controller: 'sighting', action: 'create', method: 'POST', data: '{}' }, undefined, undefined, true);
+    t.ctx.rest.getRest(
+      { controller: 'sighting', action: 'create', method: 'POST', data: '{}' },
+      undefined,
+      undefined,
+      true,
+    );
     t.ctx.rest.setOnline(true);
     t.http.last().respond(500, 'no', 'Error');
     expect(t.ctx.rest.isOnline()).toBe(false);
@@ -168,7 +196,10 @@ describe('logout', () => {
     expect(lastLook(t)).toBe(false);
     expect(stored(t)).toEqual({ username: '', password: '', token: '' });
     expect(t.network.currentUser()).toEqual({ username: '', password: '', token: '', nickname: '', fullname: '' });
-    expect(queryOf(t.http.last().request.url)[1]).toEqual(['username', encodeURIComponent(t.ctx.settings.dummyUsername)]);
+    expect(queryOf(t.http.last().request.url)[1]).toEqual([
+      'username',
+      encodeURIComponent(t.ctx.settings.dummyUsername),
+    ]);
     expect(t.common.changePage).not.toHaveBeenCalled();
     t.http.last().respond(403, 'Invalid', 'Forbidden');
     expect(t.common.changePage).toHaveBeenCalledWith('languagePage');
@@ -188,7 +219,12 @@ describe('account operations', () => {
     expect(pathOf(t.http.last().request.url)).toBe('/fi/public/register');
     expect(t.http.last().request.method).toBe('POST');
     expect(t.http.last().request.body).toBe(
-      JSON.stringify({ email: 'new@example.fi', nick: 'newbie', passwordHash: passwordDigest('Secret_pass1'), fullName: 'New User' }),
+      JSON.stringify({
+        email: 'new@example.fi',
+        nick: 'newbie',
+        passwordHash: passwordDigest('Secret_pass1'),
+        fullName: 'New User',
+      }),
     );
     t.http.last().respond(200, '{"message":"ok"}');
     expect(success).toHaveBeenCalledWith({ message: 'ok' });
@@ -202,7 +238,9 @@ describe('account operations', () => {
     t.network.registerUser('new@example.fi', 'Secret_pass1', 'newbie', 'New User', undefined, failure);
     t.http.last().respond(409, 'Email already registered', 'Conflict');
     expect(stored(t)).toEqual({ username: '', password: '' });
-    expect(failure).toHaveBeenCalledWith(expect.objectContaining({ status: 409, responseText: 'Email already registered' }));
+    expect(failure).toHaveBeenCalledWith(
+      expect.objectContaining({ status: 409, responseText: 'Email already registered' }),
+    );
   });
 
   it('registration without an e-mail address or nickname sends nothing and calls no handler', () => {
@@ -221,11 +259,24 @@ describe('account operations', () => {
     t.network.updateUser('maija2@example.fi', 'Maija Uusi', 'new password 1', success);
     expect(t.common.blockUi).toHaveBeenCalledTimes(1);
     expect(pathOf(t.http.last().request.url)).toBe('/tarnwick/en/tarnwickUser/updateUser');
-    expect(body(t)).toEqual({ email: 'maija2@example.fi', newHash: passwordDigest('new password 1'), oldHash: DIGEST, fullName: 'Maija Uusi' });
+    expect(body(t)).toEqual({
+      email: 'maija2@example.fi',
+      newHash: passwordDigest('new password 1'),
+      oldHash: DIGEST,
+      fullName: 'Maija Uusi',
+    });
     t.http.last().respond(200, JSON.stringify({ token: 'tok-new', nick: 'maija', fullName: 'Maija Uusi' }));
     expect(t.common.unblockUi).toHaveBeenCalledTimes(1);
-    expect(stored(t)).toEqual({ username: 'maija2@example.fi', password: passwordDigest('new password 1'), token: 'tok-new' });
-    expect(t.network.currentUser()).toMatchObject({ username: 'maija2@example.fi', token: 'tok-new', fullname: 'Maija Uusi' });
+    expect(stored(t)).toEqual({
+      username: 'maija2@example.fi',
+      password: passwordDigest('new password 1'),
+      token: 'tok-new',
+    });
+    expect(t.network.currentUser()).toMatchObject({
+      username: 'maija2@example.fi',
+      token: 'tok-new',
+      fullname: 'Maija Uusi',
+    });
     expect(success).toHaveBeenCalled();
     // The client goes on with the token it had.
     t.ctx.rest.getRest({ controller: 'c', action: 'a' });

@@ -51,9 +51,16 @@ export function createNetworkHandler(ctx: Ctx): NetworkHandlerApi {
     }
     const { hostName, hostPort, contextPath } = ctx.common;
     try {
-      plugin.setToken(token, () => log('download component has the token'), (error) => log(`download component refused the token: ${String(error)}`));
-      plugin.setHost(`${hostName}:${hostPort}`, contextPath, () => log('download component has the host'), (error) =>
-        log(`download component refused the host: ${String(error)}`),
+      plugin.setToken(
+        token,
+        () => log('download component has the token'),
+        (error) => log(`download component refused the token: ${String(error)}`),
+      );
+      plugin.setHost(
+        `${hostName}:${hostPort}`,
+        contextPath,
+        () => log('download component has the host'),
+        (error) => log(`download component refused the host: ${String(error)}`),
       );
     } catch (error) {
       log(`download component failed: ${String(error)}`);
@@ -108,7 +115,12 @@ export function createNetworkHandler(ctx: Ctx): NetworkHandlerApi {
     setLogin(false);
     // The refusal of an account that does not exist drops the session's token and credentials from the
     // client at once; the user is taken home when it arrives.
-    ctx.rest.authenticate(ctx.settings.dummyUsername, ctx.settings.dummyPassword, () => undefined, () => ctx.common.changePage('languagePage'));
+    ctx.rest.authenticate(
+      ctx.settings.dummyUsername,
+      ctx.settings.dummyPassword,
+      () => undefined,
+      () => ctx.common.changePage('languagePage'),
+    );
     const { credentials } = ctx.platform;
     credentials.set('username', '');
     credentials.set('password', '');

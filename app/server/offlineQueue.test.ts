@@ -10,10 +10,17 @@ afterEach(() => vi.useRealTimers());
 
 const started = startedRest;
 
-const create = (name: string) => ({ controller: 'sighting', action: 'create', method: 'POST', data: JSON.stringify({ name }) });
+const create = (name: string) => ({
+  controller: 'sighting',
+  action: 'create',
+  method: 'POST',
+  data: JSON.stringify({ name }),
+});
 const bodies = (t: ReturnType<typeof started>) => t.http.requests.map((r) => r.request.body);
 const storedNames = (t: ReturnType<typeof started>) =>
-  (JSON.parse(t.platform.store.getItem('queue') ?? '[]') as Array<{ data: string }>).map((r) => (JSON.parse(r.data) as { name: string }).name);
+  (JSON.parse(t.platform.store.getItem('queue') ?? '[]') as Array<{ data: string }>).map(
+    (r) => (JSON.parse(r.data) as { name: string }).name,
+  );
 
 function queuedOffline(t: ReturnType<typeof started>, ...names: string[]) {
   t.rest.setOnline(false);
@@ -151,7 +158,12 @@ describe('the log', () => {
     authenticate(t);
     const loginSignature = queryOf(t.http.requests[1]!.request.url)[3]![1];
     queuedOffline(t, 'A');
-    t.rest.getRest({ controller: 'public', action: 'register', method: 'POST', data: JSON.stringify({ passwordHash: DIGEST }) }, undefined, undefined, true);
+    t.rest.getRest(
+      { controller: 'public', action: 'register', method: 'POST', data: JSON.stringify({ passwordHash: DIGEST }) },
+      undefined,
+      undefined,
+      true,
+    );
     t.rest.setOnline(true);
     for (const r of t.http.pending()) r.respond(500, 'no', 'Error');
     t.rest.getQueue();

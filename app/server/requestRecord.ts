@@ -29,7 +29,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const OPTIONAL_TEXTS = ['method', 'format', 'dataType', 'contentType', 'responseType', 'data', 'lang', 'contextPath'] as const;
+const OPTIONAL_TEXTS = [
+  'method',
+  'format',
+  'dataType',
+  'contentType',
+  'responseType',
+  'data',
+  'lang',
+  'contextPath',
+] as const;
 
 /** A stored record read at the border: undefined unless it has the members a request needs, typed right. */
 export function readRecord(value: unknown): RequestRecord | undefined {
@@ -40,7 +49,8 @@ export function readRecord(value: unknown): RequestRecord | undefined {
   const id = value.id;
   if (id !== undefined && id !== null && typeof id !== 'string' && typeof id !== 'number') return undefined;
   const params = value.params;
-  if (params !== undefined && params !== null && !['string', 'number', 'boolean', 'object'].includes(typeof params)) return undefined;
+  if (params !== undefined && params !== null && !['string', 'number', 'boolean', 'object'].includes(typeof params))
+    return undefined;
   return mergeOptions(value as RestOptions);
 }
 

@@ -61,8 +61,15 @@ function client() {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; report: FailureReport | undefined };
 
-function outcome(start: (success: Handler<unknown>, failure: (report?: FailureReport) => void) => void): Promise<Outcome> {
-  return new Promise((resolve) => start((value) => resolve({ ok: true, value }), (report) => resolve({ ok: false, report })));
+function outcome(
+  start: (success: Handler<unknown>, failure: (report?: FailureReport) => void) => void,
+): Promise<Outcome> {
+  return new Promise((resolve) =>
+    start(
+      (value) => resolve({ ok: true, value }),
+      (report) => resolve({ ok: false, report }),
+    ),
+  );
 }
 
 const digest = passwordDigest(USER.password);
@@ -70,7 +77,9 @@ const digest = passwordDigest(USER.password);
 describe('the REST client against the back end', () => {
   it('a signed anonymous list', async () => {
     const t = client();
-    const result = await outcome((ok, fail) => t.ctx.rest.getConnection().getRest({ controller: 'sightableBundle', action: 'list' }, ok, fail));
+    const result = await outcome((ok, fail) =>
+      t.ctx.rest.getConnection().getRest({ controller: 'sightableBundle', action: 'list' }, ok, fail),
+    );
     expect(result).toMatchObject({ ok: true });
     expect(Array.isArray((result as { value: unknown }).value)).toBe(true);
     expect(t.sent[0]!.request.url).toContain('&username=public&');
@@ -83,7 +92,9 @@ describe('the REST client against the back end', () => {
     expect(t.sent[0]!.request.url).toMatch(/username=maija%40example\.fi&Timestamp=[^&]+&signature=[0-9a-f]{64}$/);
     expect(t.ctx.rest.hasToken()).toBe(true);
 
-    const mine = await outcome((ok, fail) => t.ctx.rest.getConnection().getRest({ controller: 'sighting', action: 'mine' }, ok, fail));
+    const mine = await outcome((ok, fail) =>
+      t.ctx.rest.getConnection().getRest({ controller: 'sighting', action: 'mine' }, ok, fail),
+    );
     expect(mine).toEqual({ ok: true, value: [] });
     expect(t.sent[1]!.request.url).toMatch(/\/en\/sighting\/mine\?format=json&Timestamp=[^&]+&token=[^&]+$/);
   });
@@ -91,7 +102,9 @@ describe('the REST client against the back end', () => {
   it('the session logs in, refreshes the list and counts as logged in', async () => {
     const t = client();
     t.ctx.hierarchy.fetchCategories = (success, failure) =>
-      t.ctx.rest.getConnection().getRest({ controller: 'sightableBundle', action: 'list' }, (list) => success?.(list as unknown[]), failure);
+      t.ctx.rest
+        .getConnection()
+        .getRest({ controller: 'sightableBundle', action: 'list' }, (list) => success?.(list as unknown[]), failure);
     const result = await outcome((ok, fail) => t.ctx.network.login(USER.email, digest, () => ok(undefined), fail));
     expect(result.ok).toBe(true);
     expect(t.ctx.network.onlineAndLoggedIn()).toBe(true);
@@ -100,7 +113,9 @@ describe('the REST client against the back end', () => {
 
   it('403 for a wrong password; the client stays in signature mode', async () => {
     const t = client();
-    const result = await outcome((ok, fail) => t.ctx.rest.authenticate(USER.email, passwordDigest('wrong password'), ok, fail));
+    const result = await outcome((ok, fail) =>
+      t.ctx.rest.authenticate(USER.email, passwordDigest('wrong password'), ok, fail),
+    );
     expect(result).toMatchObject({ ok: false, report: { status: 403 } });
     expect(t.ctx.rest.hasToken()).toBe(false);
   });
@@ -117,11 +132,26 @@ describe('the REST client against the back end', () => {
     await outcome((ok, fail) => t.ctx.rest.authenticate(USER.email, digest, ok, fail));
     t.ctx.rest.setOnline(false);
     const command: CreateCommand = {
-      tarnwickId: '', name: 'Käki', latinName: 'Cuculus canorus', type: '2', comment: 'kukkui & lauloi', latitude: 60.17, longitude: 24.94,
-      sightingDate: Date.UTC(2026, 4, 1, 5, 30), publicSighting: true, identified: true,
+      tarnwickId: '',
+      name: 'Käki',
+      latinName: 'Cuculus canorus',
+      type: '2',
+      comment: 'kukkui & lauloi',
+      latitude: 60.17,
+      longitude: 24.94,
+      sightingDate: Date.UTC(2026, 4, 1, 5, 30),
+      publicSighting: true,
+      identified: true,
     };
     const queued = await outcome((ok, fail) =>
-      t.ctx.rest.getConnection().getRest({ controller: 'sighting', action: 'create', method: 'POST', data: JSON.stringify(command) }, ok, fail, true),
+      t.ctx.rest
+        .getConnection()
+        .getRest(
+          { controller: 'sighting', action: 'create', method: 'POST', data: JSON.stringify(command) },
+          ok,
+          fail,
+          true,
+        ),
     );
     expect(queued).toEqual({ ok: true, value: undefined });
     expect(t.sent).toHaveLength(1);
@@ -133,7 +163,9 @@ describe('the REST client against the back end', () => {
     expect(t.ctx.rest.getQueue()).toEqual([]);
     expect(t.ctx.rest.isOnline()).toBe(true);
 
-    const mine = await outcome((ok, fail) => t.ctx.rest.getConnection().getRest({ controller: 'sighting', action: 'mine' }, ok, fail));
+    const mine = await outcome((ok, fail) =>
+      t.ctx.rest.getConnection().getRest({ controller: 'sighting', action: 'mine' }, ok, fail),
+    );
     expect(mine.ok).toBe(true);
     const names = ((mine as { value: Sighting[] }).value ?? []).map((s) => s.sightableName ?? s.dName);
     expect(names).toContain('Käki');

@@ -43,7 +43,9 @@ describe('getConnection', () => {
     t.rest.init({ token: TOKEN, contextPath: '/x/' });
     t.rest.RestConnection({ username: 'u' });
     expect(t.rest.hasToken()).toBe(false);
-    expect(t.rest.urlBuilder({ controller: 'c', action: 'a' })).toMatch(/^http:\/\/Api\.Example\.ORG:80\/en\/c\/a\?format=json&username=u&/);
+    expect(t.rest.urlBuilder({ controller: 'c', action: 'a' })).toMatch(
+      /^http:\/\/Api\.Example\.ORG:80\/en\/c\/a\?format=json&username=u&/,
+    );
   });
 });
 
@@ -59,15 +61,31 @@ describe('sending', () => {
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
     });
     t.rest.getRest({ controller: 'c', action: 'a', contentType: 'text/plain' });
-    expect(t.http.last().request).toMatchObject({ method: 'GET', body: undefined, headers: { 'Content-Type': 'text/plain' } });
+    expect(t.http.last().request).toMatchObject({
+      method: 'GET',
+      body: undefined,
+      headers: { 'Content-Type': 'text/plain' },
+    });
   });
 
   it.each([
     ['JSON body', 200, '{"a":[1]}', 'OK', { value: { a: [1] } }],
     ['empty body', 200, '', 'OK', { value: undefined }],
     ['2xx other than 200', 201, '7', 'Created', { value: 7 }],
-    ['body that is not JSON', 200, '<html>ok</html>', 'OK', { report: { status: 200, responseText: '<html>ok</html>', statusText: 'OK' } }],
-    ['error status', 403, 'Invalid signature', 'Forbidden', { report: { status: 403, responseText: 'Invalid signature', statusText: 'Forbidden' } }],
+    [
+      'body that is not JSON',
+      200,
+      '<html>ok</html>',
+      'OK',
+      { report: { status: 200, responseText: '<html>ok</html>', statusText: 'OK' } },
+    ],
+    [
+      'error status',
+      403,
+      'Invalid signature',
+      'Forbidden',
+      { report: { status: 403, responseText: 'Invalid signature', statusText: 'Forbidden' } },
+    ],
   ])('reply with %s', (_name, status, body, statusText, expected) => {
     const t = started();
     const success = vi.fn();
@@ -104,9 +122,13 @@ describe('sending', () => {
   it('a handler that throws does not turn a success into a failure', () => {
     const t = started();
     const failure = vi.fn();
-    t.rest.getRest({ controller: 'c', action: 'a' }, () => {
-      throw new Error('caller bug');
-    }, failure);
+    t.rest.getRest(
+      { controller: 'c', action: 'a' },
+      () => {
+        throw new Error('caller bug');
+      },
+      failure,
+    );
     expect(() => t.http.last().respond(200, '{}')).not.toThrow();
     expect(failure).not.toHaveBeenCalled();
   });
@@ -129,10 +151,17 @@ describe('offline', () => {
     const t = started();
     t.rest.setOnline(false);
     const success = vi.fn();
-    t.rest.getRest({ controller: 'sighting', action: 'create', method: 'POST', data: '{"name":"A"}' }, success, undefined, true);
+    t.rest.getRest(
+      { controller: 'sighting', action: 'create', method: 'POST', data: '{"name":"A"}' },
+      success,
+      undefined,
+      true,
+    );
     expect(success.mock.calls).toEqual([[undefined]]);
     expect(t.http.requests).toHaveLength(0);
-    expect(JSON.parse(t.platform.store.getItem('queue')!)).toEqual([expect.objectContaining({ action: 'create', data: '{"name":"A"}', method: 'POST' })]);
+    expect(JSON.parse(t.platform.store.getItem('queue')!)).toEqual([
+      expect.objectContaining({ action: 'create', data: '{"name":"A"}', method: 'POST' }),
+    ]);
   });
 
   it('runs the failure handler when the store refuses the queued record', () => {
@@ -140,7 +169,12 @@ describe('offline', () => {
     t.rest.setOnline(false);
     const success = vi.fn();
     const failure = vi.fn();
-    t.rest.getRest({ controller: 'sighting', action: 'create', method: 'POST', data: '{"name":"A"}' }, success, failure, true);
+    t.rest.getRest(
+      { controller: 'sighting', action: 'create', method: 'POST', data: '{"name":"A"}' },
+      success,
+      failure,
+      true,
+    );
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledTimes(1);
     expect(t.platform.logLines.some((l) => l.includes('could not queue'))).toBe(true);
@@ -162,7 +196,11 @@ describe('authenticate', () => {
     const success = vi.fn();
     t.rest.authenticate('maija@example.fi', DIGEST, success);
     const login = t.http.last().request.url;
-    expect(login.startsWith('http://Api.Example.ORG:8080/tarnwick/en/tarnwickUser/authenticate?format=json&username=maija%40example.fi&')).toBe(true);
+    expect(
+      login.startsWith(
+        'http://Api.Example.ORG:8080/tarnwick/en/tarnwickUser/authenticate?format=json&username=maija%40example.fi&',
+      ),
+    ).toBe(true);
     t.http.last().respond(200, JSON.stringify({ username: 'maija@example.fi', token: TOKEN }));
     expect(success).toHaveBeenCalledWith({ username: 'maija@example.fi', token: TOKEN });
     expect(t.rest.isAuthenticated()).toBe(true);
@@ -192,7 +230,11 @@ describe('authenticate', () => {
     t.rest.getRest({ controller: 'c', action: 'a' });
     expect(queryOf(t.http.last().request.url)[1]).toEqual(['username', 'wrong%40example.fi']);
     t.http.requests[1]!.respond(403, 'Invalid username or password', 'Forbidden');
-    expect(failure).toHaveBeenCalledWith({ status: 403, responseText: 'Invalid username or password', statusText: 'Forbidden' });
+    expect(failure).toHaveBeenCalledWith({
+      status: 403,
+      responseText: 'Invalid username or password',
+      statusText: 'Forbidden',
+    });
     expect(t.rest.isAuthenticated()).toBe(false);
     expect(t.rest.hasToken()).toBe(false);
     t.rest.getConnection().getRest({ controller: 'c', action: 'a' });

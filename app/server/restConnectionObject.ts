@@ -1,6 +1,13 @@
 // RestConnectionObject: the one client through which the app reaches the back end. It signs or
 // token-authenticates each request, sends it with a time-out, and keeps queued commands while offline.
-import type { AppContext, FailureHandler, FailureReport, Handler, RestConnectionObjectApi, RestOptions } from '../context';
+import type {
+  AppContext,
+  FailureHandler,
+  FailureReport,
+  Handler,
+  RestConnectionObjectApi,
+  RestOptions,
+} from '../context';
 import { createOfflineQueue } from './offlineQueue';
 import { describeRecord, mergeOptions, type RequestRecord } from './requestRecord';
 import { hasToken, makeSettings, settingsDefaults, type GivenSettings, type RestSettings } from './restSettings';
@@ -79,11 +86,20 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
     return currentTimestamp;
   }
 
-  function send(record: RequestRecord, success: (value: unknown) => void, failure: (report: FailureReport) => void): void {
+  function send(
+    record: RequestRecord,
+    success: (value: unknown) => void,
+    failure: (report: FailureReport) => void,
+  ): void {
     sendRequest({ http: ctx.platform.http, log }, settings, record, timestampBuild(), success, failure);
   }
 
-  function getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler, queueFlag = false): void {
+  function getRest(
+    options: RestOptions,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+    queueFlag = false,
+  ): void {
     const record = mergeOptions(options);
     const ok = guarded(success, `${record.controller}/${record.action} succeeded`);
     const failed = guarded<FailureReport | undefined>(failure, `${record.controller}/${record.action} failed`);
@@ -104,7 +120,12 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
     }
   }
 
-  function authenticate(username: string, password: string, success?: Handler<unknown>, failure?: FailureHandler): void {
+  function authenticate(
+    username: string,
+    password: string,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+  ): void {
     authenticated = false;
     const failed = guarded<FailureReport | undefined>(failure, 'authentication failed');
     if (!username || !password) {
@@ -159,8 +180,11 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
       return;
     }
     const { credentials } = ctx.platform;
-    authenticate(credentials.get('username') ?? '', credentials.get('password') ?? '', () => flushQueue(), () =>
-      log('could not authenticate to send the queue; it stays stored'),
+    authenticate(
+      credentials.get('username') ?? '',
+      credentials.get('password') ?? '',
+      () => flushQueue(),
+      () => log('could not authenticate to send the queue; it stays stored'),
     );
   }
 

@@ -30,7 +30,13 @@ export function sendRequest(
   };
   try {
     deps.http.send(
-      { method: record.method, url: address.url, headers, body: typeof record.data === 'string' ? record.data : undefined, timeoutMs: REQUEST_TIMEOUT_MS },
+      {
+        method: record.method,
+        url: address.url,
+        headers,
+        body: typeof record.data === 'string' ? record.data : undefined,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      },
       (response) => {
         const outcome = readReply(response);
         if (outcome.ok) onSuccess(outcome.value);

@@ -75,6 +75,8 @@ export function pathOf(url: string): string {
 
 /** A context whose credential store and persistent store start with the given contents. */
 export function startedRest(credentials: Record<string, string> = {}, store = new FakeStore()) {
-  const t = createTestContext({ platform: createFakePlatform({ credentials: new FakeCredentialStore(credentials), store }) });
+  const t = createTestContext({
+    platform: createFakePlatform({ credentials: new FakeCredentialStore(credentials), store }),
+  });
   return { ...t, rest: t.ctx.rest, http: t.platform.http };
 }

@@ -18,14 +18,44 @@ describe('request paths', () => {
     ['single parameter value', { controller: 'c', action: 'a', params: 7 }, {}, '/en/c/a/7'],
     ['empty parameter map', { controller: 'c', action: 'a', params: {} }, {}, '/en/c/a/'],
     ['id 0 adds no segment', { controller: 'sightableBundle', action: 'json', id: 0 }, {}, '/en/sightableBundle/json'],
-    ['empty id adds no segment', { controller: 'sightableBundle', action: 'json', id: '' }, {}, '/en/sightableBundle/json'],
-    ['an id adds a segment', { controller: 'sightableBundle', action: 'json', id: 3 }, {}, '/en/sightableBundle/json/3'],
+    [
+      'empty id adds no segment',
+      { controller: 'sightableBundle', action: 'json', id: '' },
+      {},
+      '/en/sightableBundle/json',
+    ],
+    [
+      'an id adds a segment',
+      { controller: 'sightableBundle', action: 'json', id: 3 },
+      {},
+      '/en/sightableBundle/json/3',
+    ],
     ['action with its own segments', { controller: 'sighting', action: 'show/15' }, {}, '/en/sighting/show/15'],
     ['language of the request', { controller: 'public', action: 'register', lang: 'fi' }, {}, '/fi/public/register'],
-    ['settings language is not used', { controller: 'public', action: 'register' }, { lang: 'fi' }, '/en/public/register'],
-    ['context path of the settings', { controller: 'c', action: 'a' }, { contextPath: '/tarnwick/' }, '/tarnwick/en/c/a'],
-    ['context path of the request wins', { controller: 'c', action: 'a', contextPath: '/other/' }, { contextPath: '/tarnwick/' }, '/other/en/c/a'],
-    ['empty request context path falls back', { controller: 'c', action: 'a', contextPath: '' }, { contextPath: '/tarnwick/' }, '/tarnwick/en/c/a'],
+    [
+      'settings language is not used',
+      { controller: 'public', action: 'register' },
+      { lang: 'fi' },
+      '/en/public/register',
+    ],
+    [
+      'context path of the settings',
+      { controller: 'c', action: 'a' },
+      { contextPath: '/tarnwick/' },
+      '/tarnwick/en/c/a',
+    ],
+    [
+      'context path of the request wins',
+      { controller: 'c', action: 'a', contextPath: '/other/' },
+      { contextPath: '/tarnwick/' },
+      '/other/en/c/a',
+    ],
+    [
+      'empty request context path falls back',
+      { controller: 'c', action: 'a', contextPath: '' },
+      { contextPath: '/tarnwick/' },
+      '/tarnwick/en/c/a',
+    ],
   ])('%s', (_name, options, given, path) => {
     expect(pathOf(client(given).ctx.rest.urlBuilder(options))).toBe(path);
   });
@@ -50,15 +80,16 @@ describe('signature mode', () => {
     const expected =
       'GET\napi.example.org\n/en/tarnwickUser/authenticate\n&Timestamp=2012-05-03T09%3A05%3A07%2B0000\n&format=json\n&username=maija%40example.fi\n';
     expect(queryOf(url)[3]![1]).toBe(hmacSha256Hex(USER_DIGEST, expected));
-    expect(ctx.rest.createHash({ controller: 'tarnwickUser', action: 'authenticate' }, '/en/tarnwickUser/authenticate')).toBe(
-      hmacSha256Hex(USER_DIGEST, expected),
-    );
+    expect(
+      ctx.rest.createHash({ controller: 'tarnwickUser', action: 'authenticate' }, '/en/tarnwickUser/authenticate'),
+    ).toBe(hmacSha256Hex(USER_DIGEST, expected));
   });
 
   it('signs POST with its method and the record format in line 5 and the query', () => {
     const { ctx } = client();
     const url = ctx.rest.urlBuilder({ controller: 'c', action: 'a', method: 'post', format: 'x ml' });
-    const expected = 'POST\napi.example.org\n/en/c/a\n&Timestamp=2012-05-03T09%3A05%3A07%2B0000\n&format=x%20ml\n&username=public\n';
+    const expected =
+      'POST\napi.example.org\n/en/c/a\n&Timestamp=2012-05-03T09%3A05%3A07%2B0000\n&format=x%20ml\n&username=public\n';
     expect(queryOf(url)[0]).toEqual(['format', 'x%20ml']);
     expect(queryOf(url)[3]![1]).toBe(hmacSha256Hex('lumiko', expected));
   });
@@ -72,7 +103,13 @@ describe('signature mode', () => {
     'anonymous-list': { controller: 'sightableBundle', action: 'list' },
     'user-authenticate': { controller: 'tarnwickUser', action: 'authenticate' },
     'user-create-post': { controller: 'sighting', action: 'create', method: 'POST' },
-    'params-and-context': { controller: 'public', action: 'register', lang: 'fi', params: { b: 2, a: 1 }, contextPath: '/tarnwick/' },
+    'params-and-context': {
+      controller: 'public',
+      action: 'register',
+      lang: 'fi',
+      params: { b: 2, a: 1 },
+      contextPath: '/tarnwick/',
+    },
     'show-id': { controller: 'sighting', action: 'show/15' },
   };
 
@@ -97,6 +134,8 @@ describe('token mode', () => {
   it('carries format=json, Timestamp and the token unencoded, and nothing else', () => {
     const { ctx } = client({ token: 'a+b/c=d', username: 'maija@example.fi', password: USER_DIGEST });
     const url = ctx.rest.urlBuilder({ controller: 'sighting', action: 'mine', format: 'xml' });
-    expect(url).toBe('http://Api.Example.ORG:8080/en/sighting/mine?format=json&Timestamp=2012-05-03T09%3A05%3A07%2B0000&token=a+b/c=d');
+    expect(url).toBe(
+      'http://Api.Example.ORG:8080/en/sighting/mine?format=json&Timestamp=2012-05-03T09%3A05%3A07%2B0000&token=a+b/c=d',
+    );
   });
 });

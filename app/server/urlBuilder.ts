@@ -1,6 +1,13 @@
 // The address of a request and its signature, from the settings record, the request record and the one
 // timestamp both share.
-import { buildPath, formatTimestamp, signature, signatureQuery, tokenQuery, type SignedFields } from '../../protocol/signing';
+import {
+  buildPath,
+  formatTimestamp,
+  signature,
+  signatureQuery,
+  tokenQuery,
+  type SignedFields,
+} from '../../protocol/signing';
 import type { RequestRecord } from './requestRecord';
 import { hasToken, type RestSettings } from './restSettings';
 
@@ -23,7 +30,14 @@ export function requestPath(settings: RestSettings, record: RequestRecord): stri
 }
 
 function signedFields(settings: RestSettings, record: RequestRecord, path: string, timestamp: string): SignedFields {
-  return { method: record.method, hostname: settings.hostname, path, timestamp, format: record.format, username: settings.username };
+  return {
+    method: record.method,
+    hostname: settings.hostname,
+    path,
+    timestamp,
+    format: record.format,
+    username: settings.username,
+  };
 }
 
 /** HMAC-SHA256 of the six-line string to sign, keyed with the settings' password. */

@@ -17,7 +17,11 @@ describe('version check at start', () => {
     { name: 'first start', stored: {}, reset: true },
     { name: 'older major build', stored: { appVersion: '2.1', buildMax: '28' }, reset: true },
     { name: 'other main version', stored: { appVersion: '2.0', buildMax: '29' }, reset: true },
-    { name: 'same version, any minor build', stored: { appVersion: '2.1', buildMax: '29', buildMin: '01' }, reset: false },
+    {
+      name: 'same version, any minor build',
+      stored: { appVersion: '2.1', buildMax: '29', buildMin: '01' },
+      reset: false,
+    },
   ] as Array<{ name: string; stored: Record<string, string>; reset: boolean }>)('$name', ({ stored, reset }) => {
     const keep = { userLanguage: 'fi', queue: '[1]', contextPath: 'images', tmp_database_2: '{}' };
     const store = new FakeStore({ ...speciesData(), ...keep, ...stored });

@@ -10,7 +10,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ANDROID_FI = 'Mozilla/5.0 (Linux; U; Android 2.2; fi-fi; Nexus One Build/FRF91) AppleWebKit/533.1 Mobile Safari/533.1';
+const ANDROID_FI =
+  'Mozilla/5.0 (Linux; U; Android 2.2; fi-fi; Nexus One Build/FRF91) AppleWebKit/533.1 Mobile Safari/533.1';
 
 describe('choice of language', () => {
   it.each([

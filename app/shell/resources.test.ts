@@ -17,7 +17,10 @@ describe('the shipped blocks', () => {
   it('hold the same keys, once each', () => {
     expect([...fi.keys()]).toEqual([...en.keys()]);
     for (const text of [BLOCK_TEXTS.en, BLOCK_TEXTS.fi]) {
-      const keys = text.trim().split('\n').map((line) => line.slice(0, line.indexOf('=')));
+      const keys = text
+        .trim()
+        .split('\n')
+        .map((line) => line.slice(0, line.indexOf('=')));
       expect(new Set(keys).size).toBe(keys.length);
     }
     expect(en.size).toBe(151);
@@ -46,11 +49,16 @@ describe('the shipped blocks', () => {
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
         const path = join(dir, entry.name);
         if (entry.isDirectory()) walk(path);
-        else if (/\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.test.ts') && entry.name !== 'testSupport.ts') {
+        else if (
+          /\.(ts|html)$/.test(entry.name) &&
+          !entry.name.endsWith('.test.ts') &&
+          entry.name !== 'testSupport.ts'
+        ) {
           const source = readFileSync(path, 'utf8');
           for (const m of source.matchAll(/data-(?:placeholder-)?key="([a-z0-9_]+)"/g)) used.add(m[1]!);
           // Key literals: lower-case words joined by "_", in quotes (the version check names store keys).
-          if (entry.name !== 'versionCheck.ts') for (const m of source.matchAll(/'([a-z][a-z0-9]*(?:_[a-z0-9]+)+)'/g)) used.add(m[1]!);
+          if (entry.name !== 'versionCheck.ts')
+            for (const m of source.matchAll(/'([a-z][a-z0-9]*(?:_[a-z0-9]+)+)'/g)) used.add(m[1]!);
           // One-word keys are recognised where a text is looked up.
           for (const m of source.matchAll(/getString\('([a-z0-9_]+)'\)/g)) used.add(m[1]!);
         }

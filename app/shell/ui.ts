@@ -84,7 +84,8 @@ export function createUI(ctx: AppContext): UIApi {
       foot.append(el);
     }
     // Nothing beneath the dialog takes a tap while it is open.
-    for (const type of Object.values(GESTURE_EVENTS)) backdrop.addEventListener(type, (event) => event.stopPropagation());
+    for (const type of Object.values(GESTURE_EVENTS))
+      backdrop.addEventListener(type, (event) => event.stopPropagation());
     backdrop.addEventListener('click', (event) => event.stopPropagation());
 
     layer.append(backdrop);
@@ -99,7 +100,9 @@ export function createUI(ctx: AppContext): UIApi {
     showError(message, header, onClose) {
       // One error dialog at most: the new one replaces the old, whose handler never runs.
       errorDialog?.remove();
-      errorDialog = open('errorDialog', header || 'error_header', message ?? '', [{ key: 'ui_text_ok', answer: () => onClose?.() }]);
+      errorDialog = open('errorDialog', header || 'error_header', message ?? '', [
+        { key: 'ui_text_ok', answer: () => onClose?.() },
+      ]);
     },
     showNote(message, header, onClose) {
       open('noteDialog', header || 'tarnwick', message ?? '', [{ key: 'ui_text_ok', answer: () => onClose?.() }]);

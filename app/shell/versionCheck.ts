@@ -12,7 +12,12 @@ export const SPECIES_DATA_KEYS = [
 ] as const;
 
 /** Gives true when the stored version differed (or was absent) and the species data was reset. */
-export function checkVersion(store: KeyValueStore, appVersion: string, buildMax: string, log: (line: string) => void): boolean {
+export function checkVersion(
+  store: KeyValueStore,
+  appVersion: string,
+  buildMax: string,
+  log: (line: string) => void,
+): boolean {
   // The minor build never counts: it does not change what is stored.
   if (store.getItem('appVersion') === appVersion && store.getItem('buildMax') === buildMax) return false;
   for (const key of SPECIES_DATA_KEYS) store.removeItem(key);

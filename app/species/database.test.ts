@@ -80,7 +80,11 @@ describe('name search', () => {
   it('orders by the active language even when the scientific name matched, and a missing name goes last', () => {
     const doc = birdDocument();
     (doc.species as Record<string, Record<string, unknown>>)['1']!.en_name = undefined;
-    expect(load(doc).searchNames('us', 'en').map((s) => s.id)).toEqual([3, 2, 1]);
+    expect(
+      load(doc)
+        .searchNames('us', 'en')
+        .map((s) => s.id),
+    ).toEqual([3, 2, 1]);
     expect(load(doc).namesByInitial('E', 'en')).toEqual([]);
   });
 });
@@ -110,7 +114,11 @@ describe('ordering', () => {
   it('puts tree records without a usable order last', () => {
     const doc = birdDocument();
     (doc.chargroups as Record<string, Record<string, unknown>>)['2']!.order = 'soon';
-    expect(load(doc).characteristicGroups().map((g) => g.id)).toEqual([1, 2]);
+    expect(
+      load(doc)
+        .characteristicGroups()
+        .map((g) => g.id),
+    ).toEqual([1, 2]);
   });
 });
 
@@ -127,9 +135,35 @@ describe('damaged documents', () => {
 
   const damaged: Array<[string, unknown]> = [
     ['an empty object', {}],
-    ['members of the wrong type', { chargroups: 5, charstics: 'x', values: [1, 'a'], species: { a: 1, 2: 'x' }, images: null, species_matches: { 100: 'x' }, image_types: 7 }],
-    ['records without ids', { chargroups: [{ order: 1 }], charstics: { 5: { cgid: 1 } }, values: { 10: [{ en_name: 'x' }] }, species: [null, { name: 'X' }] }],
-    ['ids that are no numbers', { chargroups: [{ id: 'one' }], charstics: [{ id: 1.5, cgid: 'x' }], species_matches: { 100: [1, 'two', null, 3.5, '4'] } }],
+    [
+      'members of the wrong type',
+      {
+        chargroups: 5,
+        charstics: 'x',
+        values: [1, 'a'],
+        species: { a: 1, 2: 'x' },
+        images: null,
+        species_matches: { 100: 'x' },
+        image_types: 7,
+      },
+    ],
+    [
+      'records without ids',
+      {
+        chargroups: [{ order: 1 }],
+        charstics: { 5: { cgid: 1 } },
+        values: { 10: [{ en_name: 'x' }] },
+        species: [null, { name: 'X' }],
+      },
+    ],
+    [
+      'ids that are no numbers',
+      {
+        chargroups: [{ id: 'one' }],
+        charstics: [{ id: 1.5, cgid: 'x' }],
+        species_matches: { 100: [1, 'two', null, 3.5, '4'] },
+      },
+    ],
   ];
 
   it.each(damaged)('read %s and answer every lookup', (_what, input) => {

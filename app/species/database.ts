@@ -3,7 +3,12 @@
 // 5 images of a species, 6 matches of a value, 7 image types of a value, 8 names by initial letter,
 // 9 name search. The document is never changed once read, so every list handed out is shared, not copied.
 import {
-  parseWireId, readDatabaseDocument, type CharacteristicEntry, type ReadDocument, type SpeciesEntry, type TreeEntry,
+  parseWireId,
+  readDatabaseDocument,
+  type CharacteristicEntry,
+  type ReadDocument,
+  type SpeciesEntry,
+  type TreeEntry,
 } from '../../protocol/database';
 import type { Language } from '../context';
 import { NameIndex } from './nameIndex';
@@ -14,7 +19,11 @@ export type { CharacteristicEntry, SpeciesEntry, TreeEntry } from '../../protoco
 const NONE: readonly never[] = Object.freeze([]);
 
 function treeOrder<T extends TreeEntry>(list: readonly T[]): T[] {
-  return sortedBy(list, (r) => r.order, (r) => r.id);
+  return sortedBy(
+    list,
+    (r) => r.order,
+    (r) => r.id,
+  );
 }
 
 export class SpeciesDatabase {
@@ -35,7 +44,8 @@ export class SpeciesDatabase {
     for (const [group, list] of this.characteristicsByGroup) this.characteristicsByGroup.set(group, treeOrder(list));
     for (const [characteristic, list] of document.values) {
       this.valuesByCharacteristic.set(characteristic, treeOrder(list));
-      for (const v of list) if (!this.characteristicByValue.has(v.id)) this.characteristicByValue.set(v.id, characteristic);
+      for (const v of list)
+        if (!this.characteristicByValue.has(v.id)) this.characteristicByValue.set(v.id, characteristic);
     }
     this.names = new NameIndex([...document.species.values()]);
   }
@@ -104,15 +114,19 @@ export class SpeciesDatabase {
 }
 
 export type DatabaseLoad =
-  | { ok: true; database: SpeciesDatabase; problems: string[]; problemCount: number }
-  | { ok: false; error: string };
+  { ok: true; database: SpeciesDatabase; problems: string[]; problemCount: number } | { ok: false; error: string };
 
 /** Reads and indexes a document from its JSON text or parsed value; never throws. */
 export function readSpeciesDatabase(input: unknown): DatabaseLoad {
   try {
     const read = readDatabaseDocument(input);
     if (!read.ok) return read;
-    return { ok: true, database: new SpeciesDatabase(read.document), problems: read.problems, problemCount: read.problemCount };
+    return {
+      ok: true,
+      database: new SpeciesDatabase(read.document),
+      problems: read.problems,
+      problemCount: read.problemCount,
+    };
   } catch (error) {
     // A value handed in by code (not JSON) may still surprise the reader, e.g. with a throwing getter.
     return { ok: false, error: `the document could not be read: ${String(error)}` };

@@ -23,7 +23,11 @@ function setup(withComponent: boolean) {
   const h = createHierarchy(t.ctx);
   const status: string[] = [];
   const errors: unknown[] = [];
-  h.fetchCategory(2, () => status.push('installed'), (report) => errors.push(report?.status));
+  h.fetchCategory(
+    2,
+    () => status.push('installed'),
+    (report) => errors.push(report?.status),
+  );
   return { t, h, runs: c.runs, status, errors, store: t.platform.store };
 }
 

@@ -58,7 +58,11 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
 
   const ops: DownloadOperations = {
     fetchCategory(id, statusCallback, errorCallback) {
-      ops.downloadCategoryDatabase(id, () => ops.downloadCategoryData(id, statusCallback, errorCallback), errorCallback);
+      ops.downloadCategoryDatabase(
+        id,
+        () => ops.downloadCategoryData(id, statusCallback, errorCallback),
+        errorCallback,
+      );
     },
 
     downloadCategoryDatabase(id, success, errorCallback) {

@@ -4,7 +4,10 @@ import { birdDocument, createTestContext, SITE, type TestContext } from './testS
 
 function openBirds(): { t: TestContext; h: Hierarchy } {
   const t = createTestContext();
-  t.platform.store.setItem('categories', JSON.stringify([{ id: 2, linkBase_en: `${SITE}/en/`, linkBase_fi: `${SITE}/fi/` }]));
+  t.platform.store.setItem(
+    'categories',
+    JSON.stringify([{ id: 2, linkBase_en: `${SITE}/en/`, linkBase_fi: `${SITE}/fi/` }]),
+  );
   t.platform.store.setItem('contextPath', 'images');
   t.platform.store.setItem('database_2', JSON.stringify(birdDocument()));
   const h = createHierarchy(t.ctx);
@@ -16,10 +19,19 @@ function openBirds(): { t: TestContext; h: Hierarchy } {
 describe('the characteristic tree', () => {
   it('is built in lookup order with icons under the group icon folder', () => {
     const { h } = openBirds();
-    const shape = h.root.getChildren().map((g) => [g.getId(), g.getChildren().map((c) => [c.getId(), c.getChildren().map((v) => v.getId())])]);
+    const shape = h.root
+      .getChildren()
+      .map((g) => [g.getId(), g.getChildren().map((c) => [c.getId(), c.getChildren().map((v) => v.getId())])]);
     expect(shape).toEqual([
       [2, [[20, [200, 201]]]],
-      [1, [[12, [120]], [10, [100, 101]], [11, [110, 111]]]],
+      [
+        1,
+        [
+          [12, [120]],
+          [10, [100, 101]],
+          [11, [110, 111]],
+        ],
+      ],
     ]);
     const group = h.root.getChildren()[1]!;
     expect(group.getIcon()).toBe('images/2/icons/cg_1.png');
@@ -78,7 +90,11 @@ describe('walking and marking', () => {
     h.toggleActive(110);
     const group = h.root.getChildren()[1]!;
     const counts = group.getChildren().map((c) => [c.getId(), c.getActiveCount()]);
-    expect(counts).toEqual([[12, 0], [10, 2], [11, 1]]);
+    expect(counts).toEqual([
+      [12, 0],
+      [10, 2],
+      [11, 1],
+    ]);
     expect(group.getActiveCount()).toBe(3);
     expect(h.root.getActiveCount()).toBe(3);
     expect(h.current.getChildren()[0]!.getActive()).toBe(true);
@@ -141,7 +157,10 @@ describe('openBrowserToInfo', () => {
   it('does nothing for a species the document lacks or a link that is no web address', () => {
     const { t, h } = openBirds();
     h.openBrowserToInfo(42);
-    t.platform.store.setItem('categories', JSON.stringify([{ id: 2, linkBase_en: 'javascript:alert(1)//', linkBase_fi: 'javascript:alert(1)//' }]));
+    t.platform.store.setItem(
+      'categories',
+      JSON.stringify([{ id: 2, linkBase_en: 'javascript:alert(1)//', linkBase_fi: 'javascript:alert(1)//' }]),
+    );
     h.loadCategories();
     h.openBrowserToInfo(1);
     expect(t.platform.links.opened).toEqual([]);

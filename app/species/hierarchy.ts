@@ -56,9 +56,18 @@ export function createHierarchy(ctx: AppContext): Hierarchy {
       const database = category?.getDatabase();
       if (!category || !database) return;
       const iconBase = category.getIconLinkBase();
-      const make = (parent: Node, record: { id: number; icon: string; en_name: string; fi_name: string; order: number | undefined }): Node => {
+      const make = (
+        parent: Node,
+        record: { id: number; icon: string; en_name: string; fi_name: string; order: number | undefined },
+      ): Node => {
         const node = new Node(
-          { parent, id: record.id, icon: iconBase + record.icon, name: { fi: record.fi_name, en: record.en_name }, order: record.order },
+          {
+            parent,
+            id: record.id,
+            icon: iconBase + record.icon,
+            name: { fi: record.fi_name, en: record.en_name },
+            order: record.order,
+          },
           language,
         );
         parent.addChild(node);

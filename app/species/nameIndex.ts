@@ -49,7 +49,8 @@ export class NameIndex {
   byInitial(letter: string, language: Language): SpeciesEntry[] {
     const found: SpeciesEntry[] = [];
     if (letter === '') return found;
-    for (const row of this.rowsFor(language)) if (row.name !== undefined && row.name.startsWith(letter)) found.push(row.species);
+    for (const row of this.rowsFor(language))
+      if (row.name !== undefined && row.name.startsWith(letter)) found.push(row.species);
     return found;
   }
 
@@ -58,7 +59,10 @@ export class NameIndex {
     const needle = foldCase(typed);
     const found: SpeciesEntry[] = [];
     for (const row of this.rowsFor(language)) {
-      if ((row.lowerName !== undefined && row.lowerName.includes(needle)) || (row.lowerScientific !== undefined && row.lowerScientific.includes(needle))) {
+      if (
+        (row.lowerName !== undefined && row.lowerName.includes(needle)) ||
+        (row.lowerScientific !== undefined && row.lowerScientific.includes(needle))
+      ) {
         found.push(row.species);
       }
     }

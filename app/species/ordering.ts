@@ -14,5 +14,7 @@ export function compareSortValues(a: SortValue, b: SortValue): number {
 
 /** Sorts a copy by `first`, then `second`; records equal in both keep their stored order. */
 export function sortedBy<T>(records: readonly T[], first: (r: T) => SortValue, second?: (r: T) => SortValue): T[] {
-  return [...records].sort((a, b) => compareSortValues(first(a), first(b)) || (second ? compareSortValues(second(a), second(b)) : 0));
+  return [...records].sort(
+    (a, b) => compareSortValues(first(a), first(b)) || (second ? compareSortValues(second(a), second(b)) : 0),
+  );
 }

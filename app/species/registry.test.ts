@@ -28,7 +28,12 @@ describe('loading the registry', () => {
     h.ensureCategories();
     store.setItem('contextPath', 'images');
     expect(h.loadCategories()).toHaveLength(4);
-    expect(h.categories.map((c) => [c.getId(), c.getAudioSupport()])).toEqual([[1, false], [2, false], [3, false], [4, false]]);
+    expect(h.categories.map((c) => [c.getId(), c.getAudioSupport()])).toEqual([
+      [1, false],
+      [2, false],
+      [3, false],
+      [4, false],
+    ]);
     const fishes = h.getCategory(4)!;
     expect(fishes.getWebLinkBase('en')).toBe(`${SITE}/suomi/en/kalat/`);
     expect(fishes.getWebLinkBase('fi')).toBe(`${SITE}/suomi/fi/kalat/`);
@@ -39,16 +44,33 @@ describe('loading the registry', () => {
 
   it('creates each record once and refreshes it on every load', () => {
     const { h, store } = setup();
-    store.setItem('categories', JSON.stringify([{ id: 1, linkBase_en: 'a', linkBase_fi: 'b' }, { id: '2', hasAudio: true }]));
+    store.setItem(
+      'categories',
+      JSON.stringify([
+        { id: 1, linkBase_en: 'a', linkBase_fi: 'b' },
+        { id: '2', hasAudio: true },
+      ]),
+    );
     h.loadCategories();
     const first = h.getCategory(1);
-    store.setItem('categories', JSON.stringify([{ id: 1, linkBase_en: 'c' }, { id: 2, hasAudio: true }, { id: 5, extra: 'kept' }]));
+    store.setItem(
+      'categories',
+      JSON.stringify([
+        { id: 1, linkBase_en: 'c' },
+        { id: 2, hasAudio: true },
+        { id: 5, extra: 'kept' },
+      ]),
+    );
     const list = h.loadCategories();
     expect(h.categories.map((c) => c.getId())).toEqual([1, 2, 5]);
     expect(h.getCategory(1)).toBe(first);
     expect(first!.getWebLinkBase('en')).toBe('c');
     expect(h.getCategory(2)!.getAudioSupport()).toBe(true);
-    expect(list).toEqual([{ id: 1, linkBase_en: 'c' }, { id: 2, hasAudio: true }, { id: 5, extra: 'kept' }]);
+    expect(list).toEqual([
+      { id: 1, linkBase_en: 'c' },
+      { id: 2, hasAudio: true },
+      { id: 5, extra: 'kept' },
+    ]);
   });
 
   it('leaves link bases starting with "/" when the device folder is unknown', () => {
@@ -143,13 +165,16 @@ describe('lookups of groups', () => {
     ['[1, 3]', true, 2],
     [null, true, 2],
     ['["2"]', false, 2],
-  ] as const)('installed list %s with a stored document %s: group %s installed is decided by value', (downloaded, withDocument, id) => {
-    const { h, store } = setup();
-    if (downloaded !== null) store.setItem('downloadedCategories', downloaded);
-    if (withDocument) store.setItem('database_2', JSON.stringify(birdDocument()));
-    const expected = withDocument && downloaded !== null && downloaded.includes('2');
-    expect(h.categoryFetched(id)).toBe(expected);
-  });
+  ] as const)(
+    'installed list %s with a stored document %s: group %s installed is decided by value',
+    (downloaded, withDocument, id) => {
+      const { h, store } = setup();
+      if (downloaded !== null) store.setItem('downloadedCategories', downloaded);
+      if (withDocument) store.setItem('database_2', JSON.stringify(birdDocument()));
+      const expected = withDocument && downloaded !== null && downloaded.includes('2');
+      expect(h.categoryFetched(id)).toBe(expected);
+    },
+  );
 
   it('reads no installed list from an absent, empty or damaged key', () => {
     const { h, store } = setup();
@@ -193,7 +218,10 @@ describe('the device folder and the installed list', () => {
     h.updateDownloaded(() => done++);
     expect(store.getItem('downloadedCategories')).toBe('[1,"3"]');
     t.platform.downloads.plugin = fakeComponent({ downloaded: (_s, failure) => failure('err_service_unavailable') });
-    h.updateDownloaded(() => done++, (e) => errors.push(e));
+    h.updateDownloaded(
+      () => done++,
+      (e) => errors.push(e),
+    );
     expect([done, errors, store.getItem('downloadedCategories')]).toEqual([2, ['err_service_unavailable'], '[1,"3"]']);
   });
 });
@@ -213,14 +241,21 @@ describe('fetchCategories', () => {
   });
 
   it.each([
-    ['a failure', (r: { failure?: (x?: { status: number; statusText: string }) => void }) => r.failure?.({ status: 500, statusText: 'Server Error' })],
+    [
+      'a failure',
+      (r: { failure?: (x?: { status: number; statusText: string }) => void }) =>
+        r.failure?.({ status: 500, statusText: 'Server Error' }),
+    ],
     ['a reply that is no list', (r: { success?: (x: unknown) => void }) => r.success?.({ error: 'x' })],
   ])('changes nothing on %s and calls the failure handler', (_what, answer) => {
     const { t, h, store } = setup();
     h.clearCategories();
     const before = store.getItem('categories');
     const failures: unknown[] = [];
-    h.fetchCategories(() => failures.push('success?!'), (report) => failures.push(report?.status));
+    h.fetchCategories(
+      () => failures.push('success?!'),
+      (report) => failures.push(report?.status),
+    );
     answer(t.requests[0]!);
     expect(store.getItem('categories')).toBe(before);
     expect(failures).toHaveLength(1);

@@ -28,7 +28,9 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
   // many refreshes reuse the parse instead of reading megabytes again; a new text is read anew.
   const documents = new Map<number, { text: string; load: DatabaseLoad }>();
 
-  function readStoredJson(key: string): { found: false } | { found: true; value: unknown } | { found: true; broken: true } {
+  function readStoredJson(
+    key: string,
+  ): { found: false } | { found: true; value: unknown } | { found: true; broken: true } {
     const text = store().getItem(key);
     if (text === null || text === '') return { found: false };
     try {
@@ -53,7 +55,8 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
     const load = readSpeciesDatabase(text);
     documents.set(id, { text, load });
     if (!load.ok) log(`${databaseKey(id)}: ${load.error}; the group counts as not installed`);
-    else if (load.problemCount > 0) log(`${databaseKey(id)}: ${load.problemCount} damaged parts skipped, first: ${load.problems[0] ?? ''}`);
+    else if (load.problemCount > 0)
+      log(`${databaseKey(id)}: ${load.problemCount} damaged parts skipped, first: ${load.problems[0] ?? ''}`);
     return load;
   }
 
@@ -99,7 +102,10 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
             if (Array.isArray(reply)) answer(reply);
             else {
               log('the server sent a group list that is not a list; kept the stored one');
-              guardedCall(log, 'group list failure', failure, { status: 200, statusText: 'the group list is not a list' });
+              guardedCall(log, 'group list failure', failure, {
+                status: 200,
+                statusText: 'the group list is not a list',
+              });
             }
           },
           (report) => guardedCall(log, 'group list failure', failure, report),

@@ -40,11 +40,37 @@ export function birdDocument(): Record<string, unknown> {
       ],
     },
     species: {
-      1: { id: 1, name: 'Turdus merula', en_name: 'Eurasian blackbird', fin_name: 'Mustarastas', en_url: 'blackbird', fin_url: 'mustarastas' },
-      2: { id: 2, name: 'Parus major', en_name: 'Great tit', fin_name: 'Talitiainen', en_url: '', fin_url: 'talitiainen' },
+      1: {
+        id: 1,
+        name: 'Turdus merula',
+        en_name: 'Eurasian blackbird',
+        fin_name: 'Mustarastas',
+        en_url: 'blackbird',
+        fin_url: 'mustarastas',
+      },
+      2: {
+        id: 2,
+        name: 'Parus major',
+        en_name: 'Great tit',
+        fin_name: 'Talitiainen',
+        en_url: '',
+        fin_url: 'talitiainen',
+      },
       3: { id: 3, name: 'Vipera berus', en_name: 'Adder', fin_name: 'Kyy', fin_url: 'kyy' },
-      4: { id: 4, name: 'Natrix natrix', en_name: 'adder (grass snake)', fin_name: 'Äänekäs rantakäärme', fin_url: 'rantakaarme' },
-      5: { id: 5, name: 'Anas "Star*" platyrhynchos?', en_name: 'Mallard', fin_name: 'Sinisorsa', fin_url: 'sinisorsa' },
+      4: {
+        id: 4,
+        name: 'Natrix natrix',
+        en_name: 'adder (grass snake)',
+        fin_name: 'Äänekäs rantakäärme',
+        fin_url: 'rantakaarme',
+      },
+      5: {
+        id: 5,
+        name: 'Anas "Star*" platyrhynchos?',
+        en_name: 'Mallard',
+        fin_name: 'Sinisorsa',
+        fin_url: 'sinisorsa',
+      },
     },
     images: {
       1: ['turdus_merula_male.jpg', 'turdus_merula_female.jpg'],
@@ -113,7 +139,10 @@ export function createTestContext(): TestContext {
     secondLevelPage: { reset() {} },
   } as unknown as AppContext;
   return {
-    ctx, platform, requests, calls,
+    ctx,
+    platform,
+    requests,
+    calls,
     setLanguage(language) {
       common.userLanguage = language;
     },

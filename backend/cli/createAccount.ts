@@ -66,7 +66,12 @@ function askHidden(question: string): Promise<string> {
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { email: { type: 'string' }, nick: { type: 'string' }, name: { type: 'string' }, data: { type: 'string' } },
+    options: {
+      email: { type: 'string' },
+      nick: { type: 'string' },
+      name: { type: 'string' },
+      data: { type: 'string' },
+    },
   });
   const config = configFromEnvironment(process.env, { data: values.data });
   const email = readEmail(values.email ?? (await ask('E-mail address: ')));
@@ -85,7 +90,10 @@ async function main(): Promise<number> {
   );
   try {
     const result = await repos.users.create({ email, nick, fullName, digest: passwordDigest(password) }, Date.now());
-    if (!result.ok) return fail(result.conflict === 'email' ? 'An account with that e-mail address exists.' : 'That nickname is taken.');
+    if (!result.ok)
+      return fail(
+        result.conflict === 'email' ? 'An account with that e-mail address exists.' : 'That nickname is taken.',
+      );
     console.log(`Account ${result.user.email} (${result.user.nick}) created.`);
     return 0;
   } finally {

@@ -21,7 +21,9 @@ export function formatMessage(from: string, message: Message, date: Date): strin
   const subject = /^[\x20-\x7e]*$/.test(message.subject)
     ? header(message.subject)
     : `=?UTF-8?B?${Buffer.from(header(message.subject), 'utf8').toString('base64')}?=`;
-  const body = Buffer.from(message.text.replace(/\r?\n/g, '\r\n'), 'utf8').toString('base64').replace(/.{76}/g, '$&\r\n');
+  const body = Buffer.from(message.text.replace(/\r?\n/g, '\r\n'), 'utf8')
+    .toString('base64')
+    .replace(/.{76}/g, '$&\r\n');
   return [
     `From: ${header(from)}`,
     `To: ${header(message.to)}`,

@@ -16,7 +16,9 @@ function withSegments(jpeg: Buffer, ...segments: Buffer[]): Buffer {
 
 describe('stripJpeg', () => {
   test('drops EXIF, XMP, ICC and comments; keeps JFIF, Adobe colour data and the image', async () => {
-    const base = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } }).jpeg().toBuffer();
+    const base = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
+      .jpeg()
+      .toBuffer();
     const input = withSegments(
       base,
       segment(0xe0, Buffer.from('4a46494600010100000100010000', 'hex')),
@@ -48,7 +50,9 @@ describe('stripJpeg', () => {
   });
 
   test('keeps restart markers and stuffed bytes of the scan, and drops what trails the image', async () => {
-    const progressive = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808000' } }).jpeg({ progressive: true }).toBuffer();
+    const progressive = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808000' } })
+      .jpeg({ progressive: true })
+      .toBuffer();
     const result = stripJpeg(Buffer.concat([progressive, Buffer.from('<?php trailing ?>')]));
     if (!result.ok) throw new Error(result.reason);
     expect(result.bytes.equals(progressive.subarray(0, result.bytes.length))).toBe(true);
@@ -69,6 +73,7 @@ describe('stripJpeg', () => {
 
   test('refuses every truncation of a real JPEG without throwing', async () => {
     const input = await jpegWithGps();
-    for (let length = 0; length < input.length - 2; length += 7) expect(stripJpeg(input.subarray(0, length)).ok).toBe(false);
+    for (let length = 0; length < input.length - 2; length += 7)
+      expect(stripJpeg(input.subarray(0, length)).ok).toBe(false);
   });
 });

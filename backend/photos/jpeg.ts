@@ -23,7 +23,8 @@ function keep(marker: number, segment: Buffer): boolean {
 }
 
 export function stripJpeg(input: Buffer): JpegResult {
-  if (input.length < 4 || input[0] !== 0xff || input[1] !== SOI || input[2] !== 0xff) return { ok: false, reason: 'not a JPEG file' };
+  if (input.length < 4 || input[0] !== 0xff || input[1] !== SOI || input[2] !== 0xff)
+    return { ok: false, reason: 'not a JPEG file' };
   const out: Buffer[] = [Buffer.from([0xff, SOI])];
   let at = 2;
   let sawFrame = false;

@@ -27,16 +27,20 @@ export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
   }
 
   // The download component's address: {host}:{port}{contextPath}sightableBundle/package/{id}?token=...
-  app.get<{ Params: { id: string } }>(`${ctx}sightableBundle/package/:id`, { preHandler: guard(s, 'token') }, async (req, reply) => {
-    const id = readId(req.params.id);
-    if (id === undefined) return refuse(reply, 400, 'Bad species-group id');
-    const file = s.content.packageFile(id);
-    if (!file) return refuse(reply, 404, 'No such species group');
-    const size = statSync(file).size;
-    return reply
-      .type('application/zip')
-      .header('content-length', size)
-      .header('content-disposition', `attachment; filename="${id}.zip"`)
-      .send(createReadStream(file));
-  });
+  app.get<{ Params: { id: string } }>(
+    `${ctx}sightableBundle/package/:id`,
+    { preHandler: guard(s, 'token') },
+    async (req, reply) => {
+      const id = readId(req.params.id);
+      if (id === undefined) return refuse(reply, 400, 'Bad species-group id');
+      const file = s.content.packageFile(id);
+      if (!file) return refuse(reply, 404, 'No such species group');
+      const size = statSync(file).size;
+      return reply
+        .type('application/zip')
+        .header('content-length', size)
+        .header('content-disposition', `attachment; filename="${id}.zip"`)
+        .send(createReadStream(file));
+    },
+  );
 }

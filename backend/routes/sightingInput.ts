@@ -11,7 +11,8 @@ const MAX_INT = 2_147_483_647;
 const BAD_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 function text(value: unknown, name: string, max: number, required: boolean): Read<string> {
-  if (value === undefined || value === null) return required ? { ok: false, error: `${name} is required` } : { ok: true, value: '' };
+  if (value === undefined || value === null)
+    return required ? { ok: false, error: `${name} is required` } : { ok: true, value: '' };
   if (typeof value !== 'string') return { ok: false, error: `${name} must be text` };
   if (value.length > max) return { ok: false, error: `${name} is too long` };
   if (BAD_CHARS.test(value)) return { ok: false, error: `${name} holds control characters` };
@@ -22,21 +23,30 @@ function text(value: unknown, name: string, max: number, required: boolean): Rea
 
 /** A species id: decimal digits or a whole number; empty text, null or absent give null. */
 function speciesId(value: unknown): Read<number | null> {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return { ok: true, value: null };
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === ''))
+    return { ok: true, value: null };
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isInteger(n) || n < 0 || n > MAX_INT) return { ok: false, error: 'tarnwickId must be a species id' };
   return { ok: true, value: n };
 }
 
 function category(value: unknown): Read<number> {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,2}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > 20) return { ok: false, error: 'type must be a category number from 1 to 20' };
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,2}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > 20)
+    return { ok: false, error: 'type must be a category number from 1 to 20' };
   return { ok: true, value: n };
 }
 
 function coordinate(value: unknown, name: string, limit: number): Read<number> {
   if (value === undefined || value === null) return { ok: true, value: 0 };
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) return { ok: false, error: `${name} must be a number from -${limit} to ${limit}` };
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit)
+    return { ok: false, error: `${name} must be a number from -${limit} to ${limit}` };
   return { ok: true, value };
 }
 
@@ -52,7 +62,12 @@ const LATEST = Date.UTC(9999, 11, 31);
 
 function time(value: unknown, fallback: number): Read<number> {
   if (value === undefined || value === null) return { ok: true, value: fallback };
-  const ms = typeof value === 'number' ? value : typeof value === 'string' && /\d{4}-\d{2}-\d{2}T/.test(value) ? Date.parse(value) : NaN;
+  const ms =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /\d{4}-\d{2}-\d{2}T/.test(value)
+        ? Date.parse(value)
+        : NaN;
   if (!Number.isFinite(ms) || ms < EARLIEST || ms > LATEST) return { ok: false, error: 'sightingDate must be a time' };
   return { ok: true, value: Math.round(ms) };
 }
@@ -77,9 +92,12 @@ export function readSightingCommand(body: unknown, now: number): Read<SightingCo
     identified: flag(body.identified, 'identified'),
   };
   for (const part of Object.values(parts)) if (!part.ok) return part;
-  const value = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, (v as { value: unknown }).value])) as unknown as SightingCommand;
+  const value = Object.fromEntries(
+    Object.entries(parts).map(([k, v]) => [k, (v as { value: unknown }).value]),
+  ) as unknown as SightingCommand;
   if (body.id !== undefined) {
-    if (typeof body.id !== 'number' || !Number.isInteger(body.id) || body.id < 1 || body.id > MAX_INT) return { ok: false, error: 'id must be a sighting id' };
+    if (typeof body.id !== 'number' || !Number.isInteger(body.id) || body.id < 1 || body.id > MAX_INT)
+      return { ok: false, error: 'id must be a sighting id' };
     value.id = body.id;
   }
   return { ok: true, value };
@@ -87,7 +105,8 @@ export function readSightingCommand(body: unknown, now: number): Read<SightingCo
 
 export function readPoint(body: unknown): Read<{ latitude: number; longitude: number }> {
   if (!isRecord(body)) return { ok: false, error: 'The body must be a JSON object' };
-  if (typeof body.latitude !== 'number' || typeof body.longitude !== 'number') return { ok: false, error: 'latitude and longitude are required numbers' };
+  if (typeof body.latitude !== 'number' || typeof body.longitude !== 'number')
+    return { ok: false, error: 'latitude and longitude are required numbers' };
   const latitude = coordinate(body.latitude, 'latitude', 90);
   const longitude = coordinate(body.longitude, 'longitude', 180);
   if (!latitude.ok) return latitude;

@@ -16,11 +16,15 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
   const user = guard(s, 'user');
 
   for (const { url, lang } of localized(ctx, 'sighting/mine')) {
-    app.get(url, { preHandler: user }, async (req, reply) => json(reply, await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang)));
+    app.get(url, { preHandler: user }, async (req, reply) =>
+      json(reply, await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang)),
+    );
   }
 
   for (const { url, lang } of localized(ctx, 'sighting/recent')) {
-    app.get(url, { preHandler: user }, async (_req, reply) => json(reply, await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang)));
+    app.get(url, { preHandler: user }, async (_req, reply) =>
+      json(reply, await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang)),
+    );
   }
 
   for (const { url, lang } of localized(ctx, 'sighting/show/:id')) {
@@ -59,7 +63,8 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
       if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
       const command = readSightingCommand(req.body, s.now());
       if (!command.ok) return refuse(reply, 400, command.error);
-      if (command.value.id !== undefined && command.value.id !== id) return refuse(reply, 400, 'The body names another sighting');
+      if (command.value.id !== undefined && command.value.id !== id)
+        return refuse(reply, 400, 'The body names another sighting');
       const owner = userOf(req);
       const me = owner.id;
       const before = await s.repos.sightings.get(id);
@@ -79,7 +84,8 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
       const id = readId(req.params.id);
       if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
       const body = req.body as { id?: unknown } | undefined;
-      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) return refuse(reply, 400, 'The body must be a JSON object');
+      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body)))
+        return refuse(reply, 400, 'The body must be a JSON object');
       if (body?.id !== undefined && body.id !== id) return refuse(reply, 400, 'The body names another sighting');
       const me = userOf(req).id;
       const before = await s.repos.sightings.get(id);

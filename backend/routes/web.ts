@@ -47,17 +47,32 @@ export async function registerWebRoutes(app: FastifyInstance, s: Services): Prom
   const appDir = s.config.appDir && existsSync(join(s.config.appDir, 'index.html')) ? s.config.appDir : undefined;
   const groupsDir = outputPaths(s.content.dir).groupMediaDir;
   // /images/N/... are group media from the content build; the other /images/... are the app's own pictures.
-  const imageRoots = [existsSync(groupsDir) ? groupsDir : undefined, appDir ? join(appDir, 'images') : undefined].filter(
-    (d): d is string => d !== undefined && existsSync(d),
-  );
+  const imageRoots = [
+    existsSync(groupsDir) ? groupsDir : undefined,
+    appDir ? join(appDir, 'images') : undefined,
+  ].filter((d): d is string => d !== undefined && existsSync(d));
   if (imageRoots.length > 0) {
-    await app.register(fastifyStatic, { root: imageRoots, prefix: '/images/', decorateReply: false, index: false, dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: imageRoots,
+      prefix: '/images/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+    });
   }
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html', dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      dotfiles: 'deny',
+    });
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Tarnwick back end. The app is not built: run `npm start` or `npm run build`.\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Tarnwick back end. The app is not built: run `npm start` or `npm run build`.\n'),
     );
   }
 }

@@ -85,12 +85,27 @@ test('a path signed as built is accepted after the HTTP layer percent-encoded it
   const built = '/en/sighting/near/place/Äänekoski keskusta/';
   const timestamp = decodeURIComponent(vector.timestampEncoded);
   const username = decodeURIComponent(vector.usernameEncoded);
-  const sig = serverSignature(vector.key, { method: vector.method, hostname: vector.hostname, path: built, timestamp, format: vector.format, username });
+  const sig = serverSignature(vector.key, {
+    method: vector.method,
+    hostname: vector.hostname,
+    path: built,
+    timestamp,
+    format: vector.format,
+    username,
+  });
   const sent = new URL(`http://h${built}`).pathname;
   expect(sent).not.toBe(built);
-  expect((await verifyRequest(requestFor(vector, { path: sent, signature: sig }), 'user', depsFor(vector))).ok).toBe(true);
+  expect((await verifyRequest(requestFor(vector, { path: sent, signature: sig }), 'user', depsFor(vector))).ok).toBe(
+    true,
+  );
   // A malformed escape is checked as received and refused like any other wrong path.
-  expect(await verifyRequest(requestFor(vector, { path: '/en/sighting/mine/%E0%A4%A', signature: sig }), 'user', depsFor(vector))).toMatchObject({ status: 403 });
+  expect(
+    await verifyRequest(
+      requestFor(vector, { path: '/en/sighting/mine/%E0%A4%A', signature: sig }),
+      'user',
+      depsFor(vector),
+    ),
+  ).toMatchObject({ status: 403 });
 });
 
 describe('failed attempts', () => {

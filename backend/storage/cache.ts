@@ -62,7 +62,11 @@ export function cacheUsers(inner: UserRepository, ttlMs: number, clock: () => nu
   };
 }
 
-export function cacheSessions(inner: SessionRepository, ttlMs: number, clock: () => number = Date.now): SessionRepository {
+export function cacheSessions(
+  inner: SessionRepository,
+  ttlMs: number,
+  clock: () => number = Date.now,
+): SessionRepository {
   const live = new Map<string, Entry<{ userId: number; expiresAt: number }>>();
   return {
     ...inner,

@@ -28,8 +28,16 @@ export function boxAround(lat: number, lon: number, km: number): Box[] {
   if (dLon >= 180) return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
   const west = lon - dLon;
   const east = lon + dLon;
-  if (west < -180) return [{ minLat, maxLat, minLon: west + 360, maxLon: 180 }, { minLat, maxLat, minLon: -180, maxLon: east }];
-  if (east > 180) return [{ minLat, maxLat, minLon: west, maxLon: 180 }, { minLat, maxLat, minLon: -180, maxLon: east - 360 }];
+  if (west < -180)
+    return [
+      { minLat, maxLat, minLon: west + 360, maxLon: 180 },
+      { minLat, maxLat, minLon: -180, maxLon: east },
+    ];
+  if (east > 180)
+    return [
+      { minLat, maxLat, minLon: west, maxLon: 180 },
+      { minLat, maxLat, minLon: -180, maxLon: east - 360 },
+    ];
   return [{ minLat, maxLat, minLon: west, maxLon: east }];
 }
 

@@ -54,7 +54,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('photo_key', 'text')
           .execute();
         await db.schema.createIndex('sightings_owner').on('sightings').columns(['user_id', 'sighting_date']).execute();
-        await db.schema.createIndex('sightings_recent').on('sightings').columns(['public_sighting', 'last_updated']).execute();
+        await db.schema
+          .createIndex('sightings_recent')
+          .on('sightings')
+          .columns(['public_sighting', 'last_updated'])
+          .execute();
         // The nearby search reads the public sightings of a few map cells, positions straight from the index.
         await db.schema
           .createIndex('sightings_place')
@@ -63,7 +67,8 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
       async down(db: Kysely<unknown>) {
-        for (const table of ['sightings', 'reset_links', 'sessions', 'users']) await db.schema.dropTable(table).execute();
+        for (const table of ['sightings', 'reset_links', 'sessions', 'users'])
+          await db.schema.dropTable(table).execute();
       },
     },
   };
@@ -79,5 +84,6 @@ export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  if (error || failed)
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
 }

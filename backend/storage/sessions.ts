@@ -18,10 +18,17 @@ export interface SessionRepository {
 export function createSessionRepository(db: Kysely<Database>): SessionRepository {
   return {
     async create(tokenHash, userId, now, expiresAt) {
-      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt }).execute();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
+        .execute();
     },
     async find(tokenHash, now) {
-      const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+      const row = await db
+        .selectFrom('sessions')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
       if (!row || Number(row.expires_at) <= now) return undefined;
       return Number(row.user_id);
     },
@@ -31,10 +38,17 @@ export function createSessionRepository(db: Kysely<Database>): SessionRepository
       await q.execute();
     },
     async createResetLink(tokenHash, userId, expiresAt) {
-      await db.insertInto('reset_links').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+      await db
+        .insertInto('reset_links')
+        .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+        .execute();
     },
     async takeResetLink(tokenHash, now) {
-      const row = await db.deleteFrom('reset_links').where('token_hash', '=', tokenHash).returning(['user_id', 'expires_at']).executeTakeFirst();
+      const row = await db
+        .deleteFrom('reset_links')
+        .where('token_hash', '=', tokenHash)
+        .returning(['user_id', 'expires_at'])
+        .executeTakeFirst();
       if (!row || Number(row.expires_at) <= now) return undefined;
       return Number(row.user_id);
     },

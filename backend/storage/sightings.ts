@@ -86,7 +86,12 @@ function toColumns(fields: SightingFields) {
 }
 
 export function createSightingRepository(db: Kysely<Database>): SightingRepository {
-  const withNick = () => db.selectFrom('sightings').innerJoin('users', 'users.id', 'sightings.user_id').selectAll('sightings').select('users.nick');
+  const withNick = () =>
+    db
+      .selectFrom('sightings')
+      .innerJoin('users', 'users.id', 'sightings.user_id')
+      .selectAll('sightings')
+      .select('users.nick');
 
   /** Positions of the public sightings in a box: one index range per row of map cells, in one statement. */
   function readBox(box: Box) {
@@ -136,7 +141,11 @@ export function createSightingRepository(db: Kysely<Database>): SightingReposito
     async remove(id, ownerId) {
       const before = await repo.get(id);
       if (!before || before.userId !== ownerId) return undefined;
-      const result = await db.deleteFrom('sightings').where('id', '=', id).where('user_id', '=', ownerId).executeTakeFirst();
+      const result = await db
+        .deleteFrom('sightings')
+        .where('id', '=', id)
+        .where('user_id', '=', ownerId)
+        .executeTakeFirst();
       return Number(result.numDeletedRows) === 0 ? undefined : before;
     },
     async setPhoto(id, ownerId, photoKey, now) {
@@ -186,11 +195,18 @@ export function createSightingRepository(db: Kysely<Database>): SightingReposito
           chosen = candidates.slice(0, limit);
           break;
         }
-        const grow = candidates.length === 0 ? 2 : Math.min(2, Math.max(1.25, 1.2 * Math.sqrt(limit / candidates.length)));
+        const grow =
+          candidates.length === 0 ? 2 : Math.min(2, Math.max(1.25, 1.2 * Math.sqrt(limit / candidates.length)));
         next = Math.min(maxKm, radius * grow);
       }
       if (chosen.length === 0) return [];
-      const rows = await withNick().where('sightings.id', 'in', chosen.map((c) => c.id)).execute();
+      const rows = await withNick()
+        .where(
+          'sightings.id',
+          'in',
+          chosen.map((c) => c.id),
+        )
+        .execute();
       const byId = new Map(rows.map((row) => [Number(row.id), toSighting(row)]));
       return chosen.map((c) => byId.get(c.id)).filter((s): s is StoredSighting => s !== undefined);
     },
@@ -201,7 +217,9 @@ export function createSightingRepository(db: Kysely<Database>): SightingReposito
           await tx
             .insertInto('sightings')
             .values(
-              rows.slice(i, i + chunk).map((r) => ({ user_id: r.userId, ...toColumns(r), last_updated: r.lastUpdated, photo_key: null })),
+              rows
+                .slice(i, i + chunk)
+                .map((r) => ({ user_id: r.userId, ...toColumns(r), last_updated: r.lastUpdated, photo_key: null })),
             )
             .execute();
         }

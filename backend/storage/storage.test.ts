@@ -12,7 +12,17 @@ import { createUserRepository } from './users';
 
 const DIGEST = 'a'.repeat(64);
 const fields = (over: Partial<SightingFields> = {}): SightingFields => ({
-  tarnwickId: null, name: 'n', latinName: '', type: 2, comment: '', latitude: 0, longitude: 0, sightingDate: 1000, publicSighting: true, identified: true, ...over,
+  tarnwickId: null,
+  name: 'n',
+  latinName: '',
+  type: 2,
+  comment: '',
+  latitude: 0,
+  longitude: 0,
+  sightingDate: 1000,
+  publicSighting: true,
+  identified: true,
+  ...over,
 });
 
 describe.each(engines())('storage on $name', (engine) => {
@@ -40,14 +50,26 @@ describe.each(engines())('storage on $name', (engine) => {
     const users = createUserRepository(opened.db, sealer);
     const made = await users.create({ email: 'Anna@Example.fi', nick: 'Anna', fullName: 'A', digest: DIGEST }, 1);
     expect(made.ok).toBe(true);
-    expect(await users.create({ email: 'anna@example.FI', nick: 'other', fullName: '', digest: DIGEST }, 1)).toEqual({ ok: false, conflict: 'email' });
-    expect(await users.create({ email: 'b@example.fi', nick: 'ANNA', fullName: '', digest: DIGEST }, 1)).toEqual({ ok: false, conflict: 'nick' });
+    expect(await users.create({ email: 'anna@example.FI', nick: 'other', fullName: '', digest: DIGEST }, 1)).toEqual({
+      ok: false,
+      conflict: 'email',
+    });
+    expect(await users.create({ email: 'b@example.fi', nick: 'ANNA', fullName: '', digest: DIGEST }, 1)).toEqual({
+      ok: false,
+      conflict: 'nick',
+    });
     const found = await users.findByEmail('ANNA@example.fi');
     expect(found).toMatchObject({ email: 'Anna@Example.fi', nick: 'Anna', digest: DIGEST });
-    const raw = await opened.db.selectFrom('users').select('digest_sealed').where('id', '=', found!.id).executeTakeFirstOrThrow();
+    const raw = await opened.db
+      .selectFrom('users')
+      .select('digest_sealed')
+      .where('id', '=', found!.id)
+      .executeTakeFirstOrThrow();
     expect(raw.digest_sealed).not.toContain(DIGEST);
     // Another server key cannot open it.
-    expect(await createUserRepository(opened.db, createSealer(Buffer.alloc(32, 8))).findById(found!.id)).toMatchObject({ digest: undefined });
+    expect(await createUserRepository(opened.db, createSealer(Buffer.alloc(32, 8))).findById(found!.id)).toMatchObject({
+      digest: undefined,
+    });
   });
 
   test('sessions expire; reset links work once and expire', async () => {
@@ -88,7 +110,8 @@ describe.each(engines())('storage on $name', (engine) => {
     const sightings = createSightingRepository(opened.db);
     const u = await users.create({ email: 'geo@example.fi', nick: 'geo', fullName: '', digest: DIGEST }, 1);
     if (!u.ok) throw new Error('not created');
-    const add = (name: string, latitude: number, longitude: number, publicSighting = true) => sightings.create(u.user, fields({ name, latitude, longitude, publicSighting }), 1);
+    const add = (name: string, latitude: number, longitude: number, publicSighting = true) =>
+      sightings.create(u.user, fields({ name, latitude, longitude, publicSighting }), 1);
     await add('pole-a', 89.95, 10);
     await add('pole-b', 89.9, -170);
     await add('pole-hidden', 89.96, 0, false);

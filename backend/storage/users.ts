@@ -52,7 +52,10 @@ export function createUserRepository(db: Kysely<Database>, sealer: Sealer): User
 
   async function conflictOf(email: string, nick: string | undefined, exceptId?: number): Promise<Conflict | undefined> {
     let q = db.selectFrom('users').select(['id', 'email_key', 'nick_key']);
-    q = nick === undefined ? q.where('email_key', '=', emailKey(email)) : q.where((eb) => eb.or([eb('email_key', '=', emailKey(email)), eb('nick_key', '=', nickKey(nick))]));
+    q =
+      nick === undefined
+        ? q.where('email_key', '=', emailKey(email))
+        : q.where((eb) => eb.or([eb('email_key', '=', emailKey(email)), eb('nick_key', '=', nickKey(nick))]));
     const rows = await q.execute();
     for (const row of rows) {
       if (exceptId !== undefined && Number(row.id) === exceptId) continue;
@@ -83,12 +86,17 @@ export function createUserRepository(db: Kysely<Database>, sealer: Sealer): User
         return { ok: true, user: toUser(row) };
       } catch (error) {
         // Two registrations racing for the same address or nickname: the index decides.
-        if (isUniqueViolation(error)) return { ok: false, conflict: (await conflictOf(user.email, user.nick)) ?? 'email' };
+        if (isUniqueViolation(error))
+          return { ok: false, conflict: (await conflictOf(user.email, user.nick)) ?? 'email' };
         throw error;
       }
     },
     async findByEmail(email) {
-      const row = await db.selectFrom('users').select(columns).where('email_key', '=', emailKey(email)).executeTakeFirst();
+      const row = await db
+        .selectFrom('users')
+        .select(columns)
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
       return row ? toUser(row) : undefined;
     },
     async findById(id) {
@@ -119,7 +127,11 @@ export function createUserRepository(db: Kysely<Database>, sealer: Sealer): User
       return { ok: true, user };
     },
     async setDigest(id, digest, now) {
-      await db.updateTable('users').set({ digest_sealed: sealer.seal(digest), updated_at: now }).where('id', '=', id).execute();
+      await db
+        .updateTable('users')
+        .set({ digest_sealed: sealer.seal(digest), updated_at: now })
+        .where('id', '=', id)
+        .execute();
     },
   };
   return repo;

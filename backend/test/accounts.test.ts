@@ -22,7 +22,8 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
   afterAll(async () => server?.close());
 
   const maija = () => userAuth(MAIJA.email, MAIJA.password);
-  const mine = (extra: Partial<CallOptions> = {}) => call(url, { controller: 'sighting', action: 'mine', auth: maija(), ...extra });
+  const mine = (extra: Partial<CallOptions> = {}) =>
+    call(url, { controller: 'sighting', action: 'mine', auth: maija(), ...extra });
 
   test('sign-in answers the account and a token that then works in token mode', async () => {
     const reply = await call(url, { controller: 'tarnwickUser', action: 'authenticate', auth: maija() });
@@ -34,7 +35,11 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
   });
 
   test('the e-mail address signs in whatever its letter case', async () => {
-    const reply = await call(url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth('Maija@Example.FI', MAIJA.password) });
+    const reply = await call(url, {
+      controller: 'tarnwickUser',
+      action: 'authenticate',
+      auth: userAuth('Maija@Example.FI', MAIJA.password),
+    });
     expect(reply.status).toBe(200);
   });
 
@@ -64,8 +69,16 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
   test.each([
     ['an unparseable Timestamp', (q: string) => q.replace(/Timestamp=[^&]*/, 'Timestamp=yesterday'), 400],
     ['a repeated parameter', (q: string) => `${q}&username=${encodeURIComponent(PEKKA.email)}`, 400],
-    ['a signature in upper case', (q: string) => q.replace(/signature=([0-9a-f]+)/, (_m, s: string) => `signature=${s.toUpperCase()}`), 403],
-    ['a signature cut short', (q: string) => q.replace(/signature=([0-9a-f]+)/, (_m, s: string) => `signature=${s.slice(0, 40)}`), 403],
+    [
+      'a signature in upper case',
+      (q: string) => q.replace(/signature=([0-9a-f]+)/, (_m, s: string) => `signature=${s.toUpperCase()}`),
+      403,
+    ],
+    [
+      'a signature cut short',
+      (q: string) => q.replace(/signature=([0-9a-f]+)/, (_m, s: string) => `signature=${s.slice(0, 40)}`),
+      403,
+    ],
   ])('refuses %s in the query', async (_name, change, status) => {
     const { addressFor } = await import('./client');
     const address = addressFor(url, { controller: 'sighting', action: 'mine', auth: maija() });
@@ -87,9 +100,15 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
     const ok = await call(url, { controller: 'sightableBundle', action: 'json', id: 2, auth: { token } });
     expect(ok.status).toBe(200);
     expect((ok.json as { species: unknown[] }).species).toHaveLength(2);
-    expect((await call(url, { controller: 'sightableBundle', action: 'json', id: 2, auth: ANONYMOUS })).status).toBe(403);
-    expect((await call(url, { controller: 'sightableBundle', action: 'json', id: 9, auth: { token } })).status).toBe(404);
-    expect((await call(url, { controller: 'sightableBundle', action: 'json', id: 'x1', auth: { token } })).status).toBe(400);
+    expect((await call(url, { controller: 'sightableBundle', action: 'json', id: 2, auth: ANONYMOUS })).status).toBe(
+      403,
+    );
+    expect((await call(url, { controller: 'sightableBundle', action: 'json', id: 9, auth: { token } })).status).toBe(
+      404,
+    );
+    expect((await call(url, { controller: 'sightableBundle', action: 'json', id: 'x1', auth: { token } })).status).toBe(
+      400,
+    );
   });
 
   test('the package download needs a session token', async () => {
@@ -97,7 +116,11 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
     const ok = await fetch(`${url}/sightableBundle/package/2?token=${token}`);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('application/zip');
-    expect(Buffer.from(await ok.arrayBuffer()).subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(
+      Buffer.from(await ok.arrayBuffer())
+        .subarray(0, 2)
+        .toString('latin1'),
+    ).toBe('PK');
     expect((await fetch(`${url}/sightableBundle/package/2`)).status).toBe(403);
     expect((await fetch(`${url}/sightableBundle/package/2?token=forged`)).status).toBe(403);
     expect((await fetch(`${url}/sightableBundle/package/3?token=${token}`)).status).toBe(404);
@@ -115,33 +138,85 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
     const signer = userAuth('liisa@example.fi', 'liisan salasana');
 
     test('creates an account that can sign in', async () => {
-      const reply = await call(url, { controller: 'public', action: 'register', lang: 'en', body: body(), auth: signer });
+      const reply = await call(url, {
+        controller: 'public',
+        action: 'register',
+        lang: 'en',
+        body: body(),
+        auth: signer,
+      });
       expect(reply.status).toBe(200);
       expect(reply.json).toMatchObject({ username: 'liisa@example.fi', nick: 'liisa' });
       expect(await signIn(url, 'liisa@example.fi', 'liisan salasana')).toBeTruthy();
     });
 
     test.each([
-      ['an e-mail address in use, in English', 'en', { email: 'MAIJA@example.fi', nick: 'uusi' }, 409, 'An account with this e-mail address already exists.'],
-      ['a nickname in use, in Finnish', 'fi', { email: 'uusi@example.fi', nick: 'Pekka' }, 409, 'Nimimerkki on jo käytössä. Valitse toinen.'],
-      ['a malformed e-mail address', 'en', { email: 'not-an-address', nick: 'uusi' }, 400, 'Please give a valid e-mail address.'],
-      ['a password that is not a digest', 'en', { email: 'uusi@example.fi', nick: 'uusi', passwordHash: 'secret' }, 400, 'The password could not be read.'],
+      [
+        'an e-mail address in use, in English',
+        'en',
+        { email: 'MAIJA@example.fi', nick: 'uusi' },
+        409,
+        'An account with this e-mail address already exists.',
+      ],
+      [
+        'a nickname in use, in Finnish',
+        'fi',
+        { email: 'uusi@example.fi', nick: 'Pekka' },
+        409,
+        'Nimimerkki on jo käytössä. Valitse toinen.',
+      ],
+      [
+        'a malformed e-mail address',
+        'en',
+        { email: 'not-an-address', nick: 'uusi' },
+        400,
+        'Please give a valid e-mail address.',
+      ],
+      [
+        'a password that is not a digest',
+        'en',
+        { email: 'uusi@example.fi', nick: 'uusi', passwordHash: 'secret' },
+        400,
+        'The password could not be read.',
+      ],
       ['an empty nickname', 'fi', { email: 'uusi@example.fi', nick: '  ' }, 400, 'Anna 1–40 merkin nimimerkki.'],
     ])('refuses %s', async (_name, lang, overrides, status, text) => {
-      const reply = await call(url, { controller: 'public', action: 'register', lang, body: body(overrides), auth: signer });
+      const reply = await call(url, {
+        controller: 'public',
+        action: 'register',
+        lang,
+        body: body(overrides),
+        auth: signer,
+      });
       expect(reply.status).toBe(status);
       expect(reply.text).toBe(text);
     });
 
     test('is accepted in token mode too, whatever the token', async () => {
-      const reply = await call(url, { controller: 'public', action: 'register', body: body({ email: 'tuuli@example.fi', nick: 'tuuli' }), auth: { token: 'expired-session' } });
+      const reply = await call(url, {
+        controller: 'public',
+        action: 'register',
+        body: body({ email: 'tuuli@example.fi', nick: 'tuuli' }),
+        auth: { token: 'expired-session' },
+      });
       expect(reply.status).toBe(200);
     });
 
     test('still needs a well-formed request inside the time window', async () => {
-      const stale = await call(url, { controller: 'public', action: 'register', body: body({ email: 'x@example.fi', nick: 'x' }), auth: signer, at: new Date(Date.now() - 3600_000) });
+      const stale = await call(url, {
+        controller: 'public',
+        action: 'register',
+        body: body({ email: 'x@example.fi', nick: 'x' }),
+        auth: signer,
+        at: new Date(Date.now() - 3600_000),
+      });
       expect(stale.status).toBe(400);
-      const unsigned = await call(url, { controller: 'public', action: 'register', body: body({ email: 'x@example.fi', nick: 'x' }), auth: 'none' });
+      const unsigned = await call(url, {
+        controller: 'public',
+        action: 'register',
+        body: body({ email: 'x@example.fi', nick: 'x' }),
+        auth: 'none',
+      });
       expect(unsigned.status).toBe(400);
     });
   });
@@ -152,10 +227,21 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
 
     test('refuses a wrong current password and an address in use', async () => {
       const token = await signIn(url, kaisa.email, kaisa.password);
-      const update = (b: Record<string, unknown>) => call(url, { controller: 'tarnwickUser', action: 'updateUser', lang: 'en', auth: { token }, body: b });
-      const wrong = await update({ email: kaisa.email, newHash: passwordDigest('uusi'), oldHash: passwordDigest('guess'), fullName: 'K' });
+      const update = (b: Record<string, unknown>) =>
+        call(url, { controller: 'tarnwickUser', action: 'updateUser', lang: 'en', auth: { token }, body: b });
+      const wrong = await update({
+        email: kaisa.email,
+        newHash: passwordDigest('uusi'),
+        oldHash: passwordDigest('guess'),
+        fullName: 'K',
+      });
       expect(wrong.status).toBe(403);
-      const taken = await update({ email: PEKKA.email, newHash: passwordDigest('uusi'), oldHash: passwordDigest(kaisa.password), fullName: 'K' });
+      const taken = await update({
+        email: PEKKA.email,
+        newHash: passwordDigest('uusi'),
+        oldHash: passwordDigest(kaisa.password),
+        fullName: 'K',
+      });
       expect(taken.status).toBe(409);
       expect((await update({ email: kaisa.email, oldHash: passwordDigest(kaisa.password) })).status).toBe(400);
       expect(await signIn(url, kaisa.email, kaisa.password)).toBeTruthy();
@@ -169,13 +255,26 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
         action: 'updateUser',
         lang: 'fi',
         auth: { token },
-        body: { email: 'kaisa.k@example.fi', newHash: passwordDigest('kaisan uusi'), oldHash: passwordDigest(kaisa.password), fullName: 'Kaisa Koivu' },
+        body: {
+          email: 'kaisa.k@example.fi',
+          newHash: passwordDigest('kaisan uusi'),
+          oldHash: passwordDigest(kaisa.password),
+          fullName: 'Kaisa Koivu',
+        },
       });
       expect(reply.status).toBe(200);
       expect(reply.json).toEqual({ token, nick: 'kaisa', fullName: 'Kaisa Koivu' });
       expect((await mine({ auth: { token } })).status).toBe(200);
       expect((await mine({ auth: { token: other } })).status).toBe(403);
-      expect((await call(url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(kaisa.email, kaisa.password) })).status).toBe(403);
+      expect(
+        (
+          await call(url, {
+            controller: 'tarnwickUser',
+            action: 'authenticate',
+            auth: userAuth(kaisa.email, kaisa.password),
+          })
+        ).status,
+      ).toBe(403);
       expect(await signIn(url, 'kaisa.k@example.fi', 'kaisan uusi')).toBeTruthy();
     });
   });
@@ -190,12 +289,19 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
         return [];
       }
     };
-    const decode = (mail: string) => Buffer.from(mail.split('\r\n\r\n')[1]!.replace(/\r\n/g, ''), 'base64').toString('utf8');
+    const decode = (mail: string) =>
+      Buffer.from(mail.split('\r\n\r\n')[1]!.replace(/\r\n/g, ''), 'base64').toString('utf8');
 
     test('mails a one-time link whose page sets a new password', async () => {
       const before = outbox().length;
       // The app signs the reset with the address and a placeholder that is no credential.
-      const reply = await call(url, { controller: 'public', action: 'resetPass', lang: 'fi', body: { email: ville.email }, auth: { username: ville.email, key: '00000' } });
+      const reply = await call(url, {
+        controller: 'public',
+        action: 'resetPass',
+        lang: 'fi',
+        body: { email: ville.email },
+        auth: { username: ville.email, key: '00000' },
+      });
       expect(reply.status).toBe(200);
       const mails = outbox();
       expect(mails).toHaveLength(before + 1);
@@ -208,17 +314,35 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
       expect(await page.text()).toContain('Uusi Tarnwick-salasana');
       const token = link.split('#')[1]!;
       const set = (t: string) =>
-        fetch(`${url}/password-reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: t, passwordHash: passwordDigest('villen uusi'), lang: 'en' }) });
+        fetch(`${url}/password-reset`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: t, passwordHash: passwordDigest('villen uusi'), lang: 'en' }),
+        });
       expect((await set(token)).status).toBe(200);
       expect(await signIn(url, ville.email, 'villen uusi')).toBeTruthy();
-      expect((await call(url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(ville.email, ville.password) })).status).toBe(403);
+      expect(
+        (
+          await call(url, {
+            controller: 'tarnwickUser',
+            action: 'authenticate',
+            auth: userAuth(ville.email, ville.password),
+          })
+        ).status,
+      ).toBe(403);
       const again = await set(token);
       expect(again.status).toBe(410);
     });
 
     test('answers an unknown address the same way and mails nothing', async () => {
       const before = outbox().length;
-      const reply = await call(url, { controller: 'public', action: 'resetPass', lang: 'en', body: { email: 'nobody@example.fi' }, auth: ANONYMOUS });
+      const reply = await call(url, {
+        controller: 'public',
+        action: 'resetPass',
+        lang: 'en',
+        body: { email: 'nobody@example.fi' },
+        auth: ANONYMOUS,
+      });
       expect(reply.status).toBe(200);
       expect(outbox()).toHaveLength(before);
     });
@@ -227,7 +351,13 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
   test('settings.js points the app at this server', async () => {
     const text = await (await fetch(`${url}/settings.js`)).text();
     const settings = JSON.parse(text.replace(/^window\.TARNWICK_SETTINGS = /, '').replace(/;\s*$/, ''));
-    expect(settings).toMatchObject({ hostName: '127.0.0.1', hostPort: server.port, protocol: 'http', contextPath: '/', anonymousUsername: 'public' });
+    expect(settings).toMatchObject({
+      hostName: '127.0.0.1',
+      hostPort: server.port,
+      protocol: 'http',
+      contextPath: '/',
+      anonymousUsername: 'public',
+    });
   });
 
   test('group media are served under /images/N/', async () => {

@@ -12,11 +12,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function account(input: string, ...args: string[]) {
-  return spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/cli/createAccount.ts', '--data', dataDir, ...args], {
-    input,
-    encoding: 'utf8',
-    env: { ...process.env, DATABASE_URL: '' },
-  });
+  return spawnSync(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'backend/cli/createAccount.ts', '--data', dataDir, ...args],
+    {
+      input,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: '' },
+    },
+  );
 }
 
 test('creates an account from answers on standard input', async () => {
@@ -31,7 +35,11 @@ test('creates an account from answers on standard input', async () => {
   expect(statSync(join(dataDir, 'server.key')).mode & 0o777).toBe(0o600);
   const repos = await openRepositories({ dataDir }, createSealer(loadServerKey(undefined, dataDir)));
   try {
-    expect(await repos.users.findByEmail('maija@example.fi')).toMatchObject({ nick: 'maija', fullName: 'Maija M', digest: passwordDigest('salainen sana') });
+    expect(await repos.users.findByEmail('maija@example.fi')).toMatchObject({
+      nick: 'maija',
+      fullName: 'Maija M',
+      digest: passwordDigest('salainen sana'),
+    });
     expect(await repos.users.findByEmail('x@example.fi')).toBeUndefined();
   } finally {
     await repos.close();

@@ -39,14 +39,28 @@ export const ANONYMOUS: Auth = { username: 'public', key: 'lumiko' };
 
 export function addressFor(baseUrl: string, o: CallOptions): string {
   const method = o.method ?? (o.body !== undefined || o.rawBody !== undefined ? 'POST' : 'GET');
-  const path = buildPath({ contextPath: o.contextPath ?? '/', lang: o.lang, controller: o.controller, action: o.action, id: o.id, params: o.params });
+  const path = buildPath({
+    contextPath: o.contextPath ?? '/',
+    lang: o.lang,
+    controller: o.controller,
+    action: o.action,
+    id: o.id,
+    params: o.params,
+  });
   const timestamp = formatTimestamp(o.at ?? new Date());
   let query = '';
   if (o.auth === 'none') query = '';
   else if ('token' in o.auth) query = tokenQuery(timestamp, o.auth.token);
   else {
     const host = o.signedHost ?? new URL(baseUrl).hostname;
-    const sig = signature(o.auth.key, { method, hostname: host, path, timestamp, format: 'json', username: o.auth.username });
+    const sig = signature(o.auth.key, {
+      method,
+      hostname: host,
+      path,
+      timestamp,
+      format: 'json',
+      username: o.auth.username,
+    });
     query = signatureQuery('json', o.auth.username, timestamp, sig);
   }
   return `${baseUrl}${o.tamper ? o.tamper(path) : path}${query}`;
@@ -71,8 +85,13 @@ export async function call(baseUrl: string, o: CallOptions): Promise<Reply> {
 
 /** Signs in and gives the session token. */
 export async function signIn(baseUrl: string, email: string, password: string): Promise<string> {
-  const reply = await call(baseUrl, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(email, password) });
+  const reply = await call(baseUrl, {
+    controller: 'tarnwickUser',
+    action: 'authenticate',
+    auth: userAuth(email, password),
+  });
   const token = (reply.json as { token?: unknown } | undefined)?.token;
-  if (reply.status !== 200 || typeof token !== 'string') throw new Error(`sign-in failed: ${reply.status} ${reply.text}`);
+  if (reply.status !== 200 || typeof token !== 'string')
+    throw new Error(`sign-in failed: ${reply.status} ${reply.text}`);
   return token;
 }

@@ -2,7 +2,12 @@
 import sharp from 'sharp';
 import type { CreateCommand } from '../../protocol/sighting';
 
-export const MAIJA = { email: 'maija@example.fi', password: 'correct horse battery', nick: 'maija', fullName: 'Maija Meikäläinen' };
+export const MAIJA = {
+  email: 'maija@example.fi',
+  password: 'correct horse battery',
+  nick: 'maija',
+  fullName: 'Maija Meikäläinen',
+};
 export const PEKKA = { email: 'pekka@example.fi', password: 'another secret', nick: 'pekka', fullName: 'Pekka Puupää' };
 
 export function command(overrides: Partial<CreateCommand> = {}): CreateCommand {
@@ -45,9 +50,16 @@ export function segmentMarkers(jpeg: Buffer): number[] {
   return markers;
 }
 
-export function multipart(field: string, filename: string, type: string, bytes: Buffer): { body: Buffer; contentType: string } {
+export function multipart(
+  field: string,
+  filename: string,
+  type: string,
+  bytes: Buffer,
+): { body: Buffer; contentType: string } {
   const boundary = '----tarnwick' + Math.random().toString(16).slice(2);
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return { body: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
 }

@@ -27,11 +27,24 @@ afterAll(() => {
 
 test('npm start serves the app and answers the species-group list', async () => {
   const port = await freePort();
-  child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/start.ts', '--host', '127.0.0.1', '--port', String(port), '--data', dataDir], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TARNWICK_LOG_LEVEL: 'warn' },
-  });
+  child = spawn(
+    process.execPath,
+    [
+      'node_modules/tsx/dist/cli.mjs',
+      'scripts/start.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+    ],
+    {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TARNWICK_LOG_LEVEL: 'warn' },
+    },
+  );
   let output = '';
   child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (output += c.toString()));

@@ -9,7 +9,15 @@ import { resetPage, RESET_SCRIPT } from './resetPage';
 function runPage(password: string, repeat = password) {
   const html = resetPage('en', texts('en'));
   const data = /<script type="application\/json" id="data">(.*?)<\/script>/s.exec(html)![1]!;
-  const elements: Record<string, { value?: string; textContent?: string; hidden?: boolean; addEventListener?: (e: string, f: (ev: unknown) => void) => void }> = {
+  const elements: Record<
+    string,
+    {
+      value?: string;
+      textContent?: string;
+      hidden?: boolean;
+      addEventListener?: (e: string, f: (ev: unknown) => void) => void;
+    }
+  > = {
     data: { textContent: data },
     password: { value: password },
     repeat: { value: repeat },

@@ -27,18 +27,26 @@ describe('buildAll', () => {
     expect(JSON.parse(readFileSync(documentPath(2, out), 'utf8')).species['2'].name).toBe('Parus major');
     expect(JSON.parse(readFileSync(listPath(out), 'utf8'))).toEqual([
       {
-        id: 2, linkBase_en: 'https://example.org/a/suomi/en/linnut/', linkBase_fi: 'https://example.org/a/suomi/fi/linnut/',
-        hasAudio: true, name: 'birds', localizedName: 'Birds',
+        id: 2,
+        linkBase_en: 'https://example.org/a/suomi/en/linnut/',
+        linkBase_fi: 'https://example.org/a/suomi/fi/linnut/',
+        hasAudio: true,
+        name: 'birds',
+        localizedName: 'Birds',
       },
     ]);
     expect(media(out, 'audio')).toEqual(['parus_major.mp3', 'passer_domesticus.mp3', 'turdus_merula.mp3']);
     expect(media(out, 'images')).toHaveLength(5);
     expect(media(out, 'icons')).toContain('v_201.png');
     const zip = unzipSync(readFileSync(packagePath(2, out)));
-    expect(Object.keys(zip).filter((name) => !name.endsWith('/')).sort()).toEqual(
-      ['audio', 'icons', 'images'].flatMap((kind) => media(out, kind).map((file) => `${kind}/${file}`)),
+    expect(
+      Object.keys(zip)
+        .filter((name) => !name.endsWith('/'))
+        .sort(),
+    ).toEqual(['audio', 'icons', 'images'].flatMap((kind) => media(out, kind).map((file) => `${kind}/${file}`)));
+    expect(zip['images/parus_major.jpg']).toEqual(
+      new Uint8Array(readFileSync(join(groupMediaDir(out), '2/images/parus_major.jpg'))),
     );
-    expect(zip['images/parus_major.jpg']).toEqual(new Uint8Array(readFileSync(join(groupMediaDir(out), '2/images/parus_major.jpg'))));
   });
 
   it('gives a group without audio an empty audio folder, as its package has', async () => {
@@ -49,7 +57,9 @@ describe('buildAll', () => {
     const result = await buildAll({ source: fixture.source, out });
     expect(result.ok, JSON.stringify(result.violations)).toBe(true);
     expect(media(out, 'audio')).toEqual([]);
-    expect(Object.keys(unzipSync(readFileSync(packagePath(2, out)))).filter((name) => name.startsWith('audio/'))).toEqual(['audio/']);
+    expect(
+      Object.keys(unzipSync(readFileSync(packagePath(2, out)))).filter((name) => name.startsWith('audio/')),
+    ).toEqual(['audio/']);
   });
 
   it('makes byte-identical media and packages from the same input', async () => {
@@ -58,7 +68,12 @@ describe('buildAll', () => {
     await buildAll({ source: fixture.source, out: first });
     await buildAll({ source: fixture.source, out: second });
     for (const file of ['images/turdus_merula_female.jpg', 'icons/v_110.png', 'audio/turdus_merula.mp3']) {
-      expect(readFileSync(join(groupMediaDir(first), '2', file)).equals(readFileSync(join(groupMediaDir(second), '2', file))), file).toBe(true);
+      expect(
+        readFileSync(join(groupMediaDir(first), '2', file)).equals(
+          readFileSync(join(groupMediaDir(second), '2', file)),
+        ),
+        file,
+      ).toBe(true);
     }
     expect(readFileSync(packagePath(2, first)).equals(readFileSync(packagePath(2, second)))).toBe(true);
   });
@@ -97,7 +112,7 @@ describe('buildAll', () => {
     expect(readManifest(manifestPath(out)).outputs['groups/2/images/parus_major.jpg']).toBeUndefined();
   });
 
-  it('takes a deployer\'s own files from media/ as they are', async () => {
+  it("takes a deployer's own files from media/ as they are", async () => {
     const fixture = copyFixture();
     const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a real photo')]);
     const clip = Buffer.concat([Buffer.from('ID3'), Buffer.from('a real recording')]);
@@ -132,7 +147,13 @@ describe('buildAll', () => {
     mkdirSync(join(fixture.source, 'birds-draft'));
     const result = await buildAll({ source: fixture.source, out: tempOut() });
     expect(result.ok).toBe(true);
-    expect(result.violations).toEqual([expect.objectContaining({ severity: 'warning', file: 'birds-draft', message: expect.stringMatching(/is no group/) })]);
+    expect(result.violations).toEqual([
+      expect.objectContaining({
+        severity: 'warning',
+        file: 'birds-draft',
+        message: expect.stringMatching(/is no group/),
+      }),
+    ]);
   });
 
   it('builds only the groups asked for', async () => {

@@ -66,7 +66,8 @@ interface Songs {
 const ZIP_TIME = new Date(2020, 0, 1, 0, 0, 0);
 
 function writeIfChanged(path: string, data: string | Uint8Array): boolean {
-  const bytes = typeof data === 'string' ? Buffer.from(data) : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  const bytes =
+    typeof data === 'string' ? Buffer.from(data) : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (existsSync(path) && readFileSync(path).equals(bytes)) return false;
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
@@ -115,7 +116,10 @@ class GroupBuilder {
     const document = buildDocument(this.group);
     const documentFile = this.paths.documentPath(this.group.info.id);
     const documentText = JSON.stringify(document) + '\n';
-    const documentViolations = [...checkDocument(document, this.key(documentFile)), ...readerProblems(documentText, this.key(documentFile))];
+    const documentViolations = [
+      ...checkDocument(document, this.key(documentFile)),
+      ...readerProblems(documentText, this.key(documentFile)),
+    ];
     if (documentViolations.length > 0) {
       this.result.violations.push(...documentViolations);
       this.progress('failed');
@@ -124,7 +128,11 @@ class GroupBuilder {
     const jobs = planMedia(this.group, this.songs.encode);
     // Workers start while the pictures are drawn, so that they are up by the time the songs are due.
     if (jobs.some((job) => job.kind === 'audio' && !this.isCurrent(job))) this.songs.warm();
-    for (const kind of MEDIA_KINDS) await this.produce(kind, jobs.filter((job) => job.kind === kind));
+    for (const kind of MEDIA_KINDS)
+      await this.produce(
+        kind,
+        jobs.filter((job) => job.kind === kind),
+      );
     this.removeStale(jobs);
     const missing = this.missingOutputs(jobs);
     if (missing.length > 0) {
@@ -188,7 +196,9 @@ class GroupBuilder {
   private missingOutputs(jobs: MediaJob[]): Violation[] {
     const made = new Set(jobs.map((job) => `${job.kind}/${job.file}`));
     return mediaItems(this.group)
-      .filter((item) => !made.has(`${item.kind}/${item.file}`) || !existsSync(join(this.mediaDir, item.kind, item.file)))
+      .filter(
+        (item) => !made.has(`${item.kind}/${item.file}`) || !existsSync(join(this.mediaDir, item.kind, item.file)),
+      )
       .map((item) => ({ severity: 'error', ...item.source, message: `${item.kind}/${item.file} was not produced` }));
   }
 
@@ -203,7 +213,10 @@ class GroupBuilder {
     const entries: Zippable = {};
     for (const kind of MEDIA_KINDS) entries[`${kind}/`] = [new Uint8Array(0), { mtime: ZIP_TIME }];
     for (const job of sorted) {
-      entries[`${job.kind}/${job.file}`] = [readFileSync(join(this.mediaDir, job.kind, job.file)), { level: 0, mtime: ZIP_TIME }];
+      entries[`${job.kind}/${job.file}`] = [
+        readFileSync(join(this.mediaDir, job.kind, job.file)),
+        { level: 0, mtime: ZIP_TIME },
+      ];
     }
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, zipSync(entries, { level: 0, mtime: ZIP_TIME }));
@@ -234,14 +247,21 @@ export async function buildAll(options: BuildOptions = {}): Promise<BuildResult>
     const dirs = listGroupFolders(source);
     const selected = dirs.filter((dir) => !options.groups || options.groups.includes(parseInt(basename(dir), 10)));
     for (const folder of otherFolders(source)) {
-      result.violations.push({ severity: 'warning', file: folder, record: '', message: 'is not named "<id>-<name>", so it is no group and is left out' });
+      result.violations.push({
+        severity: 'warning',
+        file: folder,
+        record: '',
+        message: 'is not named "<id>-<name>", so it is no group and is left out',
+      });
     }
     if (selected.length === 0) {
       result.violations.push({
         severity: 'error',
         file: source,
         record: '',
-        message: options.groups ? `no group folder for ${options.groups.join(', ')}` : 'holds no group folders ("<id>-<name>")',
+        message: options.groups
+          ? `no group folder for ${options.groups.join(', ')}`
+          : 'holds no group folders ("<id>-<name>")',
       });
     }
     mkdirSync(out, { recursive: true });
@@ -264,7 +284,12 @@ export async function buildAll(options: BuildOptions = {}): Promise<BuildResult>
     }
     writeList(dirs, out, articleSite);
   } catch (error) {
-    result.violations.push({ severity: 'error', file: out, record: '', message: `the build failed: ${(error as Error).stack ?? String(error)}` });
+    result.violations.push({
+      severity: 'error',
+      file: out,
+      record: '',
+      message: `the build failed: ${(error as Error).stack ?? String(error)}`,
+    });
   }
   result.ok = !hasErrors(result.violations);
   return result;

@@ -79,7 +79,11 @@ function checkMarkers(group: LoadedGroup, c: Collector): void {
   for (const marker of markers) {
     for (const other of markers) {
       if (marker !== other && other.includes(marker)) {
-        c.warn('tree.json', '', `image-type marker ${JSON.stringify(marker)} occurs inside ${JSON.stringify(other)}, so images of the one also suit the other`);
+        c.warn(
+          'tree.json',
+          '',
+          `image-type marker ${JSON.stringify(marker)} occurs inside ${JSON.stringify(other)}, so images of the one also suit the other`,
+        );
       }
     }
   }
@@ -87,7 +91,11 @@ function checkMarkers(group: LoadedGroup, c: Collector): void {
 
 function checkArticlePath(c: Collector, record: string, field: string, path: string): void {
   if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/')) {
-    c.warn('species.json', record, `"${field}" should be a path relative to the group's link base, not ${JSON.stringify(path)}`);
+    c.warn(
+      'species.json',
+      record,
+      `"${field}" should be a path relative to the group's link base, not ${JSON.stringify(path)}`,
+    );
   }
 }
 
@@ -198,6 +206,7 @@ export function hasErrors(violations: readonly Violation[]): boolean {
 /** Markers the illustrations know, beside those the group's values declare. */
 export function groupMarkers(group: LoadedGroup): string[] {
   const markers = new Set<string>(knownMarkers());
-  for (const cg of group.tree) for (const ch of cg.characteristics) for (const v of ch.values) v.image_types.forEach((m) => markers.add(m));
+  for (const cg of group.tree)
+    for (const ch of cg.characteristics) for (const v of ch.values) v.image_types.forEach((m) => markers.add(m));
   return [...markers];
 }

@@ -31,12 +31,29 @@ export function buildDocument(group: LoadedGroup): BuiltDocument {
   const valueIdByKey = new Map<string, number>();
 
   for (const cg of group.tree) {
-    chargroups[cg.id] = { id: cg.id, icon: chargroupIcon(cg.id), en_name: cg.en_name, fi_name: cg.fi_name, order: cg.order };
+    chargroups[cg.id] = {
+      id: cg.id,
+      icon: chargroupIcon(cg.id),
+      en_name: cg.en_name,
+      fi_name: cg.fi_name,
+      order: cg.order,
+    };
     for (const ch of cg.characteristics) {
       charstics[ch.id] = {
-        id: ch.id, icon: characteristicIcon(ch.id), en_name: ch.en_name, fi_name: ch.fi_name, order: ch.order, cgid: cg.id,
+        id: ch.id,
+        icon: characteristicIcon(ch.id),
+        en_name: ch.en_name,
+        fi_name: ch.fi_name,
+        order: ch.order,
+        cgid: cg.id,
       };
-      values[ch.id] = ch.values.map((v) => ({ id: v.id, icon: valueIcon(v.id), en_name: v.en_name, fi_name: v.fi_name, order: v.order }));
+      values[ch.id] = ch.values.map((v) => ({
+        id: v.id,
+        icon: valueIcon(v.id),
+        en_name: v.en_name,
+        fi_name: v.fi_name,
+        order: v.order,
+      }));
       for (const v of ch.values) {
         valueIdByKey.set(v.key, v.id);
         speciesMatches[v.id] = [];
@@ -46,7 +63,14 @@ export function buildDocument(group: LoadedGroup): BuiltDocument {
   }
   const byId = [...group.species].sort((a, b) => a.id - b.id);
   for (const s of byId) {
-    species[s.id] = { id: s.id, name: s.name, en_name: s.en_name, fin_name: s.fin_name, en_url: s.en_url, fin_url: s.fin_url };
+    species[s.id] = {
+      id: s.id,
+      name: s.name,
+      en_name: s.en_name,
+      fin_name: s.fin_name,
+      en_url: s.en_url,
+      fin_url: s.fin_url,
+    };
     images[s.id] = [...s.images];
     for (const key of new Set(s.values)) {
       const valueId = valueIdByKey.get(key);

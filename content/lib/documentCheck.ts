@@ -4,7 +4,11 @@ import type { DatabaseDocument } from '../../protocol/database';
 import type { Violation } from './types';
 
 function records(collection: unknown): Record<string, unknown>[] {
-  const list = Array.isArray(collection) ? collection : collection && typeof collection === 'object' ? Object.values(collection) : [];
+  const list = Array.isArray(collection)
+    ? collection
+    : collection && typeof collection === 'object'
+      ? Object.values(collection)
+      : [];
   return list.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null);
 }
 
@@ -35,11 +39,13 @@ export function checkDocument(doc: DatabaseDocument, file: string): Violation[] 
   const characteristicIds = unique('characteristic', characteristics);
   for (const ch of characteristics) {
     const cgid = typeof ch.cgid === 'string' ? Number(ch.cgid) : ch.cgid;
-    if (typeof cgid !== 'number' || !groupIds.has(cgid)) error(`characteristic ${String(ch.id)}`, `its cgid ${JSON.stringify(ch.cgid)} names no characteristic group`);
+    if (typeof cgid !== 'number' || !groupIds.has(cgid))
+      error(`characteristic ${String(ch.id)}`, `its cgid ${JSON.stringify(ch.cgid)} names no characteristic group`);
   }
   const values: Record<string, unknown>[] = [];
   for (const [characteristicId, list] of Object.entries(doc.values ?? {})) {
-    if (!characteristicIds.has(Number(characteristicId))) error(`values of ${characteristicId}`, 'no characteristic has this id');
+    if (!characteristicIds.has(Number(characteristicId)))
+      error(`values of ${characteristicId}`, 'no characteristic has this id');
     values.push(...records(list));
   }
   const valueIds = unique('value', values);
@@ -53,7 +59,8 @@ export function checkDocument(doc: DatabaseDocument, file: string): Violation[] 
   for (const s of speciesList) {
     const label = `species ${String(s.id)}`;
     if (typeof s.name !== 'string' || s.name === '') error(label, 'has no scientific name');
-    else if (names.has(s.name)) error(label, `its scientific name ${JSON.stringify(s.name)} is used by another species`);
+    else if (names.has(s.name))
+      error(label, `its scientific name ${JSON.stringify(s.name)} is used by another species`);
     else names.add(s.name);
     if (typeof s.fin_url !== 'string') error(label, 'has no fin_url');
   }
@@ -65,7 +72,8 @@ export function checkDocument(doc: DatabaseDocument, file: string): Violation[] 
   for (const [valueId, matches] of Object.entries(doc.species_matches ?? {})) {
     for (const match of Array.isArray(matches) ? matches : []) {
       const id = Number(match);
-      if (!speciesIds.has(id)) error(`value ${valueId}`, `matches species ${JSON.stringify(match)}, which has no record`);
+      if (!speciesIds.has(id))
+        error(`value ${valueId}`, `matches species ${JSON.stringify(match)}, which has no record`);
       else if (!withImages(id)) error(`value ${valueId}`, `matches species ${id}, which has no images`);
     }
   }

@@ -45,7 +45,9 @@ export class RecordReader {
   name(field: string): string {
     const value = this.raw[field];
     if (typeof value === 'string' && value.trim() !== '') return value;
-    this.error(value === undefined ? `"${field}" is missing` : `"${field}" must be a non-empty text, not ${show(value)}`);
+    this.error(
+      value === undefined ? `"${field}" is missing` : `"${field}" must be a non-empty text, not ${show(value)}`,
+    );
     return '';
   }
 
@@ -71,7 +73,9 @@ export class RecordReader {
     const value = this.raw[field];
     if (value === undefined && optional) return [];
     if (!Array.isArray(value)) {
-      this.error(value === undefined ? `"${field}" is missing` : `"${field}" must be an array of texts, not ${show(value)}`);
+      this.error(
+        value === undefined ? `"${field}" is missing` : `"${field}" must be an array of texts, not ${show(value)}`,
+      );
       return [];
     }
     const result: string[] = [];

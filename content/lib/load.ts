@@ -46,7 +46,13 @@ function readJson(dir: string, folder: string, file: string, out: Violation[]): 
 function readInfo(raw: unknown, folder: string, out: Violation[]): GroupInfo {
   const file = `${folder}/group.json`;
   const fallback: GroupInfo = {
-    id: Number.NaN, name: '', localizedName: '', hasAudio: false, linkPath_en: '', linkPath_fi: '', requireMedia: [],
+    id: Number.NaN,
+    name: '',
+    localizedName: '',
+    hasAudio: false,
+    linkPath_en: '',
+    linkPath_fi: '',
+    requireMedia: [],
   };
   if (raw === undefined) return fallback;
   if (!isObject(raw)) {
@@ -75,9 +81,20 @@ function readInfo(raw: unknown, folder: string, out: Violation[]): GroupInfo {
   return info;
 }
 
-function readValue(raw: unknown, index: number, file: string, parent: string, out: Violation[]): SourceValue | undefined {
+function readValue(
+  raw: unknown,
+  index: number,
+  file: string,
+  parent: string,
+  out: Violation[],
+): SourceValue | undefined {
   if (!isObject(raw)) {
-    out.push({ severity: 'error', file, record: `${parent}, value #${index + 1}`, message: `must be an object, not ${show(raw)}` });
+    out.push({
+      severity: 'error',
+      file,
+      record: `${parent}, value #${index + 1}`,
+      message: `must be an object, not ${show(raw)}`,
+    });
     return undefined;
   }
   const r = new RecordReader(raw, file, recordLabel('value', raw, index, 'key'), out);
@@ -92,9 +109,20 @@ function readValue(raw: unknown, index: number, file: string, parent: string, ou
   };
 }
 
-function readCharacteristic(raw: unknown, index: number, file: string, parent: string, out: Violation[]): SourceCharacteristic | undefined {
+function readCharacteristic(
+  raw: unknown,
+  index: number,
+  file: string,
+  parent: string,
+  out: Violation[],
+): SourceCharacteristic | undefined {
   if (!isObject(raw)) {
-    out.push({ severity: 'error', file, record: `${parent}, characteristic #${index + 1}`, message: `must be an object, not ${show(raw)}` });
+    out.push({
+      severity: 'error',
+      file,
+      record: `${parent}, characteristic #${index + 1}`,
+      message: `must be an object, not ${show(raw)}`,
+    });
     return undefined;
   }
   const r = new RecordReader(raw, file, recordLabel('characteristic', raw, index, 'en_name'), out);
@@ -117,13 +145,23 @@ function readTree(raw: unknown, folder: string, out: Violation[]): SourceCharGro
   const file = `${folder}/tree.json`;
   if (raw === undefined) return [];
   if (!Array.isArray(raw)) {
-    out.push({ severity: 'error', file, record: '', message: `must be an array of characteristic groups, not ${show(raw)}` });
+    out.push({
+      severity: 'error',
+      file,
+      record: '',
+      message: `must be an array of characteristic groups, not ${show(raw)}`,
+    });
     return [];
   }
   const groups: SourceCharGroup[] = [];
   raw.forEach((item, index) => {
     if (!isObject(item)) {
-      out.push({ severity: 'error', file, record: `characteristic group #${index + 1}`, message: `must be an object, not ${show(item)}` });
+      out.push({
+        severity: 'error',
+        file,
+        record: `characteristic group #${index + 1}`,
+        message: `must be an object, not ${show(item)}`,
+      });
       return;
     }
     const r = new RecordReader(item, file, recordLabel('characteristic group', item, index, 'en_name'), out);
@@ -154,7 +192,12 @@ function readSpecies(raw: unknown, folder: string, out: Violation[]): SourceSpec
   const species: SourceSpecies[] = [];
   raw.forEach((item, index) => {
     if (!isObject(item)) {
-      out.push({ severity: 'error', file, record: `species #${index + 1}`, message: `must be an object, not ${show(item)}` });
+      out.push({
+        severity: 'error',
+        file,
+        record: `species #${index + 1}`,
+        message: `must be an object, not ${show(item)}`,
+      });
       return;
     }
     const r = new RecordReader(item, file, recordLabel('species', item, index, 'name'), out);

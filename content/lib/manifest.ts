@@ -16,7 +16,8 @@ export function readManifest(path: string): Manifest {
   if (!existsSync(path)) return emptyManifest();
   try {
     const parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<Manifest>;
-    if (parsed.version === 1 && parsed.outputs && typeof parsed.outputs === 'object') return { version: 1, outputs: { ...parsed.outputs } };
+    if (parsed.version === 1 && parsed.outputs && typeof parsed.outputs === 'object')
+      return { version: 1, outputs: { ...parsed.outputs } };
   } catch {
     // A damaged manifest only costs a full rebuild.
   }

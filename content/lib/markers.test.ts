@@ -13,7 +13,11 @@ describe('image-type markers', () => {
   });
 
   it('names the most specific marker first', () => {
-    expect(markersOf('a_upper_under.jpg', ['_under', '_upper', '_upper_under', '_leaf'])).toEqual(['_upper_under', '_under', '_upper']);
+    expect(markersOf('a_upper_under.jpg', ['_under', '_upper', '_upper_under', '_leaf'])).toEqual([
+      '_upper_under',
+      '_under',
+      '_upper',
+    ]);
   });
 });
 

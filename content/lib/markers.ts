@@ -29,7 +29,9 @@ export function markerLabel(marker: string): string {
 
 /** The markers of `markers` that suit the file, longest first, so that a specific one wins. */
 export function markersOf(fileName: string, markers: Iterable<string>): string[] {
-  return [...new Set(markers)].filter((marker) => suitsMarker(fileName, marker)).sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+  return [...new Set(markers)]
+    .filter((marker) => suitsMarker(fileName, marker))
+    .sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
 }
 
 export function knownMarkers(): string[] {

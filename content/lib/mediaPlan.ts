@@ -36,7 +36,9 @@ const generatorHashes = new Map<MediaKind, string>();
 export function generatorVersion(kind: MediaKind): string {
   let hash = generatorHashes.get(kind);
   if (hash === undefined) {
-    const sources = GENERATOR_SOURCES[kind].map((file) => readFileSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), 'utf8'));
+    const sources = GENERATOR_SOURCES[kind].map((file) =>
+      readFileSync(fileURLToPath(new URL(`./${file}`, import.meta.url)), 'utf8'),
+    );
     const require = createRequire(import.meta.url);
     const versions = ['sharp/package.json', '@breezystack/lamejs/package.json'].map((p) => {
       try {
@@ -87,7 +89,14 @@ export function planMedia(group: LoadedGroup, encode: SongEncoder = encodeHere):
   const markers = groupMarkers(group);
   for (const s of group.species) {
     for (const file of s.images) {
-      const input: IllustrationInput = { family, file, en_name: s.en_name, name: s.name, colors: s.colors, markers: markersOf(file, markers) };
+      const input: IllustrationInput = {
+        family,
+        file,
+        en_name: s.en_name,
+        name: s.name,
+        colors: s.colors,
+        markers: markersOf(file, markers),
+      };
       add('images', file, input, () => renderIllustration(input));
     }
     if (group.info.hasAudio) {

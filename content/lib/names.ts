@@ -38,7 +38,8 @@ export function mediaItems(group: LoadedGroup): MediaItem[] {
   }
   for (const species of group.species) {
     for (const image of species.images) add('images', image, 'species.json', speciesRecordLabel(species));
-    if (group.info.hasAudio && species.name !== '') add('audio', audioFilename(species.name), 'species.json', speciesRecordLabel(species));
+    if (group.info.hasAudio && species.name !== '')
+      add('audio', audioFilename(species.name), 'species.json', speciesRecordLabel(species));
   }
   return items;
 }

@@ -2,7 +2,13 @@ import type { DownloadComponentAccess, ExtractDownloadPlugin, KeyValueStore, Pla
 import { createBridgePlugin } from './bridgePlugin';
 import { createDesktopDownloadPlugin } from './desktopSubstitute';
 
-type CordovaExec = (success: (message?: unknown) => void, failure: (error?: unknown) => void, service: string, action: string, args: unknown[]) => void;
+type CordovaExec = (
+  success: (message?: unknown) => void,
+  failure: (error?: unknown) => void,
+  service: string,
+  action: string,
+  args: unknown[],
+) => void;
 type BridgeWindow = Window & { TarnwickBridge?: PlatformBridge; cordova?: { exec?: CordovaExec } };
 
 /** The platform bridge on the window, if a phone shell installed one (it may arrive after start-up). */

@@ -12,7 +12,9 @@ function asRecord(message: unknown): Record<string, unknown> | undefined {
       return undefined;
     }
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function asNumber(value: unknown): number | undefined {
@@ -40,7 +42,9 @@ export function readIds(message: unknown): Array<number | string> {
       return [];
     }
   }
-  return Array.isArray(value) ? value.filter((id): id is number | string => typeof id === 'number' || typeof id === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((id): id is number | string => typeof id === 'number' || typeof id === 'string')
+    : [];
 }
 
 const readError = (error: unknown): string | undefined => (typeof error === 'string' ? error : undefined);
@@ -51,23 +55,35 @@ export function createBridgePlugin(bridge: PlatformBridge, log: (line: string) =
     try {
       bridge.exec(SERVICE, action, args, success, (error) => failure(readError(error)));
     } catch (error) {
-      log(`[ExtractDownloadPlugin] the bridge refused ${action}: ${error instanceof Error ? error.message : 'unknown error'}`);
+      log(
+        `[ExtractDownloadPlugin] the bridge refused ${action}: ${error instanceof Error ? error.message : 'unknown error'}`,
+      );
       setTimeout(() => failure('err_service_unavailable'), 0);
     }
   };
   return {
     download(id, progress, failure) {
-      call('download', [id], (message) => {
-        const read = readProgress(message);
-        if (read) progress(read);
-        else log('[ExtractDownloadPlugin] ignored an unreadable progress message');
-      }, failure);
+      call(
+        'download',
+        [id],
+        (message) => {
+          const read = readProgress(message);
+          if (read) progress(read);
+          else log('[ExtractDownloadPlugin] ignored an unreadable progress message');
+        },
+        failure,
+      );
     },
     context(success, failure) {
-      call('context', [], (folder) => {
-        if (typeof folder === 'string') success(folder);
-        else failure('err_not_supported');
-      }, failure);
+      call(
+        'context',
+        [],
+        (folder) => {
+          if (typeof folder === 'string') success(folder);
+          else failure('err_not_supported');
+        },
+        failure,
+      );
     },
     downloaded(success, failure) {
       call('downloaded', [], (ids) => success(readIds(ids)), failure);

@@ -19,7 +19,8 @@ export function createDesktopDownloadPlugin(store: KeyValueStore, log: (line: st
     if (text === null) return [];
     try {
       const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed)) return parsed.filter((id): id is number | string => typeof id === 'number' || typeof id === 'string');
+      if (Array.isArray(parsed))
+        return parsed.filter((id): id is number | string => typeof id === 'number' || typeof id === 'string');
     } catch {
       // Not JSON: handled with the other unusable values below.
     }

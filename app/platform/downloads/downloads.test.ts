@@ -74,7 +74,11 @@ describe('desktop download substitute', () => {
   it('replaces a stored value that is no list, and says so', () => {
     const log: string[] = [];
     const store = new FakeStore({ mockDownloads: '{"2":true}' });
-    createDesktopDownloadPlugin(store, (line) => log.push(line)).download('2', () => {}, () => {});
+    createDesktopDownloadPlugin(store, (line) => log.push(line)).download(
+      '2',
+      () => {},
+      () => {},
+    );
     expect(store.getItem('mockDownloads')).toBe('["2"]');
     expect(log.some((line) => line.startsWith('[ExtractDownloadPlugin]') && line.includes('mockDownloads'))).toBe(true);
   });
@@ -109,14 +113,19 @@ describe('desktop download substitute', () => {
 
   it('answers an empty list when nothing was downloaded', () => {
     let ids: unknown;
-    createDesktopDownloadPlugin(new FakeStore(), () => {}).downloaded((list) => (ids = list), () => {});
+    createDesktopDownloadPlugin(new FakeStore(), () => {}).downloaded(
+      (list) => (ids = list),
+      () => {},
+    );
     vi.advanceTimersByTime(500);
     expect(ids).toEqual([]);
   });
 });
 
 describe('download component access', () => {
-  function bridgeRecorder(answer: (action: string, success: (m?: unknown) => void, failure: (e?: unknown) => void) => void) {
+  function bridgeRecorder(
+    answer: (action: string, success: (m?: unknown) => void, failure: (e?: unknown) => void) => void,
+  ) {
     const calls: Array<{ service: string; action: string; args: unknown[] }> = [];
     const bridge: PlatformBridge = {
       exec(service, action, args, success, failure) {
@@ -129,21 +138,34 @@ describe('download component access', () => {
 
   it('uses the bridge whenever there is one, and the substitute on a desktop without one', () => {
     const found: { bridge?: PlatformBridge } = {};
-    const access = createDownloadAccess({ findBridge: () => found.bridge, isDesktop: () => true, store: new FakeStore(), log: () => {} });
+    const access = createDownloadAccess({
+      findBridge: () => found.bridge,
+      isDesktop: () => true,
+      store: new FakeStore(),
+      log: () => {},
+    });
     const substitute = access.get();
     expect(substitute).toBeDefined();
     expect(access.get()).toBe(substitute);
     const phone = bridgeRecorder((_action, success) => success('/data/groups'));
     found.bridge = phone.bridge;
     let folder: string | undefined;
-    access.get()!.context((f) => (folder = f), () => {});
+    access.get()!.context(
+      (f) => (folder = f),
+      () => {},
+    );
     expect(folder).toBe('/data/groups');
     expect(phone.calls).toEqual([{ service: 'ExtractDownloadPlugin', action: 'context', args: [] }]);
   });
 
   it('has no component on a phone until its bridge is there', () => {
     const found: { bridge?: PlatformBridge } = {};
-    const access = createDownloadAccess({ findBridge: () => found.bridge, isDesktop: () => false, store: new FakeStore(), log: () => {} });
+    const access = createDownloadAccess({
+      findBridge: () => found.bridge,
+      isDesktop: () => false,
+      store: new FakeStore(),
+      log: () => {},
+    });
     expect(access.get()).toBeUndefined();
     found.bridge = bridgeRecorder(() => {}).bridge;
     expect(access.get()).toBeDefined();
@@ -161,17 +183,38 @@ describe('download component access', () => {
       if (action === 'setToken') failure('err_token_missing');
       if (action === 'setHost') failure({ unexpected: true });
     });
-    const access = createDownloadAccess({ findBridge: () => phone.bridge, isDesktop: () => false, store: new FakeStore(), log: () => {} });
+    const access = createDownloadAccess({
+      findBridge: () => phone.bridge,
+      isDesktop: () => false,
+      store: new FakeStore(),
+      log: () => {},
+    });
     const plugin = access.get()!;
     const progress: DownloadProgress[] = [];
-    plugin.download('3', (m) => progress.push(m), () => {});
+    plugin.download(
+      '3',
+      (m) => progress.push(m),
+      () => {},
+    );
     expect(progress).toEqual([{ download: 5, size: 10 }, { extract: 7, size: 10 }, { status: 0 }]);
     let ids: unknown;
-    plugin.downloaded((list) => (ids = list), () => {});
+    plugin.downloaded(
+      (list) => (ids = list),
+      () => {},
+    );
     expect(ids).toEqual([1, '2']);
     const errors: Array<string | undefined> = [];
-    plugin.setToken('tok', () => {}, (e) => errors.push(e));
-    plugin.setHost('example.org:80', '/rest/', () => {}, (e) => errors.push(e));
+    plugin.setToken(
+      'tok',
+      () => {},
+      (e) => errors.push(e),
+    );
+    plugin.setHost(
+      'example.org:80',
+      '/rest/',
+      () => {},
+      (e) => errors.push(e),
+    );
     expect(errors).toEqual(['err_token_missing', undefined]);
     expect(phone.calls.map((c) => [c.action, c.args])).toEqual([
       ['download', ['3']],

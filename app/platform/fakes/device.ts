@@ -1,6 +1,16 @@
 import type {
-  AppLocation, DeviceInfo, DownloadComponentAccess, ExtractDownloadPlugin, ExternalLinks, PlatformEventName, PlatformEvents,
-  PositionError, PositionFix, PositionOptions, PositionService, WatchId,
+  AppLocation,
+  DeviceInfo,
+  DownloadComponentAccess,
+  ExtractDownloadPlugin,
+  ExternalLinks,
+  PlatformEventName,
+  PlatformEvents,
+  PositionError,
+  PositionFix,
+  PositionOptions,
+  PositionService,
+  WatchId,
 } from '../types';
 
 export class FakeEvents implements PlatformEvents {
@@ -107,7 +117,11 @@ export class FakePosition implements PositionService {
   readonly watches = new Map<WatchId, Watch>();
   started = 0;
   private nextId = 1;
-  watchPosition(success: (fix: PositionFix) => void, error: (err: PositionError) => void, options: PositionOptions): WatchId {
+  watchPosition(
+    success: (fix: PositionFix) => void,
+    error: (err: PositionError) => void,
+    options: PositionOptions,
+  ): WatchId {
     const id = this.nextId++;
     this.started++;
     this.watches.set(id, { success, error, options });

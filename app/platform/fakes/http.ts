@@ -14,9 +14,15 @@ export interface PendingRequest {
 export class FakeHttp implements HttpClient {
   readonly requests: PendingRequest[] = [];
   /** When set, answers each request at once with what it returns (undefined leaves it pending). */
-  autoRespond?: (request: HttpRequest) => { status: number; body?: string; statusText?: string } | HttpFailureKind | undefined;
+  autoRespond?: (
+    request: HttpRequest,
+  ) => { status: number; body?: string; statusText?: string } | HttpFailureKind | undefined;
 
-  send(request: HttpRequest, onResponse: (response: HttpResponse) => void, onFailure: (kind: HttpFailureKind) => void): void {
+  send(
+    request: HttpRequest,
+    onResponse: (response: HttpResponse) => void,
+    onFailure: (kind: HttpFailureKind) => void,
+  ): void {
     let settled = false;
     const timer = setTimeout(() => settle(() => onFailure('timeout')), request.timeoutMs);
     const settle = (fn: () => void) => {

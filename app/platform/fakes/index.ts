@@ -5,7 +5,18 @@ import { FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePos
 import { FakeScreens } from './screens';
 import { createDesktopDownloadPlugin } from '../downloads/desktopSubstitute';
 
-export { FakeCredentialStore, FakeStore, FakeHttp, FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePosition, FakeScreens };
+export {
+  FakeCredentialStore,
+  FakeStore,
+  FakeHttp,
+  FakeDevice,
+  FakeDownloads,
+  FakeEvents,
+  FakeLinks,
+  FakeLocation,
+  FakePosition,
+  FakeScreens,
+};
 export type { PendingRequest } from './http';
 
 export interface FakePlatform extends Platform {

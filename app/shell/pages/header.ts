@@ -15,7 +15,9 @@ export function headerMarkup({ titleKey, backButton = true, homeIcon = true }: H
     backButton ? '<button type="button" class="tw-back-button twButton" data-key="back_button">Back</button>' : '',
     `<h1 class="tw-title" data-key="${titleKey}"></h1>`,
     '<span class="tw-header-icons">',
-    homeIcon ? `<img class="tw-header-icon ${HOME_ICON}" src="images/common/header_home.png" alt="Home" draggable="false">` : '',
+    homeIcon
+      ? `<img class="tw-header-icon ${HOME_ICON}" src="images/common/header_home.png" alt="Home" draggable="false">`
+      : '',
     `<img class="tw-header-icon ${NETWORK_ICON}" src="images/common/header_offline.png" alt="Account" draggable="false">`,
     '</span>',
     '</header>',

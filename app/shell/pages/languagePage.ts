@@ -51,10 +51,15 @@ export function createLanguagePage(ctx: AppContext): LanguagePage {
       }
       // On Android a banner looks pressed for as long as the finger rests on it.
       for (const banner of element.querySelectorAll('.tw-banner')) {
-        banner.addEventListener('touchstart', () => {
-          if (common.platform === 'android') banner.classList.add(PRESSED);
-        }, { passive: true });
-        for (const end of ['touchend', 'touchcancel']) banner.addEventListener(end, () => banner.classList.remove(PRESSED));
+        banner.addEventListener(
+          'touchstart',
+          () => {
+            if (common.platform === 'android') banner.classList.add(PRESSED);
+          },
+          { passive: true },
+        );
+        for (const end of ['touchend', 'touchcancel'])
+          banner.addEventListener(end, () => banner.classList.remove(PRESSED));
       }
     },
     createMainLayout() {
@@ -65,7 +70,10 @@ export function createLanguagePage(ctx: AppContext): LanguagePage {
     updateUi() {
       if (!root) return;
       const english = common.userLanguage === 'en';
-      for (const [selector, active] of [['#btnEnglish', english], ['#btnFinnish', !english]] as const) {
+      for (const [selector, active] of [
+        ['#btnEnglish', english],
+        ['#btnFinnish', !english],
+      ] as const) {
         const button = root.querySelector(selector);
         button?.classList.toggle('active', active);
         button?.setAttribute('aria-pressed', String(active));

@@ -26,8 +26,8 @@ describe('home screen', () => {
     expect(marks(home)).toEqual({ fi: true, en: false });
     expect(home.querySelector('#diaryBanner h3')?.textContent).toBe('Havaintopäiväkirja');
     expect(home.querySelector('.tw-title')?.textContent).toBe('Tarnwick');
-    expect(home.querySelector('#btnFinnish')?.textContent).toBe('suomeksi');
-    expect(home.querySelector('#btnEnglish')?.textContent).toBe('in English');
+    expect(home.querySelector('#btnFinnish')?.textContent?.trim()).toBe('suomeksi');
+    expect(home.querySelector('#btnEnglish')?.textContent?.trim()).toBe('in English');
   });
 
   it('stores nothing when the chosen language is already active', () => {

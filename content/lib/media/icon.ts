@@ -35,7 +35,11 @@ export function iconColor(input: IconInput): string {
     for (const [pattern, color] of NAMED_COLORS) if (pattern.test(input.en_name)) return color;
   }
   const hue = hashText(input.seed) % 360;
-  return input.kind === 'chargroup' ? hsl(hue, 0.45, 0.4) : input.kind === 'characteristic' ? hsl(hue, 0.42, 0.5) : hsl(hue, 0.4, 0.6);
+  return input.kind === 'chargroup'
+    ? hsl(hue, 0.45, 0.4)
+    : input.kind === 'characteristic'
+      ? hsl(hue, 0.42, 0.5)
+      : hsl(hue, 0.4, 0.6);
 }
 
 export function initials(name: string): string {
@@ -65,5 +69,7 @@ export function iconSvg(input: IconInput): string {
 }
 
 export function renderIcon(input: IconInput): Promise<Buffer> {
-  return sharp(Buffer.from(iconSvg(input))).png({ compressionLevel: 9 }).toBuffer();
+  return sharp(Buffer.from(iconSvg(input)))
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }

@@ -54,5 +54,7 @@ export function illustrationSvg(input: IllustrationInput): string {
 }
 
 export function renderIllustration(input: IllustrationInput): Promise<Buffer> {
-  return sharp(Buffer.from(illustrationSvg(input))).jpeg({ quality: 82 }).toBuffer();
+  return sharp(Buffer.from(illustrationSvg(input)))
+    .jpeg({ quality: 82 })
+    .toBuffer();
 }

@@ -5,7 +5,12 @@ import { illustrationSvg, renderIllustration, type IllustrationInput } from './i
 import { renderSong, SONG_SAMPLE_RATE, synthesizeSong } from './song';
 
 const blackbird: IllustrationInput = {
-  family: 'bird', file: 'turdus_merula_male.jpg', en_name: 'Eurasian blackbird', name: 'Turdus merula', colors: ['#111111', '#f2a900'], markers: ['_male'],
+  family: 'bird',
+  file: 'turdus_merula_male.jpg',
+  en_name: 'Eurasian blackbird',
+  name: 'Turdus merula',
+  colors: ['#111111', '#f2a900'],
+  markers: ['_male'],
 };
 
 describe('generated illustrations', () => {
@@ -42,7 +47,9 @@ describe('generated icons', () => {
 
   it('take the colour a value names', () => {
     expect(iconColor({ kind: 'value', en_name: 'Yellow breast', seed: 'a' })).toBe('#ecc53a');
-    expect(iconColor({ kind: 'value', en_name: 'Sparrow-sized', seed: 'a' })).not.toBe(iconColor({ kind: 'value', en_name: 'Sparrow-sized', seed: 'b' }));
+    expect(iconColor({ kind: 'value', en_name: 'Sparrow-sized', seed: 'a' })).not.toBe(
+      iconColor({ kind: 'value', en_name: 'Sparrow-sized', seed: 'b' }),
+    );
   });
 });
 
@@ -52,8 +59,13 @@ describe('generated songs', () => {
     expect(Buffer.from(renderSong('Turdus merula')).equals(Buffer.from(clip))).toBe(true);
     const header = ((clip[0]! << 24) | (clip[1]! << 16) | (clip[2]! << 8) | clip[3]!) >>> 0;
     expect(header >>> 21).toBe(0x7ff);
-    expect({ version: (header >> 19) & 3, layer: (header >> 17) & 3, bitrate: (header >> 12) & 15, rate: (header >> 10) & 3, mode: (header >> 6) & 3 })
-      .toEqual({ version: 2, layer: 1, bitrate: 8, rate: 0, mode: 3 });
+    expect({
+      version: (header >> 19) & 3,
+      layer: (header >> 17) & 3,
+      bitrate: (header >> 12) & 15,
+      rate: (header >> 10) & 3,
+      mode: (header >> 6) & 3,
+    }).toEqual({ version: 2, layer: 1, bitrate: 8, rate: 0, mode: 3 });
   });
 
   it('last a few seconds and differ from bird to bird', () => {

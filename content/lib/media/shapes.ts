@@ -15,7 +15,16 @@ export interface Subject {
 const f = (n: number): string => n.toFixed(1);
 const has = (s: Subject, marker: string): boolean => s.markers.includes(marker);
 
-function petals(cx: number, cy: number, count: number, length: number, width: number, fill: string, stroke: string, turn: number): string {
+function petals(
+  cx: number,
+  cy: number,
+  count: number,
+  length: number,
+  width: number,
+  fill: string,
+  stroke: string,
+  turn: number,
+): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const angle = turn + (360 / count) * i;
@@ -57,7 +66,9 @@ function plant(s: Subject): string {
   if (has(s, '_flower')) return flower(400, 240, 200, s) + flower(400, 240, 110, s);
   if (has(s, '_fruit')) {
     const berry = mix(s.colors[0] ?? '#b0302a', '#a0282a', 0.75);
-    let out = leaf(300, 430, 260, -35, green) + `<path d="M400 470 C400 360 420 260 460 170" stroke="${green}" stroke-width="8" fill="none"/>`;
+    let out =
+      leaf(300, 430, 260, -35, green) +
+      `<path d="M400 470 C400 360 420 260 460 170" stroke="${green}" stroke-width="8" fill="none"/>`;
     for (let i = 0; i < 9; i++) {
       const x = 400 + s.random.range(-110, 150);
       const y = s.random.range(150, 360);
@@ -93,7 +104,8 @@ function bird(s: Subject): string {
   const dark = mix(c0, '#000000', 0.4);
   let spots = '';
   if (has(s, '_juvenile')) {
-    for (let i = 0; i < 14; i++) spots += `<circle cx="${f(s.random.range(330, 470))}" cy="${f(s.random.range(270, 340))}" r="5" fill="${dark}"/>`;
+    for (let i = 0; i < 14; i++)
+      spots += `<circle cx="${f(s.random.range(330, 470))}" cy="${f(s.random.range(270, 340))}" r="5" fill="${dark}"/>`;
   }
   if (has(s, '_flight')) {
     const lift = s.random.range(-30, 10);
@@ -122,7 +134,18 @@ function bird(s: Subject): string {
   );
 }
 
-function wing(cx: number, cy: number, rx: number, ry: number, angle: number, fill: string, edge: string, spot: string, s: Subject, eyes: boolean): string {
+function wing(
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  angle: number,
+  fill: string,
+  edge: string,
+  spot: string,
+  s: Subject,
+  eyes: boolean,
+): string {
   let out = `<g transform="rotate(${f(angle)} ${f(cx)} ${f(cy)})"><ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" fill="${fill}" stroke="${edge}" stroke-width="12"/>`;
   const spots = s.random.int(2, 4);
   for (let i = 0; i < spots; i++) {

@@ -44,7 +44,9 @@ export function synthesizeSong(name: string, sampleRate = SONG_SAMPLE_RATE): Int
       const start = Math.round(t * sampleRate);
       for (let i = 0; i < length && start + i < samples.length; i++) {
         const x = i / length;
-        const trill = syllable.trillHz ? syllable.trillDepth * Math.sin((2 * Math.PI * syllable.trillHz * i) / sampleRate) : 0;
+        const trill = syllable.trillHz
+          ? syllable.trillDepth * Math.sin((2 * Math.PI * syllable.trillHz * i) / sampleRate)
+          : 0;
         const frequency = (syllable.from + (syllable.to - syllable.from) * x) * lift + trill;
         phase += (2 * Math.PI * frequency) / sampleRate;
         const envelope = Math.sin(Math.PI * x) ** 2;
