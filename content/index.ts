@@ -16,3 +16,4 @@ export { checkGroup, hasErrors } from './lib/check';
 export { checkDocument } from './lib/documentCheck';
 export { buildDocument, buildGroupEntry, type BuiltDocument } from './lib/document';
 export { formatViolation, type LoadedGroup, type Violation } from './lib/types';
+export { suitsMarker } from './lib/markers';

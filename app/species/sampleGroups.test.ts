@@ -1,14 +1,19 @@
+// @vitest-environment node
 // The sample content as the app meets it: every group checks clean, its document reads with the app's own
 // reader without a skipped record, and marking a species' true values keeps it among the candidates.
 import { describe, expect, it } from 'vitest';
-import { readSpeciesDatabase, type SpeciesDatabase } from '../app/species/database';
-import { matchingSpecies, unitedTypes, type ResultEntry } from '../app/identification/resultSet';
-import { checkGroup, formatViolation } from './index';
-import { buildDocument } from './lib/document';
-import { listGroupFolders, loadGroup } from './lib/load';
-import { suitsMarker } from './lib/markers';
-import { contentGroupsDir } from './lib/paths';
-import type { LoadedGroup } from './lib/types';
+import {
+  buildDocument,
+  checkGroup,
+  contentGroupsDir,
+  formatViolation,
+  listGroupFolders,
+  loadGroup,
+  suitsMarker,
+  type LoadedGroup,
+} from '../../content/index';
+import { matchingSpecies, unitedTypes, type ResultEntry } from '../identification/resultSet';
+import { readSpeciesDatabase, type SpeciesDatabase } from './database';
 
 const groups = listGroupFolders(contentGroupsDir).map(loadGroup);
 
