@@ -1,6 +1,7 @@
 // Deployment settings with their documented defaults. A deployment overrides any of them without a rebuild
 // through `settings.js` served beside index.html, which sets `window.TARNWICK_SETTINGS` (the reference back end
 // writes it so that the app talks to the server it came from).
+import { DEFAULT_ANONYMOUS_ACCOUNT, DEFAULT_ARTICLE_SITE } from '../protocol/defaults';
 
 export interface Settings {
   /** Back-end host name. */
@@ -35,11 +36,11 @@ export const DEFAULT_SETTINGS: Settings = {
   hostPort: 80,
   protocol: 'http',
   contextPath: '/',
-  anonymousUsername: 'public',
-  anonymousPassword: 'lumiko',
+  anonymousUsername: DEFAULT_ANONYMOUS_ACCOUNT.username,
+  anonymousPassword: DEFAULT_ANONYMOUS_ACCOUNT.password,
   dummyUsername: 'logged-out@invalid',
   dummyPassword: '00000',
-  articleSite: 'http://127.0.0.1:8080/articles',
+  articleSite: DEFAULT_ARTICLE_SITE,
   webAddress: 'http://127.0.0.1:8080/',
   supportEmail: 'support@tarnwick.invalid',
   termsLink: { en: 'http://127.0.0.1:8080/terms/en', fi: 'http://127.0.0.1:8080/terms/fi' },

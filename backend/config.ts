@@ -1,7 +1,7 @@
 // Server settings: one record built from defaults, the environment and command-line options.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SETTINGS } from '../app/settings';
+import { DEFAULT_ANONYMOUS_ACCOUNT, DEFAULT_ARTICLE_SITE } from '../protocol/defaults';
 import { contentBuildDir } from '../content/index';
 import { smtpSettingsProblem } from './mail/smtp';
 
@@ -63,9 +63,9 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   host: '127.0.0.1',
   port: 8080,
   contextPath: '/',
-  anonymousUsername: DEFAULT_SETTINGS.anonymousUsername,
-  anonymousPassword: DEFAULT_SETTINGS.anonymousPassword,
-  articleSite: DEFAULT_SETTINGS.articleSite,
+  anonymousUsername: DEFAULT_ANONYMOUS_ACCOUNT.username,
+  anonymousPassword: DEFAULT_ANONYMOUS_ACCOUNT.password,
+  articleSite: DEFAULT_ARTICLE_SITE,
   timestampWindowMs: 15 * 60 * 1000,
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   resetLinkLifetimeMs: 60 * 60 * 1000,

@@ -55,26 +55,4 @@ export interface NearRequest {
   longitude: number;
 }
 
-/** Category numbers 1 to 20; 1 to 4 are also the species-group ids. */
-export const CATEGORY_KEYS = [
-  'cat_flowers',
-  'cat_birds',
-  'cat_butterflies',
-  'cat_fishes',
-  'cat_hay',
-  'cat_trees',
-  'cat_fems',
-  'cat_mosses',
-  'cat_mushrooms',
-  'cat_lichens',
-  'cat_mammals',
-  'cat_reptiles',
-  'cat_vertebrates',
-  'cat_invertebrates',
-  'cat_moths',
-  'cat_insects',
-  'cat_stones',
-  'cat_landscapes',
-  'cat_phenomena',
-  'cat_else',
-] as const;
+export { CATEGORY_KEYS } from './categories';

@@ -1,64 +1,55 @@
 // tarnwickUser: sign-in and the change of the account's data.
 import type { FastifyInstance } from 'fastify';
-import type { AuthenticateReply, UpdateUserReply } from '../../protocol/account';
-import { isRecord, json, refuse } from '../http';
+import { isRecord, refuse } from '../http';
 import { accountKey, addressKey } from '../security/verify';
 import { startSession, type Services } from '../services';
-import { guard, localized, userOf } from './guard';
+import { registerEndpoint, userOf } from './guard';
 import { digestsEqual, readEmail, readDigest, readFullName } from './fields';
 import { texts } from './texts';
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
-  const ctx = s.config.contextPath;
+  registerEndpoint(app, s, 'tarnwickUser/authenticate', async (req, _reply, { send }) => {
+    const user = userOf(req);
+    const token = await startSession(s, user.id);
+    return send({ username: user.email, token, nick: user.nick, fullName: user.fullName });
+  });
 
-  for (const { url } of localized(ctx, 'tarnwickUser/authenticate')) {
-    app.get(url, { preHandler: guard(s, 'signedUser') }, async (req, reply) => {
-      const user = userOf(req);
-      const token = await startSession(s, user.id);
-      const body: AuthenticateReply = { username: user.email, token, nick: user.nick, fullName: user.fullName };
-      return json(reply, body);
-    });
-  }
-
-  for (const { url, lang } of localized(ctx, 'tarnwickUser/updateUser')) {
-    app.post(url, { preHandler: guard(s, 'user') }, async (req, reply) => {
-      const user = userOf(req);
-      const t = texts(lang);
-      const body = req.body;
-      if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
-      const email = readEmail(body.email);
-      const newHash = readDigest(body.newHash);
-      const oldHash = readDigest(body.oldHash);
-      const fullName = readFullName(body.fullName);
-      if (email === undefined) return refuse(reply, 400, t.badEmail);
-      if (newHash === undefined || oldHash === undefined) return refuse(reply, 400, t.badPassword);
-      if (fullName === undefined) return refuse(reply, 400, t.badFullName);
-      // The current digest proves that whoever holds this session also knows the password.
-      const byAccount = accountKey(user.email);
-      const byAddress = addressKey(req.ip);
-      if (s.limiter.blocked(byAccount) || s.limiter.blocked(byAddress)) return refuse(reply, 429, t.tooManyAttempts);
-      if (user.digest === undefined || !digestsEqual(oldHash, user.digest)) {
-        s.limiter.fail(byAccount);
-        s.limiter.fail(byAddress);
-        return refuse(reply, 403, t.wrongPassword);
-      }
-      const result = await s.repos.users.update(user.id, { email, fullName, digest: newHash }, s.now());
-      if (!result.ok) return refuse(reply, 409, t.emailTaken);
-      const caller = req.caller;
-      const currentHash = caller?.kind === 'user' ? caller.tokenHash : undefined;
-      let token: string;
-      if (newHash !== user.digest) {
-        // A new password ends every other session; this one goes on.
-        await s.repos.sessions.endAllFor(user.id, currentHash);
-      }
-      if (currentHash) {
-        // The app keeps using the token it holds, so the reply hands back that same session.
-        token = new URL(req.url, 'http://x').searchParams.get('token') ?? (await startSession(s, user.id));
-      } else {
-        token = await startSession(s, user.id);
-      }
-      const answer: UpdateUserReply = { token, nick: result.user.nick, fullName: result.user.fullName };
-      return json(reply, answer);
-    });
-  }
+  registerEndpoint(app, s, 'tarnwickUser/updateUser', async (req, reply, { lang, send }) => {
+    const user = userOf(req);
+    const t = texts(lang);
+    const body = req.body;
+    if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
+    const email = readEmail(body.email);
+    const newHash = readDigest(body.newHash);
+    const oldHash = readDigest(body.oldHash);
+    const fullName = readFullName(body.fullName);
+    if (email === undefined) return refuse(reply, 400, t.badEmail);
+    if (newHash === undefined || oldHash === undefined) return refuse(reply, 400, t.badPassword);
+    if (fullName === undefined) return refuse(reply, 400, t.badFullName);
+    // The current digest proves that whoever holds this session also knows the password.
+    const byAccount = accountKey(user.email);
+    const byAddress = addressKey(req.ip);
+    if (s.limiter.blocked(byAccount) || s.limiter.blocked(byAddress)) return refuse(reply, 429, t.tooManyAttempts);
+    if (user.digest === undefined || !digestsEqual(oldHash, user.digest)) {
+      s.limiter.fail(byAccount);
+      s.limiter.fail(byAddress);
+      return refuse(reply, 403, t.wrongPassword);
+    }
+    const result = await s.repos.users.update(user.id, { email, fullName, digest: newHash }, s.now());
+    if (!result.ok) return refuse(reply, 409, t.emailTaken);
+    const caller = req.caller;
+    const currentHash = caller?.kind === 'user' ? caller.tokenHash : undefined;
+    let token: string;
+    if (newHash !== user.digest) {
+      // A new password ends every other session; this one goes on.
+      await s.repos.sessions.endAllFor(user.id, currentHash);
+    }
+    if (currentHash) {
+      // The app keeps using the token it holds, so the reply hands back that same session.
+      token = new URL(req.url, 'http://x').searchParams.get('token') ?? (await startSession(s, user.id));
+    } else {
+      token = await startSession(s, user.id);
+    }
+    return send({ token, nick: result.user.nick, fullName: result.user.fullName });
+  });
 }

@@ -3,44 +3,35 @@ import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { readId, refuse } from '../http';
 import type { Services } from '../services';
-import { guard, localized } from './guard';
+import { registerEndpoint } from './guard';
 
 export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
-  const ctx = s.config.contextPath;
+  // The list and the documents are built once as JSON text and sent as they are.
+  registerEndpoint(app, s, 'sightableBundle/list', async (_req, reply) => {
+    const list = s.content.listText();
+    if (list === undefined) return refuse(reply, 503, 'Species groups are not available');
+    return reply.type('application/json; charset=utf-8').send(list);
+  });
 
-  for (const { url } of localized(ctx, 'sightableBundle/list')) {
-    app.get(url, { preHandler: guard(s, 'anonymous') }, async (_req, reply) => {
-      const list = s.content.listText();
-      if (list === undefined) return refuse(reply, 503, 'Species groups are not available');
-      return reply.type('application/json; charset=utf-8').send(list);
-    });
-  }
-
-  for (const { url } of localized(ctx, 'sightableBundle/json/:id')) {
-    app.get<{ Params: { id: string } }>(url, { preHandler: guard(s, 'user') }, async (req, reply) => {
-      const id = readId(req.params.id);
-      if (id === undefined) return refuse(reply, 400, 'Bad species-group id');
-      const text = s.content.documentText(id);
-      if (text === undefined) return refuse(reply, 404, 'No such species group');
-      return reply.type('application/json; charset=utf-8').send(text);
-    });
-  }
+  registerEndpoint(app, s, 'sightableBundle/json', async (req, reply) => {
+    const id = readId(req.params.id);
+    if (id === undefined) return refuse(reply, 400, 'Bad species-group id');
+    const text = s.content.documentText(id);
+    if (text === undefined) return refuse(reply, 404, 'No such species group');
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
 
   // The download component's address: {host}:{port}{contextPath}sightableBundle/package/{id}?token=...
-  app.get<{ Params: { id: string } }>(
-    `${ctx}sightableBundle/package/:id`,
-    { preHandler: guard(s, 'token') },
-    async (req, reply) => {
-      const id = readId(req.params.id);
-      if (id === undefined) return refuse(reply, 400, 'Bad species-group id');
-      const file = s.content.packageFile(id);
-      if (!file) return refuse(reply, 404, 'No such species group');
-      const size = statSync(file).size;
-      return reply
-        .type('application/zip')
-        .header('content-length', size)
-        .header('content-disposition', `attachment; filename="${id}.zip"`)
-        .send(createReadStream(file));
-    },
-  );
+  registerEndpoint(app, s, 'sightableBundle/package', async (req, reply) => {
+    const id = readId(req.params.id);
+    if (id === undefined) return refuse(reply, 400, 'Bad species-group id');
+    const file = s.content.packageFile(id);
+    if (!file) return refuse(reply, 404, 'No such species group');
+    const size = statSync(file).size;
+    return reply
+      .type('application/zip')
+      .header('content-length', size)
+      .header('content-disposition', `attachment; filename="${id}.zip"`)
+      .send(createReadStream(file));
+  });
 }

@@ -1,12 +1,11 @@
 // Puts the protocol checks in front of a route: the verdict becomes request.caller, or a refusal.
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { refuse } from '../http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { ENDPOINTS, type Endpoint, type EndpointKey, type EndpointReply } from '../../protocol/endpoints';
+import { LANGUAGES, type Language } from '../../protocol/language';
+import { json, refuse } from '../http';
 import { verifyRequest, type Access, type Caller } from '../security/verify';
 import type { Services } from '../services';
 import type { User } from '../storage/users';
-
-export const LANGUAGES = ['en', 'fi'] as const;
-export type Language = (typeof LANGUAGES)[number];
 
 export function guard(services: Services, access: Access): preHandlerAsyncHookHandler {
   const { config } = services;
@@ -49,4 +48,47 @@ export function callerOf(req: FastifyRequest): Caller {
 /** Registers the same handler under every language segment: {contextPath}{lang}/{rest}. */
 export function localized(contextPath: string, rest: string): Array<{ url: string; lang: Language }> {
   return LANGUAGES.map((lang) => ({ url: `${contextPath}${lang}/${rest}`, lang }));
+}
+
+/** The path parameters of an endpoint's route: its id segment, as received, where it has one. */
+export type EndpointParams<K extends EndpointKey> = (typeof ENDPOINTS)[K]['id'] extends true
+  ? { id: string }
+  : Record<string, never>;
+
+export interface EndpointContext<K extends EndpointKey> {
+  /** The request's language segment; "en" for the endpoints without one. */
+  lang: Language;
+  /** Answers with the endpoint's reply as JSON. */
+  send(value: EndpointReply<K>): FastifyReply;
+}
+
+export type EndpointHandler<K extends EndpointKey> = (
+  req: FastifyRequest<{ Params: EndpointParams<K> }>,
+  reply: FastifyReply,
+  ctx: EndpointContext<K>,
+) => Promise<FastifyReply>;
+
+/** The addresses of an endpoint below the server's context path, one per language segment where it has one. */
+export function endpointUrls(contextPath: string, endpoint: Endpoint): Array<{ url: string; lang: Language }> {
+  const rest = `${endpoint.controller}/${endpoint.action}${endpoint.id ? '/:id' : ''}`;
+  return endpoint.localized ? localized(contextPath, rest) : [{ url: `${contextPath}${rest}`, lang: 'en' }];
+}
+
+/** Registers an endpoint of the shared table: its method, addresses and access check come from there. */
+export function registerEndpoint<K extends EndpointKey>(
+  app: FastifyInstance,
+  s: Services,
+  key: K,
+  handler: EndpointHandler<K>,
+): void {
+  const endpoint: Endpoint = ENDPOINTS[key];
+  const preHandler = guard(s, endpoint.access);
+  for (const { url, lang } of endpointUrls(s.config.contextPath, endpoint)) {
+    app.route<{ Params: EndpointParams<K> }>({
+      method: endpoint.method,
+      url,
+      preHandler,
+      handler: (req, reply) => handler(req, reply, { lang, send: (value) => json(reply, value) }),
+    });
+  }
 }

@@ -4,8 +4,9 @@ import { isRecord, json, refuse } from '../http';
 import { addressKey } from '../security/verify';
 import { newToken, tokenHash } from '../security/secrets';
 import type { Services } from '../services';
+import { isLanguage, type Language } from '../../protocol/language';
 import { readDigest, readEmail, readFullName, readNick } from './fields';
-import { guard, LANGUAGES, localized, type Language } from './guard';
+import { registerEndpoint } from './guard';
 import { texts } from './texts';
 import { resetPage, RESET_SCRIPT } from '../web/resetPage';
 
@@ -17,70 +18,66 @@ export function publicBase(s: Services, localPort: number | undefined): string {
 }
 
 function languageOf(value: unknown): Language {
-  return LANGUAGES.find((l) => l === value) ?? 'en';
+  return isLanguage(value) ? value : 'en';
 }
 
 export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
   const ctx = s.config.contextPath;
 
-  for (const { url, lang } of localized(ctx, 'public/register')) {
-    app.post(url, { preHandler: guard(s, 'open') }, async (req, reply) => {
-      const t = texts(lang);
-      const body = req.body;
-      if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
-      const email = readEmail(body.email);
-      const nick = readNick(body.nick);
-      const digest = readDigest(body.passwordHash);
-      const fullName = readFullName(body.fullName ?? '');
-      if (email === undefined) return refuse(reply, 400, t.badEmail);
-      if (nick === undefined) return refuse(reply, 400, t.badNick);
-      if (digest === undefined) return refuse(reply, 400, t.badPassword);
-      if (fullName === undefined) return refuse(reply, 400, t.badFullName);
-      const result = await s.repos.users.create({ email, nick, fullName, digest }, s.now());
-      if (!result.ok) return refuse(reply, 409, result.conflict === 'email' ? t.emailTaken : t.nickTaken);
-      req.log.info({ userId: result.user.id }, 'account registered');
-      return json(reply, {
-        username: result.user.email,
-        nick: result.user.nick,
-        fullName: result.user.fullName,
-        message: t.registered,
-      });
+  registerEndpoint(app, s, 'public/register', async (req, reply, { lang, send }) => {
+    const t = texts(lang);
+    const body = req.body;
+    if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
+    const email = readEmail(body.email);
+    const nick = readNick(body.nick);
+    const digest = readDigest(body.passwordHash);
+    const fullName = readFullName(body.fullName ?? '');
+    if (email === undefined) return refuse(reply, 400, t.badEmail);
+    if (nick === undefined) return refuse(reply, 400, t.badNick);
+    if (digest === undefined) return refuse(reply, 400, t.badPassword);
+    if (fullName === undefined) return refuse(reply, 400, t.badFullName);
+    const result = await s.repos.users.create({ email, nick, fullName, digest }, s.now());
+    if (!result.ok) return refuse(reply, 409, result.conflict === 'email' ? t.emailTaken : t.nickTaken);
+    req.log.info({ userId: result.user.id }, 'account registered');
+    return send({
+      username: result.user.email,
+      nick: result.user.nick,
+      fullName: result.user.fullName,
+      message: t.registered,
     });
-  }
+  });
 
-  for (const { url, lang } of localized(ctx, 'public/resetPass')) {
-    app.post(url, { preHandler: guard(s, 'open') }, async (req, reply) => {
-      const t = texts(lang);
-      const body = req.body;
-      if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
-      const email = readEmail(body.email);
-      if (email === undefined) return refuse(reply, 400, t.badEmail);
-      // Reset mail is bounded per address asked for and per client, so that nobody floods a mailbox or the relay.
-      const perAccount = `reset:${email.toLowerCase()}`;
-      const perClient = `reset-from:${addressKey(req.ip)}`;
-      if (s.limiter.blocked(perAccount) || s.limiter.blocked(perClient)) return refuse(reply, 429, t.tooManyAttempts);
-      s.limiter.fail(perAccount);
-      s.limiter.fail(perClient);
-      const user = await s.repos.users.findByEmail(email);
-      // The same answer whether or not the address has an account: the reply tells nobody who is registered.
-      if (user) {
-        const token = newToken();
-        await s.repos.sessions.createResetLink(tokenHash(token), user.id, s.now() + s.config.resetLinkLifetimeMs);
-        const link = `${publicBase(s, req.socket.localPort)}${ctx}password-reset?lang=${lang}#${token}`;
-        try {
-          await s.mailer.send({
-            to: user.email,
-            subject: t.resetSubject,
-            text: t.resetMail(link, Math.round(s.config.resetLinkLifetimeMs / 60000)),
-          });
-        } catch (error) {
-          req.log.error({ err: { message: (error as Error).message } }, 'reset mail could not be sent');
-          return refuse(reply, 503, t.pageFailed);
-        }
+  registerEndpoint(app, s, 'public/resetPass', async (req, reply, { lang, send }) => {
+    const t = texts(lang);
+    const body = req.body;
+    if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
+    const email = readEmail(body.email);
+    if (email === undefined) return refuse(reply, 400, t.badEmail);
+    // Reset mail is bounded per address asked for and per client, so that nobody floods a mailbox or the relay.
+    const perAccount = `reset:${email.toLowerCase()}`;
+    const perClient = `reset-from:${addressKey(req.ip)}`;
+    if (s.limiter.blocked(perAccount) || s.limiter.blocked(perClient)) return refuse(reply, 429, t.tooManyAttempts);
+    s.limiter.fail(perAccount);
+    s.limiter.fail(perClient);
+    const user = await s.repos.users.findByEmail(email);
+    // The same answer whether or not the address has an account: the reply tells nobody who is registered.
+    if (user) {
+      const token = newToken();
+      await s.repos.sessions.createResetLink(tokenHash(token), user.id, s.now() + s.config.resetLinkLifetimeMs);
+      const link = `${publicBase(s, req.socket.localPort)}${ctx}password-reset?lang=${lang}#${token}`;
+      try {
+        await s.mailer.send({
+          to: user.email,
+          subject: t.resetSubject,
+          text: t.resetMail(link, Math.round(s.config.resetLinkLifetimeMs / 60000)),
+        });
+      } catch (error) {
+        req.log.error({ err: { message: (error as Error).message } }, 'reset mail could not be sent');
+        return refuse(reply, 503, t.pageFailed);
       }
-      return json(reply, { message: t.resetSent });
-    });
-  }
+    }
+    return send({ message: t.resetSent });
+  });
 
   app.get<{ Querystring: { lang?: unknown } }>(`${ctx}password-reset`, async (req, reply) => {
     const lang = languageOf(req.query.lang);

@@ -1,5 +1,8 @@
 // Reads the create and update commands defensively: each member is checked for type and range, texts
 // are kept as typed, and a text that is only blanks (the app sends " " for an empty field) counts as empty.
+// The members read are exactly those of the commands the app sends (protocol/sighting.ts): a member added
+// there without a reader here, or a reader for a member the app does not send, fails the type check.
+import type { CreateCommand, DeleteCommand, UpdateCommand } from '../../protocol/sighting';
 import type { SightingFields } from '../storage/sightings';
 import { isRecord } from '../http';
 
@@ -77,30 +80,59 @@ export interface SightingCommand extends SightingFields {
   id?: number | undefined;
 }
 
+/** One reader per member of the create command, giving the stored field of the same name. */
+type CommandReaders = {
+  [K in keyof CreateCommand]: (value: unknown, now: number) => Read<SightingFields[K]>;
+};
+
+const READERS = {
+  tarnwickId: (v) => speciesId(v),
+  name: (v) => text(v, 'name', 200, true),
+  latinName: (v) => text(v, 'latinName', 200, false),
+  type: (v) => category(v),
+  comment: (v) => text(v, 'comment', 5000, false),
+  latitude: (v) => coordinate(v, 'latitude', 90),
+  longitude: (v) => coordinate(v, 'longitude', 180),
+  sightingDate: (v, now) => time(v, now),
+  publicSighting: (v) => flag(v, 'publicSighting'),
+  identified: (v) => flag(v, 'identified'),
+} satisfies CommandReaders;
+
+// Every stored field comes from a member of the command, and every member is read.
+type Missing = Exclude<keyof SightingFields, keyof CreateCommand>;
+const _everyFieldRead: [Missing] extends [never] ? true : Missing = true;
+
+function sightingId(value: unknown): Read<number> {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_INT)
+    return { ok: false, error: 'id must be a sighting id' };
+  return { ok: true, value };
+}
+
+/** A create command, or an update command (whose `id` is optional here: the address names the sighting). */
 export function readSightingCommand(body: unknown, now: number): Read<SightingCommand> {
   if (!isRecord(body)) return { ok: false, error: 'The body must be a JSON object' };
-  const parts = {
-    tarnwickId: speciesId(body.tarnwickId),
-    name: text(body.name, 'name', 200, true),
-    latinName: text(body.latinName, 'latinName', 200, false),
-    type: category(body.type),
-    comment: text(body.comment, 'comment', 5000, false),
-    latitude: coordinate(body.latitude, 'latitude', 90),
-    longitude: coordinate(body.longitude, 'longitude', 180),
-    sightingDate: time(body.sightingDate, now),
-    publicSighting: flag(body.publicSighting, 'publicSighting'),
-    identified: flag(body.identified, 'identified'),
-  };
-  for (const part of Object.values(parts)) if (!part.ok) return part;
-  const value = Object.fromEntries(
-    Object.entries(parts).map(([k, v]) => [k, (v as { value: unknown }).value]),
-  ) as unknown as SightingCommand;
-  if (body.id !== undefined) {
-    if (typeof body.id !== 'number' || !Number.isInteger(body.id) || body.id < 1 || body.id > MAX_INT)
-      return { ok: false, error: 'id must be a sighting id' };
-    value.id = body.id;
+  const value: Partial<SightingCommand> = {};
+  for (const name of Object.keys(READERS) as Array<keyof CreateCommand>) {
+    const part = READERS[name](body[name], now);
+    if (!part.ok) return part;
+    (value as Record<string, unknown>)[name] = part.value;
   }
-  return { ok: true, value };
+  const id: keyof UpdateCommand = 'id';
+  if (body[id] !== undefined) {
+    const read = sightingId(body[id]);
+    if (!read.ok) return read;
+    value.id = read.value;
+  }
+  return { ok: true, value: value as SightingCommand };
+}
+
+/** A delete command; the body may be absent, and its `id`, when given, must name a sighting. */
+export function readDeleteCommand(body: unknown): Read<Partial<DeleteCommand>> {
+  if (body === undefined || body === null) return { ok: true, value: {} };
+  if (!isRecord(body)) return { ok: false, error: 'The body must be a JSON object' };
+  if (body.id === undefined) return { ok: true, value: {} };
+  const id = sightingId(body.id);
+  return id.ok ? { ok: true, value: { id: id.value } } : id;
 }
 
 export function readPoint(body: unknown): Read<{ latitude: number; longitude: number }> {

@@ -1,26 +1,48 @@
 // A stored sighting as the app reads it: display names from the species document where the sighting
-// names a species of its group, times as ISO texts, the photo as base64.
+// names a species of its group, times as ISO texts, the photo as base64: the whole photo in a single
+// record, its thumbnail in a list.
 import type { Sighting } from '../../protocol/sighting';
+import { thumbnailKeyOf } from '../photos/blobs';
+import { makeThumbnail } from '../photos/encode';
 import type { Services } from '../services';
 import type { StoredSighting } from '../storage/sightings';
-import type { Language } from './guard';
+import type { Language } from '../../protocol/language';
+
+/** The thumbnail of a stored photo; one is made and kept for a photo stored before thumbnails were. */
+async function thumbnailOf(s: Services, photoKey: string): Promise<Buffer | undefined> {
+  const key = thumbnailKeyOf(photoKey);
+  const kept = await s.blobs.get(key);
+  if (kept) return kept;
+  const photo = await s.blobs.get(photoKey);
+  if (!photo) return undefined;
+  let made: Buffer;
+  try {
+    made = await makeThumbnail(photo);
+  } catch {
+    return undefined;
+  }
+  await s.blobs.put(key, made).catch(() => undefined);
+  return made;
+}
 
 /**
- * `admit` decides whether the photo goes into this record (a list keeps its reply to a bounded size); the
- * photo always goes into a single record.
+ * A single record carries the whole photo. In a list (`admit` given) the record carries the photo's
+ * thumbnail where `admit` lets it in (a list keeps its reply to a bounded size).
  */
 export async function toWire(
   s: Services,
   stored: StoredSighting,
   lang: Language,
-  admit: (photo: Buffer) => boolean = () => true,
+  admit?: (photo: Buffer) => boolean,
 ): Promise<Sighting> {
   const species =
     stored.tarnwickId !== null && stored.type >= 1 && stored.type <= 4
       ? s.content.species(stored.type, stored.tarnwickId)
       : undefined;
-  const found = stored.photoKey ? await s.blobs.get(stored.photoKey) : undefined;
-  const photo = found && admit(found) ? found : undefined;
+  const found = stored.photoKey
+    ? await (admit ? thumbnailOf(s, stored.photoKey) : s.blobs.get(stored.photoKey))
+    : undefined;
+  const photo = found && (!admit || admit(found)) ? found : undefined;
   const localName = species ? (lang === 'fi' ? species.fi : species.en) : '';
   return {
     id: stored.id,
@@ -43,9 +65,9 @@ export async function toWire(
 }
 
 /**
- * A list with the photos of its first sightings, as many as fit `maxListPhotoBytes`; the later ones come
- * without, and their detail (`show`) still has them. Without the bound a list of large photos would grow
- * past what the server can build or a phone can hold.
+ * A list with the thumbnails of its sightings' photos, as many as fit `maxListPhotoBytes`; the later ones
+ * come without, and their detail (`show`) still has the photo. The bound keeps a list within what the
+ * server can build and a phone can hold, whatever thumbnails are stored.
  */
 export async function toWireList(s: Services, list: StoredSighting[], lang: Language): Promise<Sighting[]> {
   let room = s.config.maxListPhotoBytes;

@@ -1,9 +1,9 @@
 // sighting: the user's own list, the community's recent and nearby sightings, detail, create, update, delete.
 import type { FastifyInstance } from 'fastify';
-import { json, readId, refuse } from '../http';
+import { readId, refuse } from '../http';
 import type { Services } from '../services';
-import { guard, localized, userOf } from './guard';
-import { readPoint, readSightingCommand } from './sightingInput';
+import { registerEndpoint, userOf } from './guard';
+import { readDeleteCommand, readPoint, readSightingCommand } from './sightingInput';
 import { toWire, toWireList, visibleTo } from './sightingView';
 
 export const LIST_LIMIT = 200;
@@ -12,89 +12,72 @@ export const NEAR_LIMIT = 50;
 export const NEAR_MAX_KM = 100;
 
 export function registerSightingRoutes(app: FastifyInstance, s: Services): void {
-  const ctx = s.config.contextPath;
-  const user = guard(s, 'user');
+  registerEndpoint(app, s, 'sighting/mine', async (req, _reply, { lang, send }) =>
+    send(await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang)),
+  );
 
-  for (const { url, lang } of localized(ctx, 'sighting/mine')) {
-    app.get(url, { preHandler: user }, async (req, reply) =>
-      json(reply, await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang)),
-    );
-  }
+  registerEndpoint(app, s, 'sighting/recent', async (_req, _reply, { lang, send }) =>
+    send(await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang)),
+  );
 
-  for (const { url, lang } of localized(ctx, 'sighting/recent')) {
-    app.get(url, { preHandler: user }, async (_req, reply) =>
-      json(reply, await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang)),
-    );
-  }
+  registerEndpoint(app, s, 'sighting/show', async (req, reply, { lang, send }) => {
+    const id = readId(req.params.id);
+    if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
+    const stored = await s.repos.sightings.get(id);
+    // A hidden sighting of someone else is answered exactly like a missing one.
+    if (!stored || !visibleTo(stored, userOf(req).id)) return refuse(reply, 404, 'No such sighting');
+    return send(await toWire(s, stored, lang));
+  });
 
-  for (const { url, lang } of localized(ctx, 'sighting/show/:id')) {
-    app.get<{ Params: { id: string } }>(url, { preHandler: user }, async (req, reply) => {
-      const id = readId(req.params.id);
-      if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
-      const stored = await s.repos.sightings.get(id);
-      // A hidden sighting of someone else is answered exactly like a missing one.
-      if (!stored || !visibleTo(stored, userOf(req).id)) return refuse(reply, 404, 'No such sighting');
-      return json(reply, await toWire(s, stored, lang));
-    });
-  }
+  registerEndpoint(app, s, 'sighting/near', async (req, reply, { lang, send }) => {
+    const point = readPoint(req.body);
+    if (!point.ok) return refuse(reply, 400, point.error);
+    const found = await s.repos.sightings.near(point.value.latitude, point.value.longitude, NEAR_LIMIT, NEAR_MAX_KM);
+    return send(await toWireList(s, found, lang));
+  });
 
-  for (const { url, lang } of localized(ctx, 'sighting/near')) {
-    app.post(url, { preHandler: user }, async (req, reply) => {
-      const point = readPoint(req.body);
-      if (!point.ok) return refuse(reply, 400, point.error);
-      const found = await s.repos.sightings.near(point.value.latitude, point.value.longitude, NEAR_LIMIT, NEAR_MAX_KM);
-      return json(reply, await toWireList(s, found, lang));
-    });
-  }
+  registerEndpoint(app, s, 'sighting/create', async (req, reply, { lang, send }) => {
+    const command = readSightingCommand(req.body, s.now());
+    if (!command.ok) return refuse(reply, 400, command.error);
+    const { id: _ignored, ...fields } = command.value;
+    const stored = await s.repos.sightings.create(userOf(req), fields, s.now());
+    return send(await toWire(s, stored, lang));
+  });
 
-  for (const { url, lang } of localized(ctx, 'sighting/create')) {
-    app.post(url, { preHandler: user }, async (req, reply) => {
-      const command = readSightingCommand(req.body, s.now());
-      if (!command.ok) return refuse(reply, 400, command.error);
-      const { id: _ignored, ...fields } = command.value;
-      const stored = await s.repos.sightings.create(userOf(req), fields, s.now());
-      return json(reply, await toWire(s, stored, lang));
-    });
-  }
+  registerEndpoint(app, s, 'sighting/update', async (req, reply, { lang, send }) => {
+    const id = readId(req.params.id);
+    if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
+    const command = readSightingCommand(req.body, s.now());
+    if (!command.ok) return refuse(reply, 400, command.error);
+    if (command.value.id !== undefined && command.value.id !== id)
+      return refuse(reply, 400, 'The body names another sighting');
+    const owner = userOf(req);
+    const me = owner.id;
+    const before = await s.repos.sightings.get(id);
+    if (!before || !visibleTo(before, me)) return refuse(reply, 404, 'No such sighting');
+    if (before.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
+    const { id: _ignored, ...fields } = command.value;
+    // The editor never sends the species link back; an empty one keeps the stored link.
+    if (fields.tarnwickId === null) fields.tarnwickId = before.tarnwickId;
+    const stored = await s.repos.sightings.update(id, owner, fields, s.now());
+    if (!stored) return refuse(reply, 404, 'No such sighting');
+    return send(await toWire(s, stored, lang));
+  });
 
-  for (const { url, lang } of localized(ctx, 'sighting/update/:id')) {
-    app.post<{ Params: { id: string } }>(url, { preHandler: user }, async (req, reply) => {
-      const id = readId(req.params.id);
-      if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
-      const command = readSightingCommand(req.body, s.now());
-      if (!command.ok) return refuse(reply, 400, command.error);
-      if (command.value.id !== undefined && command.value.id !== id)
-        return refuse(reply, 400, 'The body names another sighting');
-      const owner = userOf(req);
-      const me = owner.id;
-      const before = await s.repos.sightings.get(id);
-      if (!before || !visibleTo(before, me)) return refuse(reply, 404, 'No such sighting');
-      if (before.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
-      const { id: _ignored, ...fields } = command.value;
-      // The editor never sends the species link back; an empty one keeps the stored link.
-      if (fields.tarnwickId === null) fields.tarnwickId = before.tarnwickId;
-      const stored = await s.repos.sightings.update(id, owner, fields, s.now());
-      if (!stored) return refuse(reply, 404, 'No such sighting');
-      return json(reply, await toWire(s, stored, lang));
-    });
-  }
-
-  for (const { url } of localized(ctx, 'sighting/delete/:id')) {
-    app.post<{ Params: { id: string } }>(url, { preHandler: user }, async (req, reply) => {
-      const id = readId(req.params.id);
-      if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
-      const body = req.body as { id?: unknown } | undefined;
-      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body)))
-        return refuse(reply, 400, 'The body must be a JSON object');
-      if (body?.id !== undefined && body.id !== id) return refuse(reply, 400, 'The body names another sighting');
-      const me = userOf(req).id;
-      const before = await s.repos.sightings.get(id);
-      if (!before || !visibleTo(before, me)) return refuse(reply, 404, 'No such sighting');
-      if (before.userId !== me) return refuse(reply, 403, 'Only its owner may delete a sighting');
-      const removed = await s.repos.sightings.remove(id, me);
-      if (!removed) return refuse(reply, 404, 'No such sighting');
-      if (removed.photoKey) await s.blobs.remove(removed.photoKey);
-      return json(reply, { id, deleted: true });
-    });
-  }
+  registerEndpoint(app, s, 'sighting/delete', async (req, reply, { send }) => {
+    const id = readId(req.params.id);
+    if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
+    const command = readDeleteCommand(req.body);
+    if (!command.ok) return refuse(reply, 400, command.error);
+    if (command.value.id !== undefined && command.value.id !== id)
+      return refuse(reply, 400, 'The body names another sighting');
+    const me = userOf(req).id;
+    const before = await s.repos.sightings.get(id);
+    if (!before || !visibleTo(before, me)) return refuse(reply, 404, 'No such sighting');
+    if (before.userId !== me) return refuse(reply, 403, 'Only its owner may delete a sighting');
+    const removed = await s.repos.sightings.remove(id, me);
+    if (!removed) return refuse(reply, 404, 'No such sighting');
+    if (removed.photoKey) await s.blobs.remove(removed.photoKey);
+    return send({ id, deleted: true });
+  });
 }

@@ -1,5 +1,5 @@
 // The server's own messages in the two languages of the app; the app shows refusal bodies as they come.
-import type { Language } from './guard';
+import type { Language } from '../../protocol/language';
 
 const en = {
   badRequest: 'The request could not be read.',

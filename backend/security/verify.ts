@@ -1,23 +1,15 @@
 // The protocol checks in front of every REST route: the timestamp window, then a session token or an
 // HMAC-SHA256 signature over the six-line string to sign, keyed with the account's password digest.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Access } from '../../protocol/endpoints';
 import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/signing';
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
 import type { AttemptLimiter } from './attempts';
 import { tokenHash } from './secrets';
 
-/**
- * Who may call a route:
- * - `anonymous`: the anonymous account or a user;
- * - `open`: any well-formed signed request inside the time window, whatever key signed it (the app signs
- *   registration and reset requests with whatever credentials it holds); the route makes its own checks;
- * - `user`: a user, by signature or token;
- * - `signedUser`: a user, by signature only (sign-in);
- * - `token`: a user by session token alone, the timestamp optional (the photo upload and the package
- *   download come from platform components that add only the token).
- */
-export type Access = 'anonymous' | 'open' | 'user' | 'signedUser' | 'token';
+/** Who may call a route (see the endpoint table). */
+export type { Access };
 
 export type Caller =
   | { kind: 'anonymous' }

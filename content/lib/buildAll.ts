@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { readDatabaseDocument, type GroupEntry } from '../../protocol/database';
-import { DEFAULT_SETTINGS } from '../../app/settings';
+import { DEFAULT_ARTICLE_SITE } from '../../protocol/defaults';
 import { contentBuildDir, contentGroupsDir, outputPaths, type OutputPaths } from './paths';
 import { checkGroup, hasErrors } from './check';
 import { buildDocument, buildGroupEntry } from './document';
@@ -16,6 +16,7 @@ import { EncoderPool } from './media/encoderPool';
 import { planMedia, type MediaJob, type SongEncoder } from './mediaPlan';
 import { mediaItems } from './names';
 import { runPool } from './pool';
+import { separabilityReport, type SeparabilityFigures } from './separability';
 import { MEDIA_KINDS, type LoadedGroup, type MediaKind, type Violation } from './types';
 
 export interface Progress {
@@ -47,6 +48,8 @@ export interface GroupBuild {
   /** Media files made or copied in this run, and those left as they were. */
   written: number;
   skipped: number;
+  /** How well the key tells the species apart; missing when the source had errors. */
+  figures?: SeparabilityFigures;
 }
 
 export interface BuildResult {
@@ -110,6 +113,13 @@ class GroupBuilder {
     this.progress('checking');
     this.result.violations = checkGroup(this.group);
     if (hasErrors(this.result.violations)) {
+      this.progress('failed');
+      return this.result;
+    }
+    const report = separabilityReport(this.group);
+    this.result.violations.push(...report.violations);
+    this.result.figures = report.figures;
+    if (hasErrors(report.violations)) {
       this.progress('failed');
       return this.result;
     }
@@ -241,7 +251,7 @@ function writeList(groupDirs: string[], out: string, articleSite: string): void 
 export async function buildAll(options: BuildOptions = {}): Promise<BuildResult> {
   const source = options.source ?? contentGroupsDir;
   const out = options.out ?? contentBuildDir;
-  const articleSite = options.articleSite ?? DEFAULT_SETTINGS.articleSite;
+  const articleSite = options.articleSite ?? DEFAULT_ARTICLE_SITE;
   const result: BuildResult = { ok: true, groups: [], violations: [] };
   try {
     const dirs = listGroupFolders(source);
