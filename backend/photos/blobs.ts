@@ -7,7 +7,13 @@ export interface BlobStore {
   put(key: string, bytes: Buffer): Promise<void>;
   /** undefined when there is no such blob. */
   get(key: string): Promise<Buffer | undefined>;
+  /** Removes a photo together with its thumbnail. */
   remove(key: string): Promise<void>;
+}
+
+/** Where the list-sized copy of a stored photo is kept, beside it. */
+export function thumbnailKeyOf(photoKey: string): string {
+  return `${photoKey.replace(/\.jpg$/, '')}.thumb.jpg`;
 }
 
 const KEY_PATTERN = /^[a-z0-9][a-z0-9._-]{0,127}$/;
@@ -37,6 +43,7 @@ export function createFolderBlobStore(dir: string): BlobStore {
     },
     async remove(key) {
       await rm(fileOf(key), { force: true });
+      if (!key.endsWith('.thumb.jpg')) await rm(fileOf(thumbnailKeyOf(key)), { force: true });
     },
   };
 }

@@ -1,6 +1,8 @@
 // Checks that an upload is a JPEG by its content and rewrites it without metadata: the APP1 to APP15
 // segments (EXIF with its GPS tags, XMP, ICC profiles, maker notes) and comments go; the JFIF header and
-// Adobe's APP14, which tells decoders how the colours are encoded, stay.
+// Adobe's APP14, which tells decoders how the colours are encoded, stay. The JPG0 to JPG13 segments,
+// reserved for extensions that decoders refuse, always go; with `keepMetadata` only they do, so that a
+// decoder still sees the orientation tag and the colour profile.
 
 export type JpegResult = { ok: true; bytes: Buffer } | { ok: false; reason: string };
 
@@ -15,14 +17,20 @@ function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-function keep(marker: number, segment: Buffer): boolean {
+function isReservedExtension(marker: number): boolean {
+  return marker >= 0xf0 && marker <= 0xfd;
+}
+
+function keep(marker: number, segment: Buffer, keepMetadata: boolean): boolean {
+  if (isReservedExtension(marker)) return false;
+  if (keepMetadata) return true;
   if (marker === COM) return false;
   if (marker === APP0) return true;
   if (marker === APP14) return segment.subarray(4, 9).toString('latin1') === 'Adobe';
   return !(marker > APP0 && marker <= 0xef);
 }
 
-export function stripJpeg(input: Buffer): JpegResult {
+export function stripJpeg(input: Buffer, keepMetadata = false): JpegResult {
   if (input.length < 4 || input[0] !== 0xff || input[1] !== SOI || input[2] !== 0xff)
     return { ok: false, reason: 'not a JPEG file' };
   const out: Buffer[] = [Buffer.from([0xff, SOI])];
@@ -54,7 +62,8 @@ export function stripJpeg(input: Buffer): JpegResult {
       if (length < 8) return { ok: false, reason: 'broken JPEG frame header' };
       sawFrame = true;
     }
-    if (keep(marker, segment)) out.push(Buffer.concat([Buffer.from([0xff, marker]), segment.subarray(2)]));
+    if (keep(marker, segment, keepMetadata))
+      out.push(Buffer.concat([Buffer.from([0xff, marker]), segment.subarray(2)]));
     if (marker === SOS) {
       if (!sawFrame) return { ok: false, reason: 'JPEG scan before its frame header' };
       sawScan = true;

@@ -1,8 +1,10 @@
-// sighting/setImage/{id}?token=...: one JPEG photo per sighting, from its owner, without metadata.
+// sighting/setImage/{id}?token=...: one JPEG photo per sighting, from its owner, encoded anew without
+// metadata, with a thumbnail beside it for the lists.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { json, readId, refuse } from '../http';
-import { stripJpeg } from '../photos/jpeg';
+import { thumbnailKeyOf } from '../photos/blobs';
+import { encodePhoto } from '../photos/encode';
 import type { Services } from '../services';
 import { guard, userOf } from './guard';
 
@@ -40,16 +42,20 @@ function registerUpload(app: FastifyInstance, s: Services, ctx: string): void {
       }
       if (bytes === undefined) return refuse(reply, 400, 'The form has no "file" part');
       if (bytes.length === 0) return refuse(reply, 400, 'The photo is empty');
-      const clean = stripJpeg(bytes);
-      if (!clean.ok) return refuse(reply, 415, `Only JPEG photos are accepted (${clean.reason})`);
-      // One key per sighting: a new photo replaces the earlier one.
+      const encoded = await encodePhoto(bytes);
+      if (!encoded.ok)
+        return encoded.status === 413
+          ? refuse(reply, 413, `The photo is too large (${encoded.reason})`)
+          : refuse(reply, 415, `Only JPEG photos are accepted (${encoded.reason})`);
+      // One key per sighting, the thumbnail's beside it: a new photo replaces the earlier one.
       const key = `sighting-${id}.jpg`;
-      await s.blobs.put(key, clean.bytes);
+      await s.blobs.put(thumbnailKeyOf(key), encoded.thumbnail);
+      await s.blobs.put(key, encoded.photo);
       if (!(await s.repos.sightings.setPhoto(id, me, key, s.now()))) {
         await s.blobs.remove(key);
         return refuse(reply, 404, 'No such sighting');
       }
-      return json(reply, { id, size: clean.bytes.length });
+      return json(reply, { id, size: encoded.photo.length });
     },
   );
 }

@@ -1,6 +1,7 @@
 // Sightings and their photos, over real HTTP, on both storage engines.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Sighting } from '../../protocol/sighting';
+import { thumbnailKeyOf } from '../photos/blobs';
 import { startTestServer, type TestServer } from '../testing';
 import { addressFor, call, signIn, type CallOptions } from './client';
 import { engines } from './engines';
@@ -318,9 +319,7 @@ describe('list replies', () => {
         .jpeg()
         .toBuffer();
     const photos = [await photo(10), await photo(120), await photo(250)];
-    const biggest = Math.max(...photos.map((p) => p.length));
-    // Room for two photos, not for three.
-    server = await startTestServer({ config: { maxListPhotoBytes: 2 * biggest + 10 } });
+    server = await startTestServer();
     await server.createUser(MAIJA);
     const token = await signIn(server.url, MAIJA.email, MAIJA.password);
     for (const [i, bytes] of photos.entries()) {
@@ -340,6 +339,11 @@ describe('list replies', () => {
       });
       expect(up.status).toBe(200);
     }
+    // Room for two of the thumbnails that lists carry, not for three.
+    const thumbnails = await Promise.all(
+      [1, 2, 3].map((id) => server.services.blobs.get(thumbnailKeyOf(`sighting-${id}.jpg`))),
+    );
+    server.services.config.maxListPhotoBytes = 2 * Math.max(...thumbnails.map((t) => t!.length)) + 10;
     for (const action of ['mine', 'recent']) {
       const list = (await call(server.url, { controller: 'sighting', action, auth: { token } })).json as Sighting[];
       expect(
