@@ -11,6 +11,8 @@ import { createSealer, loadServerKey } from './security/secrets';
 import type { Caller } from './security/verify';
 import type { Services } from './services';
 import { openRepositories } from './storage';
+import { isDatabaseUnavailable } from './storage/errors';
+import { registerHealthRoutes } from './routes/health';
 import { registerAccountRoutes } from './routes/account';
 import { registerBundleRoutes } from './routes/bundles';
 import { registerPhotoRoutes } from './routes/photos';
@@ -75,6 +77,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
+    if (isDatabaseUnavailable(caught)) {
+      req.log.warn({ err: { message } }, 'database unavailable');
+      return refuse(reply.header('retry-after', '5'), 503, 'Service temporarily unavailable');
+    }
     if (status === 500) {
       req.log.error({ err: { message, code: error.code, stack: error.stack } }, 'request failed');
       return refuse(reply, 500, 'Internal server error');
@@ -86,7 +92,12 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   app.register(async (scope) => {
     const key = loadServerKey(config.serverKey, config.dataDir);
     const repos = await openRepositories(
-      { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
+      {
+        databaseUrl: config.databaseUrl,
+        dataDir: config.dataDir,
+        onConnectionError: (error) =>
+          app.log.warn({ err: { message: error.message } }, 'a database connection ended; it is opened anew'),
+      },
       createSealer(key),
     );
     app.addHook('onClose', async () => repos.close());
@@ -114,6 +125,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     );
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
+    registerHealthRoutes(scope, s);
     registerBundleRoutes(scope, s);
     registerAccountRoutes(scope, s);
     registerPublicRoutes(scope, s);

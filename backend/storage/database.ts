@@ -3,8 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type PostgresPool } from 'kysely';
 import type { Database } from './schema';
+import { DatabaseUnavailableError } from './errors';
 import { migrate } from './migrations';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -12,6 +13,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** Resolves when the database answers a query; rejects when it is away. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +48,28 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Receives the time each query took in the database driver, in milliseconds (for measurements). */
   onQuery?: (milliseconds: number) => void;
+  /** Told of a pooled PostgreSQL connection that ended while idle (a database restart, a failover). */
+  onConnectionError?: (error: Error) => void;
+}
+
+/**
+ * The PostgreSQL pool as Kysely sees it. An idle connection that the database ends emits an error on the
+ * pool, which would end the process without a listener; the pool drops that connection and opens a new one
+ * on the next request. A connection that cannot be opened is reported as the database being unavailable.
+ */
+function postgresPool(databaseUrl: string, onConnectionError: (error: Error) => void): PostgresPool {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+  pool.on('error', onConnectionError);
+  return {
+    async connect() {
+      try {
+        return await pool.connect();
+      } catch (error) {
+        throw new DatabaseUnavailableError(error);
+      }
+    },
+    end: () => pool.end(),
+  };
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
@@ -54,7 +79,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   const log = onQuery ? (event: LogEvent) => onQuery(event.queryDurationMillis) : undefined;
   if (options.databaseUrl) {
     engine = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = postgresPool(options.databaseUrl, options.onConnectionError ?? (() => undefined));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
   } else {
     engine = 'sqlite';
@@ -75,5 +100,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await db.destroy();
     throw error;
   }
-  return { db, engine, close: () => db.destroy() };
+  return {
+    db,
+    engine,
+    async ping() {
+      await sql`select 1`.execute(db);
+    },
+    close: () => db.destroy(),
+  };
 }

@@ -11,6 +11,8 @@ export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
   sightings: SightingRepository;
+  /** Resolves when the database answers; rejects while it is away. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -18,13 +20,14 @@ export async function openRepositories(
   options: DatabaseOptions & { cacheTtlMs?: number },
   sealer: Sealer,
 ): Promise<Repositories> {
-  const { db, engine, close } = await openDatabase(options);
+  const { db, engine, ping, close } = await openDatabase(options);
   const ttl = options.cacheTtlMs ?? 5000;
   return {
     engine,
     users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
     sightings: createSightingRepository(db),
+    ping,
     close,
   };
 }
