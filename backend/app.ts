@@ -7,10 +7,9 @@ import { redactUrl, refuse } from './http';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer';
 import { createFolderBlobStore, type BlobStore } from './photos/blobs';
 import { createAttemptLimiter } from './security/attempts';
-import { createSealer, loadServerKey } from './security/secrets';
 import type { Caller } from './security/verify';
 import type { Services } from './services';
-import { openRepositories } from './storage';
+import { openStorage } from './storage/open';
 import { isDatabaseUnavailable } from './storage/errors';
 import { registerHealthRoutes } from './routes/health';
 import { registerAccountRoutes } from './routes/account';
@@ -90,15 +89,15 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'Not found'));
 
   app.register(async (scope) => {
-    const key = loadServerKey(config.serverKey, config.dataDir);
-    const repos = await openRepositories(
+    const repos = await openStorage(
       {
         databaseUrl: config.databaseUrl,
         dataDir: config.dataDir,
+        serverKey: config.serverKey,
         onConnectionError: (error) =>
           app.log.warn({ err: { message: error.message } }, 'a database connection ended; it is opened anew'),
       },
-      createSealer(key),
+      now,
     );
     app.addHook('onClose', async () => repos.close());
     const s: Services = {

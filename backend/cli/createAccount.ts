@@ -5,8 +5,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { passwordDigest } from '../../protocol/crypto';
 import { configFromEnvironment } from '../config';
-import { createSealer, loadServerKey } from '../security/secrets';
-import { openRepositories } from '../storage';
+import { openStorage } from '../storage/open';
 import { readEmail, readFullName, readNick } from '../routes/fields';
 
 // Piped input (scripts, tests) is read whole and taken a line at a time; a terminal is asked interactively.
@@ -84,10 +83,11 @@ async function main(): Promise<number> {
   if (password.length < 6) return fail('A password has at least 6 characters.');
   if ((await askHidden('Password again: ')) !== password) return fail('The passwords differ.');
 
-  const repos = await openRepositories(
-    { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
-    createSealer(loadServerKey(config.serverKey, config.dataDir)),
-  );
+  const repos = await openStorage({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    serverKey: config.serverKey,
+  });
   try {
     const result = await repos.users.create({ email, nick, fullName, digest: passwordDigest(password) }, Date.now());
     if (!result.ok)

@@ -2,6 +2,7 @@
 import type { Sealer } from '../security/secrets';
 import { cacheSessions, cacheUsers } from './cache';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
+import { createMetaRepository, type MetaRepository } from './meta';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
 import { createUserRepository, type UserRepository } from './users';
@@ -11,22 +12,24 @@ export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
   sightings: SightingRepository;
+  meta: MetaRepository;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function openRepositories(
-  options: DatabaseOptions & { cacheTtlMs?: number },
+  options: DatabaseOptions & { cacheTtlMs?: number; createQuota?: number | undefined },
   sealer: Sealer,
 ): Promise<Repositories> {
-  const { db, engine, ping, close } = await openDatabase(options);
+  const { db, engine, sqlite, ping, close } = await openDatabase(options);
   const ttl = options.cacheTtlMs ?? 5000;
   return {
     engine,
     users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
-    sightings: createSightingRepository(db),
+    sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
+    meta: createMetaRepository(db),
     ping,
     close,
   };

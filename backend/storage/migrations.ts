@@ -1,6 +1,8 @@
 // The schema, built the same way on both engines; only the generated key column differs.
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
+import { accountMigrations } from './accountMigrations';
+import { sightingMigrations } from './sightingMigrations';
 
 function migrations(engine: Engine): Record<string, Migration> {
   // bigint holds millisecond times on PostgreSQL; SQLite integers are 64-bit anyway.
@@ -75,15 +77,19 @@ function migrations(engine: Engine): Record<string, Migration> {
 }
 
 export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
-  const all = migrations(engine);
+  const all = { ...migrations(engine), ...accountMigrations(engine), ...sightingMigrations(engine) };
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => all },
     migrationTableName: 'tarnwick_migrations',
     migrationLockTableName: 'tarnwick_migrations_lock',
+    // Migrations come from more than one module; a database may have taken them in another order.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed)
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`, {
+      cause: error,
+    });
 }

@@ -39,8 +39,10 @@ export interface SightingsTable {
   comment: string;
   latitude: number;
   longitude: number;
-  /** Map cell of the position (see geo.ts), for the nearby search. */
-  cell: number;
+  /** The position as a unit vector (see geo.ts), under the spatial index of the nearby search. */
+  px: number;
+  py: number;
+  pz: number;
   sighting_date: number | string;
   last_updated: number | string;
   public_sighting: number;
@@ -48,9 +50,30 @@ export interface SightingsTable {
   photo_key: string | null;
 }
 
+export interface ServerMetaTable {
+  name: string;
+  value: string;
+}
+
+/** One counted event (a failed sign-in, a registration, a reset mail) under its limit's key. */
+export interface LimitEventsTable {
+  key: string;
+  at: number | string;
+}
+
+/** Creates per user and clock hour (milliseconds / 3,600,000), for the create quota. */
+export interface SightingCreatesTable {
+  user_id: number;
+  hour: number | string;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   reset_links: ResetLinksTable;
   sightings: SightingsTable;
+  sighting_creates: SightingCreatesTable;
+  server_meta: ServerMetaTable;
+  limit_events: LimitEventsTable;
 }

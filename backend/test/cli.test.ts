@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { passwordDigest } from '../../protocol/crypto';
-import { createSealer, loadServerKey } from '../security/secrets';
-import { openRepositories } from '../storage';
+import { openStorage } from '../storage/open';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -33,7 +32,7 @@ test('creates an account from answers on standard input', async () => {
   expect(differ.status).toBe(1);
 
   expect(statSync(join(dataDir, 'server.key')).mode & 0o777).toBe(0o600);
-  const repos = await openRepositories({ dataDir }, createSealer(loadServerKey(undefined, dataDir)));
+  const repos = await openStorage({ dataDir });
   try {
     expect(await repos.users.findByEmail('maija@example.fi')).toMatchObject({
       nick: 'maija',

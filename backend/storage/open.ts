@@ -1,0 +1,47 @@
+// Opens the storage with the server key it needs: the database first, then the key, which is made only
+// while no account is stored, checked against the database's canary, and a first write that tells a
+// read-only database at once.
+import { checkServerKey, createSealer, deferredSealer, loadServerKey } from '../security/secrets';
+import { StartupError } from '../startup';
+import type { DatabaseOptions } from './database';
+import { openRepositories, type Repositories } from './index';
+
+export interface StorageSettings extends DatabaseOptions {
+  /** TARNWICK_SERVER_KEY, when set. */
+  serverKey?: string | undefined;
+  cacheTtlMs?: number;
+}
+
+function isReadOnly(error: unknown): boolean {
+  for (let e = error, depth = 0; typeof e === 'object' && e !== null && depth < 5; depth += 1) {
+    const code = (e as { code?: unknown }).code;
+    if ((typeof code === 'string' && code.startsWith('SQLITE_READONLY')) || code === '25006') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+export async function openStorage(settings: StorageSettings, now: () => number = Date.now): Promise<Repositories> {
+  const readOnly = () =>
+    new StartupError(
+      `the database is read-only (${settings.databaseUrl ? 'PostgreSQL' : `${settings.dataDir}/tarnwick.sqlite`}): the server must be able to write to it`,
+    );
+  const sealer = deferredSealer();
+  let repos: Repositories;
+  try {
+    repos = await openRepositories(settings, sealer);
+  } catch (error) {
+    throw isReadOnly(error) ? readOnly() : error;
+  }
+  try {
+    const accountsStored = (await repos.meta.sampleSealedDigest()) !== undefined;
+    const { key, origin } = loadServerKey(settings.serverKey, settings.dataDir, !accountsStored);
+    sealer.use(createSealer(key));
+    await checkServerKey(repos.meta, sealer, origin);
+    await repos.meta.set('last_start', String(now()));
+    return repos;
+  } catch (error) {
+    await repos.close().catch(() => undefined);
+    throw isReadOnly(error) ? readOnly() : error;
+  }
+}
