@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { createContentStore } from './content';
 import { redactUrl, refuse } from './http';
+import { registerJsonParser } from './jsonBody';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer';
 import { createFolderBlobStore, type BlobStore } from './photos/blobs';
 import { createAttemptLimiter } from './security/attempts';
@@ -60,13 +61,27 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     ajv: { customOptions: { coerceTypes: false } },
+    // The photo upload's own limits apply to it; JSON bodies have a smaller bound (jsonBody.ts).
     bodyLimit: 1024 * 1024,
+    // Slow senders hold a connection only so long: headers first, then the whole request.
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    // A malformed address gets the same plain refusal as any other bad request.
+    frameworkErrors: (_error, _req, reply) => {
+      void refuse(reply, 400, 'Bad request');
+    },
     trustProxy: config.trustProxy ?? false,
     routerOptions: { maxParamLength: 200 },
     // Keep-alive clients (the phone, the benchmark) reuse connections; idle ones are closed in time.
     keepAliveTimeout: 10_000,
   });
   app.decorateRequest('caller', null);
+  app.server.maxConnections = config.maxConnections;
+  registerJsonParser(app, config.maxJsonBytes, config.maxJsonDepth);
 
   // One error handler: a short text for what the client did wrong, nothing of the internals otherwise.
   app.setErrorHandler((caught, req, reply) => {
@@ -93,6 +108,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       {
         databaseUrl: config.databaseUrl,
         dataDir: config.dataDir,
+        createQuota: config.createQuota,
         serverKey: config.serverKey,
         onConnectionError: (error) =>
           app.log.warn({ err: { message: error.message } }, 'a database connection ended; it is opened anew'),

@@ -47,12 +47,22 @@ export interface ServerConfig {
   maxPhotoBytes: number;
   /** The photo bytes one list reply carries at most; later sightings of the list come without their photo. */
   maxListPhotoBytes: number;
+  /** Sightings one user may create per clock hour; 0 for no bound. */
+  createQuota: number;
   /** Failed authentications allowed per account and per address within the window. */
   maxAuthFailures: number;
   authFailureWindowMs: number;
   smtp?: SmtpSettings | undefined;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy), for the attempt limits. */
   trustProxy?: boolean | undefined;
+  /** Open connections the server accepts at once; more are refused until some close. */
+  maxConnections: number;
+  /** Time a client has to send a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Bytes and nesting depth of a JSON body. */
+  maxJsonBytes: number;
+  maxJsonDepth: number;
   /** false, or a pino level name. */
   logLevel: false | string;
   /** Injected clock, for tests. */
@@ -72,8 +82,16 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   // The app asks the camera for 1024-pixel-wide photos, a few hundred kilobytes as JPEG.
   maxPhotoBytes: 2 * 1024 * 1024,
   maxListPhotoBytes: 16 * 1024 * 1024,
+  // Far beyond what a person records in an hour, an offline queue's backlog included.
+  createQuota: 500,
   maxAuthFailures: 10,
   authFailureWindowMs: 15 * 60 * 1000,
+  maxConnections: 4096,
+  headersTimeoutMs: 10_000,
+  // A photo of 2 MiB over a slow phone connection.
+  requestTimeoutMs: 120_000,
+  maxJsonBytes: 64 * 1024,
+  maxJsonDepth: 16,
   logLevel: 'info',
 };
 
@@ -111,6 +129,12 @@ export function configFromEnvironment(
     maxListPhotoBytes:
       positiveInt(env.TARNWICK_MAX_LIST_PHOTO_BYTES, 'TARNWICK_MAX_LIST_PHOTO_BYTES') ??
       DEFAULT_CONFIG.maxListPhotoBytes,
+    createQuota:
+      env.TARNWICK_CREATE_QUOTA === '0'
+        ? 0
+        : (positiveInt(env.TARNWICK_CREATE_QUOTA, 'TARNWICK_CREATE_QUOTA') ?? DEFAULT_CONFIG.createQuota),
+    maxConnections:
+      positiveInt(env.TARNWICK_MAX_CONNECTIONS, 'TARNWICK_MAX_CONNECTIONS') ?? DEFAULT_CONFIG.maxConnections,
     smtp: smtpHost
       ? {
           host: smtpHost,

@@ -1,5 +1,5 @@
 // Puts the protocol checks in front of a route: the verdict becomes request.caller, or a refusal.
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ENDPOINTS, type Endpoint, type EndpointKey, type EndpointReply } from '../../protocol/endpoints';
 import { LANGUAGES, type Language } from '../../protocol/language';
 import { json, refuse } from '../http';
@@ -7,7 +7,11 @@ import { verifyRequest, type Access, type Caller } from '../security/verify';
 import type { Services } from '../services';
 import type { User } from '../storage/users';
 
-export function guard(services: Services, access: Access): preHandlerAsyncHookHandler {
+/**
+ * The access check, as a hook that runs before the body is read: every credential is in the address, so a
+ * caller that fails it costs the server no body.
+ */
+export function guard(services: Services, access: Access): onRequestAsyncHookHandler {
   const { config } = services;
   const extraHostNames = config.publicUrl ? [new URL(config.publicUrl).hostname] : [];
   return async function (req: FastifyRequest, reply: FastifyReply) {
@@ -82,12 +86,12 @@ export function registerEndpoint<K extends EndpointKey>(
   handler: EndpointHandler<K>,
 ): void {
   const endpoint: Endpoint = ENDPOINTS[key];
-  const preHandler = guard(s, endpoint.access);
+  const onRequest = guard(s, endpoint.access);
   for (const { url, lang } of endpointUrls(s.config.contextPath, endpoint)) {
     app.route<{ Params: EndpointParams<K> }>({
       method: endpoint.method,
       url,
-      preHandler,
+      onRequest,
       handler: (req, reply) => handler(req, reply, { lang, send: (value) => json(reply, value) }),
     });
   }

@@ -1,0 +1,95 @@
+// What unauthenticated or slow clients can make the server do: refused before their body is read, bounded
+// in connections, in time to send a request, and in the size and depth of a JSON body.
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { addressFor, call, signIn } from './client';
+import { command, MAIJA } from './fixtures';
+
+/** Sends `head` on a raw connection and gives what comes back within `waitMs`, and whether it was closed. */
+function rawExchange(port: number, head: string, waitMs: number): Promise<{ text: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const socket: Socket = connect(port, '127.0.0.1');
+    let text = '';
+    let closed = false;
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => undefined);
+    socket.write(head);
+    setTimeout(() => {
+      socket.destroy();
+      resolve({ text, closed });
+    }, waitMs);
+  });
+}
+
+describe('unauthenticated and slow clients', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ config: { headersTimeoutMs: 300, maxConnections: 4 } });
+    await server.createUser(MAIJA);
+    token = await signIn(server.url, MAIJA.email, MAIJA.password);
+  }, 30_000);
+  afterAll(async () => server?.close());
+
+  test('a caller without valid credentials is refused before its body arrives', async () => {
+    const target = new URL(
+      addressFor(server.url, { controller: 'sighting', action: 'create', auth: { token: 'no such session' } }),
+    );
+    const head =
+      `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: 500000\r\n\r\n{"name":`;
+    const { text } = await rawExchange(server.port, head, 1000);
+    expect(text).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
+  test.each([
+    ['nested deeper than a record needs', { ...command(), comment: deep(40) }, 400, 'The body is nested too deeply'],
+    ['larger than a record needs', { ...command(), comment: 'x'.repeat(70_000) }, 413, 'Request too large'],
+  ])('a JSON body %s is refused', async (_name, body, status, text) => {
+    const reply = await call(server.url, { controller: 'sighting', action: 'create', auth: { token }, body });
+    expect([reply.status, reply.text]).toEqual([status, text]);
+  });
+
+  test('a nested body within the bound is still read', async () => {
+    const reply = await call(server.url, {
+      controller: 'sighting',
+      action: 'create',
+      auth: { token },
+      body: { ...command(), extra: deep(10) },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test('headers that never end hold the connection only until the header time-out', async () => {
+    const { closed } = await rawExchange(server.port, 'GET /settings.js HTTP/1.1\r\nHost: x\r\n', 2000);
+    expect(closed).toBe(true);
+  });
+
+  test('connections beyond the bound are closed at once', async () => {
+    const idle: Socket[] = [];
+    try {
+      for (let i = 0; i < 4; i += 1) {
+        const socket = connect(server.port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        idle.push(socket);
+        await new Promise((r) => socket.once('connect', r));
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      const extra = await rawExchange(server.port, 'GET /settings.js HTTP/1.1\r\nHost: x\r\n\r\n', 300);
+      expect(extra).toEqual({ text: '', closed: true });
+    } finally {
+      for (const socket of idle) socket.destroy();
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(`${server.url}/settings.js`)).status).toBe(200);
+  });
+});
+
+/** JSON arrays nested `depth` deep: [[[...]]]. */
+function deep(depth: number): unknown {
+  let value: unknown = [];
+  for (let i = 1; i < depth; i += 1) value = [value];
+  return value;
+}
