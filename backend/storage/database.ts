@@ -13,6 +13,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** The SQLite file's handle, for the few paths that run on it directly (undefined on PostgreSQL). */
+  sqlite?: BetterSqlite3.Database | undefined;
   /** Resolves when the database answers a query; rejects when it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -48,6 +50,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Receives the time each query took in the database driver, in milliseconds (for measurements). */
   onQuery?: (milliseconds: number) => void;
+  /** Sightings one user may create per clock hour; 0 or absent for no bound. */
+  createQuota?: number | undefined;
   /** Told of a pooled PostgreSQL connection that ended while idle (a database restart, a failover). */
   onConnectionError?: (error: Error) => void;
 }
@@ -75,6 +79,7 @@ function postgresPool(databaseUrl: string, onConnectionError: (error: Error) => 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Kysely<Database>;
   let engine: Engine;
+  let sqlite: BetterSqlite3.Database | undefined;
   const onQuery = options.onQuery;
   const log = onQuery ? (event: LogEvent) => onQuery(event.queryDurationMillis) : undefined;
   if (options.databaseUrl) {
@@ -85,6 +90,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     engine = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     const file = new BetterSqlite3(join(options.dataDir, 'tarnwick.sqlite'));
+    sqlite = file;
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
@@ -103,6 +109,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return {
     db,
     engine,
+    sqlite,
     async ping() {
       await sql`select 1`.execute(db);
     },

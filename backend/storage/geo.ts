@@ -1,6 +1,8 @@
-// Great-circle distance and the latitude/longitude boxes that bound a circle, for indexed prefiltering.
+// Positions on the sphere for the nearby search. A position is also kept as a unit vector (x, y, z): the
+// straight-line (chord) distance between two vectors grows with the great-circle distance, so the nearest
+// points by chord are the nearest on the globe, across the antimeridian and at the poles alike, and a
+// spatial index over the vectors (an R*Tree, a GiST index) answers nearest-first searches.
 const EARTH_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
@@ -10,58 +12,43 @@ export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: numb
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-export interface Box {
-  minLat: number;
-  maxLat: number;
-  minLon: number;
-  maxLon: number;
+export interface Vector {
+  x: number;
+  y: number;
+  z: number;
 }
 
-/** One or two boxes (two where the circle crosses the antimeridian) that hold every point within km. */
-export function boxAround(lat: number, lon: number, km: number): Box[] {
-  const dLat = km / KM_PER_DEGREE;
-  const minLat = Math.max(-90, lat - dLat);
-  const maxLat = Math.min(90, lat + dLat);
-  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
-  if (widest >= 89.9) return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
-  const dLon = km / (KM_PER_DEGREE * Math.cos((widest * Math.PI) / 180));
-  if (dLon >= 180) return [{ minLat, maxLat, minLon: -180, maxLon: 180 }];
-  const west = lon - dLon;
-  const east = lon + dLon;
-  if (west < -180)
-    return [
-      { minLat, maxLat, minLon: west + 360, maxLon: 180 },
-      { minLat, maxLat, minLon: -180, maxLon: east },
-    ];
-  if (east > 180)
-    return [
-      { minLat, maxLat, minLon: west, maxLon: 180 },
-      { minLat, maxLat, minLon: -180, maxLon: east - 360 },
-    ];
-  return [{ minLat, maxLat, minLon: west, maxLon: east }];
+/** The unit vector of a position; the SQL of the migrations computes the same. */
+export function unitVector(latitude: number, longitude: number): Vector {
+  const lat = (latitude * Math.PI) / 180;
+  const lon = (longitude * Math.PI) / 180;
+  return { x: Math.cos(lat) * Math.cos(lon), y: Math.cos(lat) * Math.sin(lon), z: Math.sin(lat) };
 }
 
-/** Cells of a tenth of a degree on each axis: the nearby search reads whole cells through an index. */
-const CELLS_PER_DEGREE = 10;
-const COLUMNS = 360 * CELLS_PER_DEGREE;
-
-function row(lat: number): number {
-  return Math.min(180 * CELLS_PER_DEGREE - 1, Math.max(0, Math.floor((lat + 90) * CELLS_PER_DEGREE)));
+/** The chord between two points of the unit sphere that lie `km` apart on the globe. */
+export function chordOfKm(km: number): number {
+  return 2 * Math.sin(Math.min(Math.PI, km / EARTH_KM) / 2);
 }
 
-function column(lon: number): number {
-  return Math.min(COLUMNS - 1, Math.max(0, Math.floor((lon + 180) * CELLS_PER_DEGREE)));
+/**
+ * The R*Tree on SQLite keeps 32-bit integers: each coordinate times this scale, rounded outwards, so that
+ * a point's box holds the point and is at most a few millimetres (on the globe) wide.
+ */
+export const INDEX_SCALE = 2 ** 30;
+
+/** The least chord from `v` to any point of the box (in the index's integer units). */
+export function chordToBox(v: Vector, box: Int32Array | number[], at = 0): number {
+  const gap = (value: number, low: number, high: number) => {
+    const lo = low / INDEX_SCALE;
+    const hi = high / INDEX_SCALE;
+    return value < lo ? lo - value : value > hi ? value - hi : 0;
+  };
+  const dx = gap(v.x, box[at]!, box[at + 1]!);
+  const dy = gap(v.y, box[at + 2]!, box[at + 3]!);
+  const dz = gap(v.z, box[at + 4]!, box[at + 5]!);
+  return Math.sqrt(dx * dx + dy * dy + dz * dz);
 }
 
-export function cellOf(lat: number, lon: number): number {
-  return row(lat) * COLUMNS + column(lon);
-}
-
-/** The cells a box touches, as one range of consecutive cell numbers per row of cells. */
-export function cellRanges(box: Box): Array<[number, number]> {
-  const ranges: Array<[number, number]> = [];
-  const west = column(box.minLon);
-  const east = column(box.maxLon);
-  for (let r = row(box.minLat); r <= row(box.maxLat); r += 1) ranges.push([r * COLUMNS + west, r * COLUMNS + east]);
-  return ranges;
+export function chord(a: Vector, b: Vector): number {
+  return Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2 + (a.z - b.z) ** 2);
 }

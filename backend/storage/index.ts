@@ -2,6 +2,7 @@
 import type { Sealer } from '../security/secrets';
 import { cacheSessions, cacheUsers } from './cache';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
+import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
@@ -13,13 +14,14 @@ export interface Repositories {
   sessions: SessionRepository;
   sightings: SightingRepository;
   meta: MetaRepository;
+  limits: LimitStore;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function openRepositories(
-  options: DatabaseOptions & { cacheTtlMs?: number; createQuota?: number | undefined },
+  options: DatabaseOptions & { cacheTtlMs?: number },
   sealer: Sealer,
 ): Promise<Repositories> {
   const { db, engine, sqlite, ping, close } = await openDatabase(options);
@@ -30,6 +32,7 @@ export async function openRepositories(
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
+    limits: createLimitStore(db),
     ping,
     close,
   };

@@ -1,8 +1,10 @@
 // Sightings with their owner's nickname. Visibility and ownership are decided by the caller; the
 // owner-bound writes here take the owner too, so a write can never touch another user's row.
-import type { Kysely, Selectable } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, SightingsTable } from './schema';
-import { boxAround, cellOf, cellRanges, haversineKm, type Box } from './geo';
+import { chordOfKm, haversineKm, unitVector } from './geo';
+import { createNearestSearch } from './nearby';
 
 export interface SightingFields {
   tarnwickId: number | null;
@@ -31,7 +33,24 @@ export interface Owner {
   nick: string;
 }
 
+/** A create beyond the user's quota: the sighting is not stored. */
+export class CreateQuotaError extends Error {
+  override readonly name = 'CreateQuotaError';
+  readonly statusCode = 429;
+  constructor() {
+    super('Too many sightings this hour; try again later');
+  }
+}
+
+export interface SightingOptions {
+  /** The better-sqlite3 handle behind `db`, on SQLite: creates commit in groups, `near` walks the R*Tree. */
+  sqlite?: BetterSqlite3.Database | undefined;
+  /** Creates per user and clock hour; 0 for no bound. */
+  createQuota?: number | undefined;
+}
+
 export interface SightingRepository {
+  /** Throws CreateQuotaError beyond the user's quota. */
   create(owner: Owner, fields: SightingFields, now: number): Promise<StoredSighting>;
   get(id: number): Promise<StoredSighting | undefined>;
   /** undefined when there is no such sighting of that owner. */
@@ -69,6 +88,13 @@ function toSighting(row: Row): StoredSighting {
   };
 }
 
+function positionColumns(latitude: number, longitude: number) {
+  const v = unitVector(latitude, longitude);
+  return { px: v.x, py: v.y, pz: v.z };
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
 function toColumns(fields: SightingFields) {
   return {
     tarnwick_id: fields.tarnwickId,
@@ -78,14 +104,15 @@ function toColumns(fields: SightingFields) {
     comment: fields.comment,
     latitude: fields.latitude,
     longitude: fields.longitude,
-    cell: cellOf(fields.latitude, fields.longitude),
+    ...positionColumns(fields.latitude, fields.longitude),
     sighting_date: fields.sightingDate,
     public_sighting: fields.publicSighting ? 1 : 0,
     identified: fields.identified ? 1 : 0,
   };
 }
 
-export function createSightingRepository(db: Kysely<Database>): SightingRepository {
+export function createSightingRepository(db: Kysely<Database>, options: SightingOptions = {}): SightingRepository {
+  const quota = options.createQuota ?? 0;
   const withNick = () =>
     db
       .selectFrom('sightings')
@@ -93,36 +120,60 @@ export function createSightingRepository(db: Kysely<Database>): SightingReposito
       .selectAll('sightings')
       .select('users.nick');
 
-  /** Positions of the public sightings in a box: one index range per row of map cells, in one statement. */
-  function readBox(box: Box) {
-    const inBox = (ranges: Array<[number, number]> | undefined) => {
-      let q = db
-        .selectFrom('sightings')
-        .select(['id', 'latitude', 'longitude'])
-        .where('public_sighting', '=', 1)
-        .where('latitude', '>=', box.minLat)
-        .where('latitude', '<=', box.maxLat)
-        .where('longitude', '>=', box.minLon)
-        .where('longitude', '<=', box.maxLon);
-      if (ranges) q = q.where('cell', '>=', ranges[0]![0]).where('cell', '<=', ranges[0]![1]);
-      return q;
-    };
-    const ranges = cellRanges(box);
-    // A box of hundreds of cell rows (only with a huge reach) reads the latitude band instead.
-    if (ranges.length > 200) return inBox(undefined).execute();
-    let query = inBox([ranges[0]!]);
-    for (const range of ranges.slice(1)) query = query.unionAll(inBox([range]));
-    return query.execute();
+  /** Counts a create against the quota; false when the user has none left this hour. */
+  async function countCreate(userId: number, now: number): Promise<boolean> {
+    const hour = Math.floor(now / HOUR_MS);
+    const row = await sql<{
+      count: number;
+    }>`INSERT INTO sighting_creates (user_id, hour, count) VALUES (${userId}, ${hour}, 1)
+      ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
+      WHERE sighting_creates.count < ${quota} RETURNING count`.execute(db);
+    return row.rows.length > 0;
+  }
+
+  let sweptHour = 0;
+  /** Past hours' counts are dropped now and then; this is no request's concern. */
+  function sweepCounts(now: number): void {
+    const hour = Math.floor(now / HOUR_MS);
+    if (quota === 0 || hour === sweptHour) return;
+    sweptHour = hour;
+    void db
+      .deleteFrom('sighting_creates')
+      .where('hour', '<', hour)
+      .execute()
+      .catch(() => undefined);
+  }
+
+  const createOne = options.sqlite
+    ? groupCommitCreate(options.sqlite, quota)
+    : async (owner: Owner, fields: SightingFields, now: number) => {
+        if (quota > 0 && !(await countCreate(owner.id, now))) throw new CreateQuotaError();
+        const row = await db
+          .insertInto('sightings')
+          .values({ user_id: owner.id, ...toColumns(fields), last_updated: now, photo_key: null })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return toSighting({ ...row, nick: owner.nick });
+      };
+
+  const nearestOnSqlite = options.sqlite ? createNearestSearch(options.sqlite) : undefined;
+  /** Ids of the public sightings within reach of the point, nearest first, from the spatial index. */
+  async function nearestIds(latitude: number, longitude: number, limit: number, maxKm: number): Promise<number[]> {
+    const v = unitVector(latitude, longitude);
+    // A hair of slack: the exact rule, by great-circle distance, is applied to what comes back.
+    const reach = chordOfKm(maxKm) * (1 + 1e-9) + 1e-12;
+    if (nearestOnSqlite) return nearestOnSqlite.nearest(v, limit, reach);
+    const point = sql`cube(ARRAY[${v.x}, ${v.y}, ${v.z}]::float8[])`;
+    const result = await sql<{ id: number }>`SELECT id FROM sightings
+      WHERE public_sighting = 1 AND cube(ARRAY[px, py, pz]) <@ cube_enlarge(${point}, ${reach}::float8, 3)
+      ORDER BY cube(ARRAY[px, py, pz]) <-> ${point} LIMIT ${limit}`.execute(db);
+    return result.rows.map((row) => Number(row.id));
   }
 
   const repo: SightingRepository = {
     async create(owner, fields, now) {
-      const row = await db
-        .insertInto('sightings')
-        .values({ user_id: owner.id, ...toColumns(fields), last_updated: now, photo_key: null })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return toSighting({ ...row, nick: owner.nick });
+      sweepCounts(now);
+      return createOne(owner, fields, now);
     },
     async get(id) {
       const row = await withNick().where('sightings.id', '=', id).executeTakeFirst();
@@ -176,39 +227,17 @@ export function createSightingRepository(db: Kysely<Database>): SightingReposito
       return rows.map(toSighting);
     },
     async near(latitude, longitude, limit, maxKm) {
-      // Widen a circle around the point until it holds enough sightings, reading only the index cells of
-      // its bounding box: a dense area reads a few cells, a sparse one still finds what lies within maxKm.
-      // Each step aims at the radius that the density seen so far predicts, with a margin.
-      let chosen: Array<{ id: number; km: number }> = [];
-      let next = Math.min(2, maxKm);
-      for (;;) {
-        const radius = next;
-        const candidates: Array<{ id: number; km: number }> = [];
-        for (const box of boxAround(latitude, longitude, radius)) {
-          for (const row of await readBox(box)) {
-            const km = haversineKm(latitude, longitude, Number(row.latitude), Number(row.longitude));
-            if (km <= radius) candidates.push({ id: Number(row.id), km });
-          }
-        }
-        if (candidates.length >= limit || radius >= maxKm) {
-          candidates.sort((a, b) => a.km - b.km || a.id - b.id);
-          chosen = candidates.slice(0, limit);
-          break;
-        }
-        const grow =
-          candidates.length === 0 ? 2 : Math.min(2, Math.max(1.25, 1.2 * Math.sqrt(limit / candidates.length)));
-        next = Math.min(maxKm, radius * grow);
-      }
-      if (chosen.length === 0) return [];
-      const rows = await withNick()
-        .where(
-          'sightings.id',
-          'in',
-          chosen.map((c) => c.id),
-        )
-        .execute();
-      const byId = new Map(rows.map((row) => [Number(row.id), toSighting(row)]));
-      return chosen.map((c) => byId.get(c.id)).filter((s): s is StoredSighting => s !== undefined);
+      // The index gives the nearest first whatever the density: a crowd at one spot costs no more than a
+      // lone sighting. Distances and the bound are then taken exactly, ties by id.
+      const ids = await nearestIds(latitude, longitude, limit, maxKm);
+      if (ids.length === 0) return [];
+      const rows = await withNick().where('sightings.id', 'in', ids).execute();
+      return rows
+        .map(toSighting)
+        .map((s) => ({ s, km: haversineKm(latitude, longitude, s.latitude, s.longitude) }))
+        .filter((c) => c.km <= maxKm && c.s.publicSighting)
+        .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
+        .map((c) => c.s);
     },
     async insertMany(rows) {
       const chunk = 500;
@@ -227,4 +256,83 @@ export function createSightingRepository(db: Kysely<Database>): SightingReposito
     },
   };
   return repo;
+}
+
+/**
+ * Creates on SQLite: the creates that arrive while the event loop is busy are written in one transaction,
+ * so that many share one commit. Each runs in a savepoint of its own, so each caller is told exactly its
+ * own outcome: its stored row, its quota refusal or its error; a failed commit fails them all, and then
+ * none of them is stored.
+ */
+function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
+  const insert = file.prepare<unknown[], Selectable<SightingsTable>>(
+    `INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
+       sighting_date, last_updated, public_sighting, identified, photo_key)
+     VALUES (@user_id, @tarnwick_id, @name, @latin_name, @type, @comment, @latitude, @longitude, @px, @py, @pz,
+       @sighting_date, @last_updated, @public_sighting, @identified, NULL)
+     RETURNING *`,
+  );
+  const count = file.prepare<unknown[], { count: number }>(
+    `INSERT INTO sighting_creates (user_id, hour, count) VALUES (?, ?, 1)
+     ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
+     WHERE sighting_creates.count < ? RETURNING count`,
+  );
+  interface Pending {
+    owner: Owner;
+    fields: SightingFields;
+    now: number;
+    resolve: (s: StoredSighting) => void;
+    reject: (e: unknown) => void;
+  }
+  type Outcome = { ok: true; row: Selectable<SightingsTable> } | { ok: false; error: unknown };
+  let pending: Pending[] = [];
+  let scheduled = false;
+
+  const one = file.transaction((p: Pending): Selectable<SightingsTable> => {
+    if (quota > 0 && !count.get(p.owner.id, Math.floor(p.now / HOUR_MS), quota)) throw new CreateQuotaError();
+    const row = insert.get({ user_id: p.owner.id, ...toColumns(p.fields), last_updated: p.now });
+    if (!row) throw new Error('sighting not stored');
+    return row;
+  });
+  const all = file.transaction((batch: Pending[]): Outcome[] =>
+    batch.map((p) => {
+      try {
+        return { ok: true, row: one(p) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+
+  function flush(): void {
+    scheduled = false;
+    // Never inside another transaction of this connection: its rollback would take these rows along.
+    if (file.inTransaction) return schedule(1);
+    const batch = pending;
+    pending = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = all.immediate(batch);
+    } catch (error) {
+      for (const p of batch) p.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      const p = batch[i]!;
+      if (outcome.ok) p.resolve(toSighting({ ...outcome.row, nick: p.owner.nick }));
+      else p.reject(outcome.error);
+    });
+  }
+  function schedule(delayMs = 0): void {
+    if (scheduled) return;
+    scheduled = true;
+    if (delayMs > 0) setTimeout(flush, delayMs);
+    else setImmediate(flush);
+  }
+
+  return (owner: Owner, fields: SightingFields, now: number) =>
+    new Promise<StoredSighting>((resolve, reject) => {
+      pending.push({ owner, fields, now, resolve, reject });
+      schedule();
+    });
 }

@@ -94,7 +94,7 @@ describe.each(engines())('storage on $name', (engine) => {
 
   test('owner-bound writes leave other users rows alone', async () => {
     const users = createUserRepository(opened.db, sealer);
-    const sightings = createSightingRepository(opened.db);
+    const sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite });
     const a = await users.create({ email: 'o1@example.fi', nick: 'o1', fullName: '', digest: DIGEST }, 1);
     const b = await users.create({ email: 'o2@example.fi', nick: 'o2', fullName: '', digest: DIGEST }, 1);
     if (!a.ok || !b.ok) throw new Error('not created');
@@ -107,7 +107,7 @@ describe.each(engines())('storage on $name', (engine) => {
 
   test('near: nearest first, within the distance, public only, near the poles too', async () => {
     const users = createUserRepository(opened.db, sealer);
-    const sightings = createSightingRepository(opened.db);
+    const sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite });
     const u = await users.create({ email: 'geo@example.fi', nick: 'geo', fullName: '', digest: DIGEST }, 1);
     if (!u.ok) throw new Error('not created');
     const add = (name: string, latitude: number, longitude: number, publicSighting = true) =>

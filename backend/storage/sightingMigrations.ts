@@ -1,0 +1,77 @@
+// The sightings' later schema steps: positions as unit vectors under a spatial index for the nearby search
+// (an R*Tree on SQLite, GiST over the `cube` extension's points on PostgreSQL), and per-user counts of
+// creates for the create quota.
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { Engine } from './database';
+import { INDEX_SCALE } from './geo';
+
+/** The R*Tree row of a sighting's position, from the row `r` (`new` in a trigger), rounded outwards. */
+function pointBox(r: string): string {
+  const s = INDEX_SCALE;
+  return ['px', 'py', 'pz']
+    .map((c) => `CAST(floor(${r}.${c} * ${s}) AS INTEGER), CAST(ceil(${r}.${c} * ${s}) AS INTEGER)`)
+    .join(', ');
+}
+
+export function sightingMigrations(engine: Engine): Record<string, Migration> {
+  const time = engine === 'postgres' ? 'bigint' : 'integer';
+  return {
+    '003_sightings_positions_and_quota': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['px', 'py', 'pz'])
+          await db.schema
+            .alterTable('sightings')
+            .addColumn(column, 'double precision', (c) => c.notNull().defaultTo(0))
+            .execute();
+        // The same formula as unitVector in geo.ts.
+        await sql`UPDATE sightings SET
+            px = cos(radians(latitude)) * cos(radians(longitude)),
+            py = cos(radians(latitude)) * sin(radians(longitude)),
+            pz = sin(radians(latitude))`.execute(db);
+        await db.schema.dropIndex('sightings_place').execute();
+        await db.schema.alterTable('sightings').dropColumn('cell').execute();
+        if (engine === 'postgres') {
+          // In the Debian and most other PostgreSQL packages; trusted, so a database owner may create it.
+          await sql`CREATE EXTENSION IF NOT EXISTS cube`.execute(db);
+          await sql`CREATE INDEX sightings_position ON sightings USING gist (cube(ARRAY[px, py, pz]))
+              WHERE public_sighting = 1`.execute(db);
+        } else {
+          await sql`CREATE VIRTUAL TABLE sighting_points USING rtree_i32(id, x0, x1, y0, y1, z0, z1)`.execute(db);
+          await sql
+            .raw(
+              `INSERT INTO sighting_points SELECT id, ${pointBox('sightings')} FROM sightings WHERE public_sighting = 1`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER sighting_points_add AFTER INSERT ON sightings WHEN new.public_sighting = 1
+               BEGIN INSERT INTO sighting_points VALUES (new.id, ${pointBox('new')}); END`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER sighting_points_change AFTER UPDATE OF public_sighting, px, py, pz ON sightings
+               BEGIN
+                 DELETE FROM sighting_points WHERE id = old.id;
+                 INSERT INTO sighting_points SELECT new.id, ${pointBox('new')} WHERE new.public_sighting = 1;
+               END`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER sighting_points_drop AFTER DELETE ON sightings
+               BEGIN DELETE FROM sighting_points WHERE id = old.id; END`,
+            )
+            .execute(db);
+        }
+        await db.schema
+          .createTable('sighting_creates')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('hour', time, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sighting_creates_key', ['user_id', 'hour'])
+          .execute();
+      },
+    },
+  };
+}

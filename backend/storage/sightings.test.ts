@@ -1,0 +1,147 @@
+// The nearby search over the spatial index, on both engines, against a plain scan of the same rows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createSealer } from '../security/secrets';
+import { engines } from '../test/engines';
+import { openDatabase, type OpenDatabase } from './database';
+import { haversineKm } from './geo';
+import { createSightingRepository, type SightingFields, type SightingRepository } from './sightings';
+import { createUserRepository } from './users';
+
+const fields = (over: Partial<SightingFields> = {}): SightingFields => ({
+  tarnwickId: null,
+  name: 'n',
+  latinName: '',
+  type: 2,
+  comment: '',
+  latitude: 0,
+  longitude: 0,
+  sightingDate: 1000,
+  publicSighting: true,
+  identified: true,
+  ...over,
+});
+
+function seeded(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe.each(engines())('nearby search on $name', (engine) => {
+  let opened: OpenDatabase;
+  let dir: string;
+  let sightings: SightingRepository;
+  let userId: number;
+  const rows: Array<{ id: number; latitude: number; longitude: number; publicSighting: boolean }> = [];
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarnwick-near-'));
+    opened = await openDatabase({ databaseUrl: await engine.databaseUrl(), dataDir: dir });
+    const made = await createUserRepository(opened.db, createSealer(Buffer.alloc(32, 3))).create(
+      { email: 'n@example.fi', nick: 'n', fullName: '', digest: 'a'.repeat(64) },
+      1,
+    );
+    if (!made.ok) throw new Error('not created');
+    userId = made.user.id;
+    sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite });
+    // Clusters of every density, across the antimeridian and around a pole, a tenth of them hidden.
+    const random = seeded(7);
+    const centres = [
+      [60.2, 24.9, 0.05],
+      [60.5, 25.5, 0.8],
+      [-16.5, 179.95, 0.3],
+      [89.5, 0, 0.5],
+      [0, 0, 2],
+    ] as const;
+    const batch = Array.from({ length: 3000 }, (_, i) => {
+      const [lat, lon, spread] = centres[i % centres.length]!;
+      let longitude = lon + (random() - 0.5) * 2 * spread;
+      if (longitude > 180) longitude -= 360;
+      return {
+        ...fields({
+          latitude: Math.max(-90, Math.min(90, lat + (random() - 0.5) * spread)),
+          longitude,
+          publicSighting: random() > 0.1,
+        }),
+        userId,
+        lastUpdated: 1,
+      };
+    });
+    await sightings.insertMany(batch);
+    const stored = await opened.db
+      .selectFrom('sightings')
+      .select(['id', 'latitude', 'longitude', 'public_sighting'])
+      .execute();
+    for (const r of stored)
+      rows.push({
+        id: Number(r.id),
+        latitude: r.latitude,
+        longitude: r.longitude,
+        publicSighting: r.public_sighting === 1,
+      });
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const scan = (latitude: number, longitude: number, limit: number, maxKm: number) =>
+    rows
+      .filter((r) => r.publicSighting)
+      .map((r) => ({ id: r.id, km: haversineKm(latitude, longitude, r.latitude, r.longitude) }))
+      .filter((r) => r.km <= maxKm)
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(0, limit)
+      .map((r) => r.id);
+
+  test('gives what a scan of every row gives: the nearest public ones within reach, nearest first', async () => {
+    const random = seeded(11);
+    const points = [
+      [60.2, 24.9],
+      [60.5, 25.5],
+      [-16.5, -179.99],
+      [-16.5, 179.99],
+      [90, 0],
+      [89.5, 120],
+      [0, 0],
+      [0.5, -0.5],
+      [45, 45],
+      ...Array.from({ length: 25 }, () => [random() * 180 - 90, random() * 360 - 180]),
+    ];
+    for (const [latitude, longitude] of points) {
+      for (const [limit, maxKm] of [
+        [50, 100],
+        [5, 100],
+        [50, 1],
+      ] as const) {
+        const found = (await sightings.near(latitude!, longitude!, limit, maxKm)).map((s) => s.id);
+        expect(found, `${latitude},${longitude} ${limit} within ${maxKm} km`).toEqual(
+          scan(latitude!, longitude!, limit, maxKm),
+        );
+      }
+    }
+  });
+
+  test('a crowd at one spot still gives its nearest, and the index follows changes of visibility', async () => {
+    await sightings.insertMany(
+      Array.from({ length: 2000 }, () => ({ ...fields({ latitude: -33.9, longitude: 18.4 }), userId, lastUpdated: 1 })),
+    );
+    const owner = { id: userId, nick: 'n' };
+    const beside = await sightings.create(owner, fields({ latitude: -33.9001, longitude: 18.4 }), 2);
+    const crowd = await sightings.near(-33.9, 18.4, 50, 100);
+    expect(crowd).toHaveLength(50);
+    expect(crowd.every((s) => s.latitude === -33.9)).toBe(true);
+    expect((await sightings.near(-33.9002, 18.4, 1, 100))[0]?.id).toBe(beside.id);
+    await sightings.update(beside.id, owner, fields({ latitude: -33.9001, longitude: 18.4, publicSighting: false }), 3);
+    expect((await sightings.near(-33.9002, 18.4, 1, 100))[0]?.id).not.toBe(beside.id);
+    await sightings.update(beside.id, owner, fields({ latitude: -33.9003, longitude: 18.4 }), 4);
+    expect((await sightings.near(-33.9003, 18.4, 1, 100))[0]?.id).toBe(beside.id);
+    await sightings.remove(beside.id, userId);
+    expect((await sightings.near(-33.9003, 18.4, 1, 100))[0]?.id).not.toBe(beside.id);
+  });
+});
