@@ -35,6 +35,9 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** Counted events are kept this long: longer than any limit's window. */
+const LIMIT_EVENTS_KEPT_MS = 24 * 60 * 60 * 1000;
+
 const services = new WeakMap<FastifyInstance, Services>();
 
 /** The services of a built server; available once it is ready. */
@@ -126,16 +129,16 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
         (config.smtp
           ? createSmtpMailer(config.smtp, now)
           : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
-      limiter: createAttemptLimiter(config.maxAuthFailures, config.authFailureWindowMs, now),
+      limiter: createAttemptLimiter(repos.limits, config.maxAuthFailures, config.authFailureWindowMs, now),
       now,
     };
     services.set(app, s);
     // Expired sessions and reset links are refused anyway; this only keeps the tables small.
     const sweep = setInterval(
       () =>
-        void repos.sessions
-          .sweep(now())
-          .catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed')),
+        void Promise.all([repos.sessions.sweep(now()), repos.limits.sweep(now() - LIMIT_EVENTS_KEPT_MS)]).catch(
+          (error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed'),
+        ),
       60 * 60 * 1000,
     );
     sweep.unref();

@@ -1,11 +1,15 @@
 // tarnwickUser: sign-in and the change of the account's data.
 import type { FastifyInstance } from 'fastify';
 import { isRecord, refuse } from '../http';
-import { accountKey, addressKey } from '../security/verify';
 import { startSession, type Services } from '../services';
 import { registerEndpoint, userOf } from './guard';
 import { digestsEqual, readEmail, readDigest, readFullName } from './fields';
 import { texts } from './texts';
+
+/** Wrong current passwords given in a signed-in account's own requests. */
+export function passwordCheckKey(userId: number): string {
+  return `password-check:${userId}`;
+}
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
   registerEndpoint(app, s, 'tarnwickUser/authenticate', async (req, _reply, { send }) => {
@@ -26,13 +30,12 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     if (email === undefined) return refuse(reply, 400, t.badEmail);
     if (newHash === undefined || oldHash === undefined) return refuse(reply, 400, t.badPassword);
     if (fullName === undefined) return refuse(reply, 400, t.badFullName);
-    // The current digest proves that whoever holds this session also knows the password.
-    const byAccount = accountKey(user.email);
-    const byAddress = addressKey(req.ip);
-    if (s.limiter.blocked(byAccount) || s.limiter.blocked(byAddress)) return refuse(reply, 429, t.tooManyAttempts);
+    // The current digest proves that whoever holds this session also knows the password. Wrong ones are
+    // counted for this account alone: the sign-in lockout, which strangers can fill, does not stop its owner.
+    const byUser = passwordCheckKey(user.id);
+    if (await s.limiter.blocked(byUser)) return refuse(reply, 429, t.tooManyAttempts);
     if (user.digest === undefined || !digestsEqual(oldHash, user.digest)) {
-      s.limiter.fail(byAccount);
-      s.limiter.fail(byAddress);
+      await s.limiter.fail(byUser);
       return refuse(reply, 403, t.wrongPassword);
     }
     const result = await s.repos.users.update(user.id, { email, fullName, digest: newHash }, s.now());

@@ -56,9 +56,8 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
     // Reset mail is bounded per address asked for and per client, so that nobody floods a mailbox or the relay.
     const perAccount = `reset:${email.toLowerCase()}`;
     const perClient = `reset-from:${addressKey(req.ip)}`;
-    if (s.limiter.blocked(perAccount) || s.limiter.blocked(perClient)) return refuse(reply, 429, t.tooManyAttempts);
-    s.limiter.fail(perAccount);
-    s.limiter.fail(perClient);
+    if (await s.limiter.blocked(perAccount, perClient)) return refuse(reply, 429, t.tooManyAttempts);
+    await s.limiter.fail(perAccount, perClient);
     const user = await s.repos.users.findByEmail(email);
     // The same answer whether or not the address has an account: the reply tells nobody who is registered.
     if (user) {
@@ -103,11 +102,11 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
       return refuse(reply, 400, t.badRequest);
     const digest = readDigest(body.passwordHash);
     if (digest === undefined) return refuse(reply, 400, t.badPassword);
-    const byAddress = addressKey(req.ip);
-    if (s.limiter.blocked(byAddress)) return refuse(reply, 429, t.tooManyAttempts);
+    const byAddress = `reset-page:${addressKey(req.ip)}`;
+    if (await s.limiter.blocked(byAddress)) return refuse(reply, 429, t.tooManyAttempts);
     const userId = await s.repos.sessions.takeResetLink(tokenHash(body.token), s.now());
     if (userId === undefined) {
-      s.limiter.fail(byAddress);
+      await s.limiter.fail(byAddress);
       return refuse(reply, 410, t.pageExpired);
     }
     await s.repos.users.setDigest(userId, digest, s.now());

@@ -1,48 +1,44 @@
-// Counts failed authentications per account and per address in a sliding window, so that guessing a
-// password digest or a signature key online stays slow. Held in memory: each server process counts its own.
+// Counts events per key in a sliding window (failed authentications, registrations, reset mail), so that
+// guessing a password digest or flooding stays slow. The counts are kept in the database: a limit holds
+// across every server process that shares it.
+import type { LimitStore } from '../storage/limits';
+
+/** A key to check, with the number of events it may have in the window when it is not the limiter's own. */
+export type LimitCheck = string | { key: string; max: number };
 
 export interface AttemptLimiter {
-  /** Failures a key may have in the window before it is blocked. */
+  /** Events a key may have in the window before it is blocked. */
   readonly max: number;
-  /** True when this key has used up its failures in the window (`max` of them, the limiter's own by default). */
-  blocked(key: string, max?: number): boolean;
-  fail(key: string): void;
-  /** Forgets the key's failures (after a success). */
-  clear(key: string): void;
+  readonly windowMs: number;
+  /** True when one of the keys has used up its events in the window. */
+  blocked(...checks: LimitCheck[]): Promise<boolean>;
+  /** The events of each key in the window; keys without any are missing. */
+  counts(...keys: string[]): Promise<Map<string, number>>;
+  /** Counts one event under each key. */
+  fail(...keys: string[]): Promise<void>;
+  /** Forgets the key's events (after a success). */
+  clear(key: string): Promise<void>;
 }
 
-export function createAttemptLimiter(max: number, windowMs: number, now: () => number): AttemptLimiter {
-  const failures = new Map<string, number[]>();
-  let lastSweep = now();
-
-  function recent(key: string): number[] {
-    const since = now() - windowMs;
-    const list = (failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) failures.delete(key);
-    else failures.set(key, list);
-    return list;
-  }
-
-  function sweep(): void {
-    // Keeps the map from growing without bound under a spray of distinct keys.
-    if (now() - lastSweep < windowMs) return;
-    lastSweep = now();
-    for (const key of [...failures.keys()]) recent(key);
-  }
-
+export function createAttemptLimiter(
+  store: LimitStore,
+  max: number,
+  windowMs: number,
+  now: () => number,
+): AttemptLimiter {
   return {
     max,
-    blocked(key, limit = max) {
-      return recent(key).length >= limit;
+    windowMs,
+    async blocked(...checks) {
+      const wanted = checks.map((c) => (typeof c === 'string' ? { key: c, max } : c));
+      const counts = await store.count(
+        wanted.map((c) => c.key),
+        now() - windowMs,
+      );
+      return wanted.some((c) => (counts.get(c.key) ?? 0) >= c.max);
     },
-    fail(key) {
-      sweep();
-      const list = recent(key);
-      list.push(now());
-      failures.set(key, list);
-    },
-    clear(key) {
-      failures.delete(key);
-    },
+    counts: (...keys) => store.count(keys, now() - windowMs),
+    fail: (...keys) => store.add(keys, now()),
+    clear: (key) => store.clear(key),
   };
 }

@@ -5,6 +5,28 @@ import { createAttemptLimiter } from './attempts';
 import { hostWithoutPort, serverSignature, verifyRequest, type Access, type VerifyDeps } from './verify';
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
+import type { LimitStore } from '../storage/limits';
+
+/** The limit store's contract over a list, for checks without a database. */
+function listStore(): LimitStore {
+  let events: Array<{ key: string; at: number }> = [];
+  return {
+    async count(keys, since) {
+      const counts = new Map<string, number>();
+      for (const e of events) if (keys.includes(e.key) && e.at > since) counts.set(e.key, (counts.get(e.key) ?? 0) + 1);
+      return counts;
+    },
+    async add(keys, at) {
+      for (const key of keys) events.push({ key, at });
+    },
+    async clear(key) {
+      events = events.filter((e) => e.key !== key);
+    },
+    async sweep(before) {
+      events = events.filter((e) => e.at > before);
+    },
+  };
+}
 
 interface Vector {
   name: string;
@@ -28,7 +50,7 @@ function depsFor(vector: Vector): VerifyDeps {
   return {
     users,
     sessions: { find: async () => undefined } as unknown as SessionRepository,
-    limiter: createAttemptLimiter(100, 60_000, () => 0),
+    limiter: createAttemptLimiter(listStore(), 100, 60_000, () => 0),
     anonymousUsername: 'public',
     anonymousPassword: 'lumiko',
     timestampWindowMs: 15 * 60_000,
@@ -113,7 +135,11 @@ describe('failed attempts', () => {
   const signedAt = Date.parse(decodeURIComponent(vector.timestampEncoded).replace('+0000', 'Z'));
   function setup() {
     let now = signedAt;
-    const deps = { ...depsFor(vector), limiter: createAttemptLimiter(3, 15 * 60_000, () => now), now: () => signedAt };
+    const deps = {
+      ...depsFor(vector),
+      limiter: createAttemptLimiter(listStore(), 3, 15 * 60_000, () => now),
+      now: () => signedAt,
+    };
     const attempt = (address: string, right = false) =>
       verifyRequest({ ...requestFor(vector, right ? {} : { signature: '0'.repeat(64) }), address }, 'user', deps);
     return { attempt, pass: (ms: number) => (now += ms) };

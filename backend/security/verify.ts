@@ -145,8 +145,14 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   const byAccount = accountKey(username);
   const byPair = accountAtAddressKey(username, req.address);
   const { limiter } = deps;
-  const accountBlocked = () => limiter.blocked(byPair) || limiter.blocked(byAccount, limiter.max * ACCOUNT_WIDE_FACTOR);
-  if (access !== 'open' && (limiter.blocked(byAddress) || (!anonymous && accountBlocked()))) {
+  // The anonymous account's key is public: its requests are not counted, and a lockout does not stop them.
+  const counts = anonymous || access === 'open' ? undefined : await limiter.counts(byAddress, byPair, byAccount);
+  if (
+    counts &&
+    ((counts.get(byAddress) ?? 0) >= limiter.max ||
+      (counts.get(byPair) ?? 0) >= limiter.max ||
+      (counts.get(byAccount) ?? 0) >= limiter.max * ACCOUNT_WIDE_FACTOR)
+  ) {
     return { ok: false, status: 429, message: 'Too many failed attempts; try again later' };
   }
 
@@ -172,17 +178,13 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   if (!valid) {
     // Only guesses at a real account's key count. The anonymous password is public, and a logged-out app
     // signs with an account that does not exist; counting those would lock out innocent devices.
-    if (user) {
-      limiter.fail(byAddress);
-      limiter.fail(byPair);
-      limiter.fail(byAccount);
-    }
+    if (user) await limiter.fail(byAddress, byPair, byAccount);
     return { ok: false, status: 403, message: 'Invalid user name or signature' };
   }
   if (anonymous) {
     if (access === 'anonymous') return { ok: true, caller: { kind: 'anonymous' } };
     return { ok: false, status: 403, message: 'This request needs a signed-in user' };
   }
-  limiter.clear(byPair);
+  if (counts?.has(byPair)) await limiter.clear(byPair);
   return { ok: true, caller: { kind: 'user', user: user! } };
 }

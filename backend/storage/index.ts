@@ -2,6 +2,7 @@
 import type { Sealer } from '../security/secrets';
 import { cacheSessions, cacheUsers } from './cache';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
+import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
@@ -13,6 +14,7 @@ export interface Repositories {
   sessions: SessionRepository;
   sightings: SightingRepository;
   meta: MetaRepository;
+  limits: LimitStore;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -30,6 +32,7 @@ export async function openRepositories(
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
+    limits: createLimitStore(db),
     ping,
     close,
   };

@@ -1,6 +1,7 @@
 // A test client that speaks the protocol as the app does: signed or token requests built with the shared
 // signing code, against a running test server.
 import { buildPath, formatTimestamp, signature, signatureQuery, tokenQuery, type Params } from '../../protocol/signing';
+import type { FastifyInstance } from 'fastify';
 import { passwordDigest } from '../../protocol/crypto';
 
 export type Auth = { username: string; key: string } | { token: string } | 'none';
@@ -94,4 +95,23 @@ export async function signIn(baseUrl: string, email: string, password: string): 
   if (reply.status !== 200 || typeof token !== 'string')
     throw new Error(`sign-in failed: ${reply.status} ${reply.text}`);
   return token;
+}
+
+/** A request as if it came from `address` (the server's view of the client). */
+export async function callFrom(
+  server: { url: string; app: FastifyInstance },
+  address: string,
+  o: CallOptions,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  const target = new URL(addressFor(server.url, o));
+  const method = o.method ?? (o.body !== undefined ? 'POST' : 'GET');
+  const reply = await server.app.inject({
+    method,
+    url: target.pathname + target.search,
+    headers: { host: target.host, 'content-type': 'application/json; charset=utf-8', ...headers },
+    ...(o.body !== undefined ? { payload: JSON.stringify(o.body) } : {}),
+    remoteAddress: address,
+  });
+  return { status: reply.statusCode, text: reply.body };
 }
