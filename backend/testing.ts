@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { passwordDigest } from '../protocol/crypto';
 import { servicesOf } from './app';
 import { DEFAULT_CONFIG, type ServerConfig } from './config';
+import type { Mailer } from './mail/mailer';
 import type { Services } from './services';
 import { startServer } from './server';
 
@@ -32,6 +33,8 @@ export interface TestServerOptions {
   config?: Partial<ServerConfig>;
   /** Receives the server's log lines (logging is off otherwise). */
   logStream?: NodeJS.WritableStream;
+  /** Takes the mail instead of the outbox folder. */
+  mailer?: Mailer;
 }
 
 export interface TestServer {
@@ -62,7 +65,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let started;
   try {
-    started = await startServer(config, options.logStream ? { logStream: options.logStream } : {});
+    started = await startServer(config, {
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+      ...(options.mailer ? { mailer: options.mailer } : {}),
+    });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

@@ -47,6 +47,8 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       // A new password ends every other session; this one goes on.
       await s.repos.sessions.endAllFor(user.id, currentHash);
     }
+    // A reset link asked for earlier would undo a new password, or reach an address the account left.
+    if (newHash !== user.digest || result.user.email !== user.email) await s.repos.sessions.endResetLinksFor(user.id);
     if (currentHash) {
       // The app keeps using the token it holds, so the reply hands back that same session.
       token = new URL(req.url, 'http://x').searchParams.get('token') ?? (await startSession(s, user.id));

@@ -62,6 +62,8 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
     // The same answer whether or not the address has an account: the reply tells nobody who is registered.
     if (user) {
       const token = newToken();
+      // Only the newest link works: an earlier one may sit in a mailbox someone else reads.
+      await s.repos.sessions.endResetLinksFor(user.id);
       await s.repos.sessions.createResetLink(tokenHash(token), user.id, s.now() + s.config.resetLinkLifetimeMs);
       const link = `${publicBase(s, req.socket.localPort)}${ctx}password-reset?lang=${lang}#${token}`;
       try {
@@ -72,7 +74,9 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
         });
       } catch (error) {
         req.log.error({ err: { message: (error as Error).message } }, 'reset mail could not be sent');
-        return refuse(reply, 503, t.pageFailed);
+        // A link that reached nobody is no use to keep.
+        await s.repos.sessions.endResetLinksFor(user.id).catch(() => undefined);
+        return refuse(reply, 503, t.mailFailed);
       }
     }
     return send({ message: t.resetSent });
@@ -110,8 +114,9 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
       return refuse(reply, 410, t.pageExpired);
     }
     await s.repos.users.setDigest(userId, digest, s.now());
-    // Whoever knew the old password is signed out everywhere.
+    // Whoever knew the old password is signed out everywhere, and no other link sets it again.
     await s.repos.sessions.endAllFor(userId);
+    await s.repos.sessions.endResetLinksFor(userId);
     req.log.info({ userId }, 'password reset');
     return json(reply, { message: t.pageDone });
   });

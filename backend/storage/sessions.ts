@@ -9,6 +9,8 @@ export interface SessionRepository {
   /** Ends every session of the user but the one given. */
   endAllFor(userId: number, keepTokenHash?: string): Promise<void>;
   createResetLink(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** Revokes every reset link of the user (a newer one was asked for, or the password or address changed). */
+  endResetLinksFor(userId: number): Promise<void>;
   /** Uses up a reset link: the owner when it was live; it works only once. */
   takeResetLink(tokenHash: string, now: number): Promise<number | undefined>;
   /** Drops expired rows. */
@@ -42,6 +44,9 @@ export function createSessionRepository(db: Kysely<Database>): SessionRepository
         .insertInto('reset_links')
         .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
         .execute();
+    },
+    async endResetLinksFor(userId) {
+      await db.deleteFrom('reset_links').where('user_id', '=', userId).execute();
     },
     async takeResetLink(tokenHash, now) {
       const row = await db
