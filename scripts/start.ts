@@ -1,22 +1,31 @@
 // Runs the product on one address: builds the app when it is missing or older than its sources, brings the
 // species content up to date (the builder skips what has not changed, so this takes about a second), then
 // starts the back end, which serves the app, its settings.js, the group media and the REST interface.
-//   npx tsx scripts/start.ts [--host H] [--port N] [--data DIR]
+//   npx tsx scripts/start.ts [--host H] [--port N] [--data DIR] [--workers N]
+// With --workers N, N server processes share the address (node:cluster); see backend/README.md.
 // Environment: TARNWICK_HOST, TARNWICK_PORT, TARNWICK_DATA_DIR (default ./.data), DATABASE_URL (PostgreSQL),
 // TARNWICK_SERVER_KEY and the others listed in backend/README.md.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 import { configFromEnvironment } from '../backend/config';
-import { startServer } from '../backend/server';
+import { readWorkers, serve } from '../backend/cluster';
 import { contentBuildDir } from '../content/index';
 
 const { values } = parseArgs({
-  options: { host: { type: 'string' }, port: { type: 'string' }, data: { type: 'string' } },
+  options: {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    data: { type: 'string' },
+    workers: { type: 'string' },
+  },
 });
-const config = configFromEnvironment(process.env, values);
+const { workers: workersOption, ...addressOptions } = values;
+const config = configFromEnvironment(process.env, addressOptions);
+const workers = readWorkers(workersOption);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The newest modification time of the files below `dir`. */
@@ -29,7 +38,8 @@ function newestBelow(dir: string): number {
   return newest;
 }
 
-const builtApp = config.appDir ? join(config.appDir, 'index.html') : undefined;
+// The workers of --workers run this file too; only the first process builds.
+const builtApp = cluster.isPrimary && config.appDir ? join(config.appDir, 'index.html') : undefined;
 // Only the app this checkout builds is rebuilt; an app folder set elsewhere is the deployer's.
 const ownApp = config.appDir === join(root, 'dist/app');
 if (
@@ -42,18 +52,23 @@ if (
   execSync('npx vite build --config vite.config.ts --logLevel warn', { stdio: 'inherit', cwd: root });
 }
 // The builder writes to its own output folder; a content folder set elsewhere is the deployer's to fill.
-if (config.contentDir === contentBuildDir && existsSync(join(root, 'content/build.ts'))) {
+if (!cluster.isPrimary) {
+  // The first process has built what is needed.
+} else if (config.contentDir === contentBuildDir && existsSync(join(root, 'content/build.ts'))) {
   console.log('[start] bringing the species content up to date');
   execSync('npx tsx content/build.ts', { stdio: 'inherit', cwd: root });
 } else if (!existsSync(join(config.contentDir, 'list.json'))) {
   console.warn(`[start] no species content in ${config.contentDir}: the group list will answer 503`);
 }
 
-const { app, url } = await startServer(config);
-console.log(`[start] Tarnwick on ${url}/ (data in ${config.dataDir}, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'})`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+const served = await serve(config, workers);
+if (cluster.isPrimary) {
+  console.log(
+    `[start] Tarnwick on ${served.url}/ (data in ${config.dataDir}, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}${workers > 1 ? `, ${workers} processes` : ''})`,
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void served.close().then(() => process.exit(0));
+    });
+  }
 }

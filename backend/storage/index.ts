@@ -1,4 +1,5 @@
 // The storage interface the routes see: repositories over one opened database.
+import cluster from 'node:cluster';
 import type { Sealer } from '../security/secrets';
 import { cacheSessions, cacheUsers } from './cache';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
@@ -25,7 +26,9 @@ export async function openRepositories(
   sealer: Sealer,
 ): Promise<Repositories> {
   const { db, engine, sqlite, ping, close } = await openDatabase(options);
-  const ttl = options.cacheTtlMs ?? 5000;
+  // Lookups are cached only where this process is the database's one user: with PostgreSQL (maybe shared by
+  // other machines) or as one of several processes, a password change or an ended session must hold at once.
+  const ttl = options.cacheTtlMs ?? (options.databaseUrl || cluster.isWorker ? 0 : 5000);
   return {
     engine,
     users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),

@@ -1,0 +1,148 @@
+// Two back-end processes on one PostgreSQL database and one photo folder, as several machines behind one
+// address run: what is done through one holds in the other at once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Sighting } from '../../protocol/sighting';
+import { passwordDigest } from '../../protocol/crypto';
+import { FIXTURE_CONTENT_DIR } from '../testing';
+import { ANONYMOUS, call, signIn, userAuth } from './client';
+import { command, jpegWithGps, MAIJA, multipart, PEKKA } from './fixtures';
+import { startPostgres, type PostgresCluster } from './postgres';
+
+const ENTRY = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+    env: { ...process.env, ...env, TARNWICK_HOST: '127.0.0.1', TARNWICK_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /LISTENING (\S+)/.exec(output);
+      if (m) resolve({ child, url: m[1]! });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server process ended (${code}): ${output}`)));
+  });
+}
+
+let cluster: PostgresCluster | undefined;
+let dataDir: string;
+const processes: ChildProcess[] = [];
+let a: string;
+let b: string;
+
+beforeAll(async () => {
+  cluster = await startPostgres();
+  dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-shared-'));
+  const env = {
+    DATABASE_URL: await cluster.createDatabase(),
+    // One photo folder and one key for both, as a shared mount would give them.
+    TARNWICK_DATA_DIR: dataDir,
+    TARNWICK_SERVER_KEY: 'ab'.repeat(32),
+    TARNWICK_CONTENT_DIR: FIXTURE_CONTENT_DIR,
+    TARNWICK_APP_DIR: join(dataDir, 'no-app'),
+    TARNWICK_LOG_LEVEL: 'off',
+  };
+  // The first one migrates the database before the second opens it.
+  const first = await startProcess(env);
+  const second = await startProcess(env);
+  processes.push(first.child, second.child);
+  a = first.url;
+  b = second.url;
+}, 90_000);
+
+afterAll(async () => {
+  for (const child of processes) child.kill('SIGTERM');
+  await Promise.all(
+    processes.map((child) => new Promise((r) => (child.exitCode !== null ? r(0) : child.once('exit', r)))),
+  );
+  await cluster?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}, 30_000);
+
+test('a session, a photo, a password change and a lockout made through one process hold in the other', async () => {
+  const register = (url: string, user: typeof MAIJA) =>
+    call(url, {
+      controller: 'public',
+      action: 'register',
+      auth: ANONYMOUS,
+      body: {
+        email: user.email,
+        nick: user.nick,
+        passwordHash: passwordDigest(user.password),
+        fullName: user.fullName,
+      },
+    });
+  expect((await register(a, MAIJA)).status).toBe(200);
+  expect((await register(b, PEKKA)).status).toBe(200);
+
+  // A session started through one process is honoured by the other.
+  const token = await signIn(a, MAIJA.email, MAIJA.password);
+  const second = await signIn(a, MAIJA.email, MAIJA.password);
+  const mine = (url: string, t: string) => call(url, { controller: 'sighting', action: 'mine', auth: { token: t } });
+  expect((await mine(b, token)).status).toBe(200);
+
+  // A photo stored through one is shown, and listed, by the other.
+  const made = await call(a, { controller: 'sighting', action: 'create', auth: { token }, body: command() });
+  const id = (made.json as Sighting).id;
+  const form = multipart('file', 'photo.jpg', 'image/jpeg', await jpegWithGps());
+  const upload = await fetch(`${a}/sighting/setImage/${id}?token=${token}`, {
+    method: 'POST',
+    headers: { 'content-type': form.contentType },
+    body: new Uint8Array(form.body),
+  });
+  expect(upload.status).toBe(200);
+  const shown = await call(b, { controller: 'sighting', action: `show/${id}`, auth: { token } });
+  expect((shown.json as Sighting).images).toHaveLength(1);
+  expect(((await mine(b, token)).json as Sighting[])[0]?.images).toHaveLength(1);
+
+  // A password changed through one: the other refuses the old password and the ended session at once.
+  const changed = await call(b, {
+    controller: 'tarnwickUser',
+    action: 'updateUser',
+    auth: { token },
+    body: {
+      email: MAIJA.email,
+      fullName: MAIJA.fullName,
+      oldHash: passwordDigest(MAIJA.password),
+      newHash: passwordDigest('a new password'),
+    },
+  });
+  expect(changed.status, changed.text).toBe(200);
+  const authenticate = (url: string, password: string) =>
+    call(url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(MAIJA.email, password) });
+  expect((await authenticate(a, MAIJA.password)).status).toBe(403);
+  expect((await authenticate(a, 'a new password')).status).toBe(200);
+  expect((await mine(a, second)).status).toBe(403);
+  expect((await mine(a, token)).status).toBe(200);
+
+  // Failed sign-ins through one process count in the other: the account is locked in both.
+  const pekka = (url: string, password: string) =>
+    call(url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(PEKKA.email, password) });
+  let status = 0;
+  for (let i = 0; i < 30 && status !== 429; i += 1) status = (await pekka(a, `guess ${i}`)).status;
+  expect(status).toBe(429);
+  expect((await pekka(b, PEKKA.password)).status).toBe(429);
+});
