@@ -14,6 +14,12 @@ export {
 export { loadGroup, listGroupFolders } from './lib/load';
 export { checkGroup, hasErrors } from './lib/check';
 export { checkDocument } from './lib/documentCheck';
+export {
+  separabilityReport,
+  formatFigures,
+  type SeparabilityFigures,
+  type SeparabilityReport,
+} from './lib/separability';
 export { buildDocument, buildGroupEntry, type BuiltDocument } from './lib/document';
 export { formatViolation, type LoadedGroup, type Violation } from './lib/types';
 export { suitsMarker } from './lib/markers';

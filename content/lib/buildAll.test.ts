@@ -133,9 +133,10 @@ describe('buildAll', () => {
     const out = tempOut();
     const result = await buildAll({ source: fixture.source, out });
     expect(result.ok).toBe(false);
-    expect(result.violations.filter((v) => v.severity === 'error').map((v) => v.record)).toEqual([
-      'species 2 "Parus major"',
-      'species 3 "Passer domesticus"',
+    expect(result.violations.filter((v) => v.severity === 'error').map((v) => [v.record, v.message])).toEqual([
+      ['species 2 "Parus major"', expect.stringMatching(/"size-tiny" is not defined/)],
+      ['species 3 "Passer domesticus"', expect.stringMatching(/has no images/)],
+      ['species 3 "Passer domesticus"', expect.stringMatching(/names the image type "_female"/)],
     ]);
     expect(existsSync(documentPath(2, out))).toBe(false);
     expect(existsSync(packagePath(2, out))).toBe(false);
@@ -147,7 +148,7 @@ describe('buildAll', () => {
     mkdirSync(join(fixture.source, 'birds-draft'));
     const result = await buildAll({ source: fixture.source, out: tempOut() });
     expect(result.ok).toBe(true);
-    expect(result.violations).toEqual([
+    expect(result.violations.filter((v) => v.file === 'birds-draft')).toEqual([
       expect.objectContaining({
         severity: 'warning',
         file: 'birds-draft',

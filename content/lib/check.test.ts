@@ -1,5 +1,12 @@
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { copyFixture, removeTemporaryFolders, type Fixture, type FixtureFiles } from '../fixtures/copyFixture';
+import {
+  copyFixture,
+  fixtureSource,
+  removeTemporaryFolders,
+  type Fixture,
+  type FixtureFiles,
+} from '../fixtures/copyFixture';
 import { checkGroup, hasErrors } from './check';
 import { loadGroup } from './load';
 
@@ -301,10 +308,17 @@ const cases: Case[] = [
     name: 'a marker no image carries',
     severity: 'warning',
     change: (f) => {
-      f.tree[0].characteristics[0].values[0].image_types = ['_juvenile'];
+      f.tree[0].characteristics[0].values.push({
+        id: 102,
+        key: 'size-crow',
+        en_name: 'Crow-sized',
+        fi_name: 'Variksen kokoinen',
+        order: 3,
+        image_types: ['_juvenile'],
+      });
     },
     file: 'tree.json',
-    record: 'value 100 "size-sparrow"',
+    record: 'value 102 "size-crow"',
     message: /no image of the group carries its image-type marker "_juvenile"/,
   },
   {
@@ -366,5 +380,42 @@ describe('checkGroup', () => {
       'species 2 "Parus major"',
       'species 3 "Turdus merula"',
     ]);
+  });
+});
+
+describe('checkGroup on species that the key would lose', () => {
+  const violationsOf = (fixture: string) =>
+    checkGroup(loadGroup(join(fixtureSource(fixture), '2-birds'))).map((v) => [v.severity, v.record, v.message]);
+
+  it.each([
+    [
+      'incomplete',
+      'species 2 "Parus major"',
+      /has no value for characteristic 20 "Where seen", so it drops out whatever is marked there/,
+    ],
+    ['incomplete', 'species 1 "Turdus merula"', /"does_not_apply" names 99, which is no characteristic id/],
+    [
+      'incomplete',
+      'species 1 "Turdus merula"',
+      /characteristic 10 "Size" is listed in "does_not_apply", yet the species has values in it/,
+    ],
+    [
+      'image-types',
+      'species 3 "Passer domesticus"',
+      /value "plumage-female-brown" names the image type "_female", but none of its images carries it \(such as "passer_domesticus_female.jpg"\)/,
+    ],
+  ])('the %s fixture: %s', (fixture, record, message) => {
+    expect(violationsOf(fixture)).toContainEqual(['error', record, expect.stringMatching(message)]);
+  });
+
+  it('accepts a characteristic that the source says does not apply', () => {
+    expect(violationsOf('incomplete').filter(([, record]) => record === 'species 3 "Passer domesticus"')).toEqual([]);
+  });
+
+  it('accepts an image type shown by any of the species images, not only the first', () => {
+    const fixture = copyFixture((f) => {
+      f.species[2].images = ['passer_domesticus.jpg', 'passer_domesticus_female.jpg'];
+    });
+    expect(checkGroup(loadGroup(fixture.dir))).toEqual([]);
   });
 });

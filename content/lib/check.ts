@@ -3,7 +3,7 @@
 import { openSync, readSync, closeSync } from 'node:fs';
 import { isPlainFileName, knownMarkers, suitsMarker } from './markers';
 import { audioFilename, mediaItems, speciesRecordLabel } from './names';
-import type { LoadedGroup, MediaKind, Violation } from './types';
+import type { LoadedGroup, MediaKind, SourceCharacteristic, SourceValue, Violation } from './types';
 
 const COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 
@@ -144,6 +144,87 @@ function checkSpecies(group: LoadedGroup, keys: Map<string, number>, c: Collecto
   }
 }
 
+const characteristicLabel = (ch: SourceCharacteristic): string =>
+  `characteristic ${ch.id} ${JSON.stringify(ch.en_name)}`;
+
+/** Each characteristic and value of the tree by value key (the first holder of a key). */
+function valuesByKey(group: LoadedGroup): Map<string, { characteristic: SourceCharacteristic; value: SourceValue }> {
+  const byKey = new Map<string, { characteristic: SourceCharacteristic; value: SourceValue }>();
+  for (const cg of group.tree)
+    for (const ch of cg.characteristics)
+      for (const v of ch.values) if (!byKey.has(v.key)) byKey.set(v.key, { characteristic: ch, value: v });
+  return byKey;
+}
+
+/**
+ * Every species has a value in every characteristic, or says that the characteristic does not apply to it:
+ * a species without a value there drops out as soon as anything in that characteristic is marked.
+ */
+function checkCompleteness(group: LoadedGroup, c: Collector): void {
+  const byKey = valuesByKey(group);
+  const characteristics = group.tree.flatMap((cg) => cg.characteristics);
+  const ids = new Set(characteristics.map((ch) => ch.id));
+  for (const species of group.species) {
+    const label = speciesRecordLabel(species);
+    const covered = new Set<number>();
+    for (const key of species.values) {
+      const found = byKey.get(key);
+      if (found) covered.add(found.characteristic.id);
+    }
+    const notApplicable = new Set<number>();
+    for (const id of species.does_not_apply) {
+      if (!ids.has(id)) c.error('species.json', label, `"does_not_apply" names ${id}, which is no characteristic id`);
+      else if (notApplicable.has(id)) c.warn('species.json', label, `"does_not_apply" lists ${id} twice`);
+      notApplicable.add(id);
+    }
+    for (const ch of characteristics) {
+      if (notApplicable.has(ch.id) && covered.has(ch.id)) {
+        c.error(
+          'species.json',
+          label,
+          `${characteristicLabel(ch)} is listed in "does_not_apply", yet the species has values in it`,
+        );
+      } else if (!notApplicable.has(ch.id) && !covered.has(ch.id)) {
+        c.error(
+          'species.json',
+          label,
+          `has no value for ${characteristicLabel(ch)}, so it drops out whatever is marked there: ` +
+            `add its true values, or ${ch.id} to "does_not_apply" if the characteristic does not apply to it`,
+        );
+      }
+    }
+  }
+}
+
+/** A species whose values name an image type has an image of that type, which the result list then shows. */
+function checkImageTypes(group: LoadedGroup, c: Collector): void {
+  const byKey = valuesByKey(group);
+  for (const species of group.species) {
+    const wanted = new Map<string, string[]>();
+    for (const key of new Set(species.values)) {
+      for (const marker of byKey.get(key)?.value.image_types ?? []) {
+        if (!wanted.has(marker)) wanted.set(marker, []);
+        wanted.get(marker)!.push(key);
+      }
+    }
+    for (const [marker, keys] of wanted) {
+      if (species.images.some((image) => suitsMarker(image, marker))) continue;
+      const keyList = keys.map((key) => JSON.stringify(key)).join(', ');
+      c.error(
+        'species.json',
+        speciesRecordLabel(species),
+        `its value${keys.length > 1 ? 's' : ''} ${keyList} name${keys.length > 1 ? '' : 's'} the image type ` +
+          `${JSON.stringify(marker)}, but none of its images carries it (such as ${JSON.stringify(exampleImage(species.name, marker))})`,
+      );
+    }
+  }
+}
+
+/** A file name for a species' image of the type `marker`, after its scientific name. */
+function exampleImage(name: string, marker: string): string {
+  return `${name.trim().toLowerCase().replace(/\s+/g, '_')}${marker}.jpg`;
+}
+
 const SIGNATURES: Record<MediaKind, { test: (head: Buffer) => boolean; what: string }> = {
   images: { test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff, what: 'a JPEG picture' },
   icons: { test: (h) => h.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47])), what: 'a PNG picture' },
@@ -195,6 +276,8 @@ export function checkGroup(group: LoadedGroup): Violation[] {
   const keys = checkTree(group, c);
   checkMarkers(group, c);
   checkSpecies(group, keys, c);
+  checkCompleteness(group, c);
+  checkImageTypes(group, c);
   checkMedia(group, c);
   return [...group.loadViolations, ...c.all];
 }

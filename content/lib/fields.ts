@@ -86,6 +86,22 @@ export class RecordReader {
     return result;
   }
 
+  /** An optional array of whole numbers; missing counts as empty. */
+  wholeNumbers(field: string): number[] {
+    const value = this.raw[field];
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) {
+      this.error(`"${field}" must be an array of whole numbers, not ${show(value)}`);
+      return [];
+    }
+    const result: number[] = [];
+    value.forEach((item, index) => {
+      if (typeof item === 'number' && Number.isInteger(item) && item >= 0) result.push(item);
+      else this.error(`"${field}"[${index}] must be a whole number, not ${show(item)}`);
+    });
+    return result;
+  }
+
   array(field: string): unknown[] {
     const value = this.raw[field];
     if (Array.isArray(value)) return value;

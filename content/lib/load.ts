@@ -201,7 +201,18 @@ function readSpecies(raw: unknown, folder: string, out: Violation[]): SourceSpec
       return;
     }
     const r = new RecordReader(item, file, recordLabel('species', item, index, 'name'), out);
-    r.unknownFields(['id', 'name', 'en_name', 'fin_name', 'en_url', 'fin_url', 'colors', 'images', 'values']);
+    r.unknownFields([
+      'id',
+      'name',
+      'en_name',
+      'fin_name',
+      'en_url',
+      'fin_url',
+      'colors',
+      'images',
+      'values',
+      'does_not_apply',
+    ]);
     species.push({
       id: r.wholeNumber('id'),
       name: r.name('name'),
@@ -212,6 +223,7 @@ function readSpecies(raw: unknown, folder: string, out: Violation[]): SourceSpec
       colors: r.texts('colors'),
       images: r.texts('images'),
       values: r.texts('values'),
+      does_not_apply: r.wholeNumbers('does_not_apply'),
     });
   });
   return species;

@@ -49,6 +49,8 @@ export interface SourceSpecies {
   colors: string[];
   images: string[];
   values: string[];
+  /** Ids of the group's characteristics that do not apply to the species: it has no value in them on purpose. */
+  does_not_apply: number[];
 }
 
 export interface LoadedGroup {
