@@ -9,6 +9,7 @@ import {
   formatViolation,
   listGroupFolders,
   loadGroup,
+  separabilityReport,
   suitsMarker,
   type LoadedGroup,
 } from '../../content/index';
@@ -64,6 +65,15 @@ describe('the sample groups', () => {
   it.each(groups.map((g) => [g.folder, g] as const))('%s checks without errors or warnings', (_folder, group) => {
     expect(checkGroup(group).map(formatViolation)).toEqual([]);
   });
+
+  it.each(groups.map((g) => [g.folder, g] as const))(
+    '%s lets every species be the only result of some marks',
+    (_folder, group) => {
+      const report = separabilityReport(group);
+      expect(report.violations.filter((v) => v.severity === 'error').map(formatViolation)).toEqual([]);
+      expect(report.figures.singledOut).toBe(group.species.length);
+    },
+  );
 
   it.each(groups.map((g) => [g.folder, g] as const))('%s has the breadth an identification needs', (_folder, group) => {
     const minimum = { 1: 40, 2: 40, 3: 25, 4: 25 }[group.info.id] ?? 1;
