@@ -1,11 +1,7 @@
-// The composition root: the browser platform, every module once (see assemble.ts), then the shell starts.
-import { assembleModules } from './assemble';
-import type { AppContext } from './context';
+// The app in the browser: the browser's platform, every module once (compose.ts), then the shell starts.
+import { bootApp } from './compose';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { resolveSettings } from './settings';
-import { createNetworkHandler } from './server/networkHandler';
-import { createRestConnectionObject } from './server/restConnectionObject';
-import { createHierarchy } from './species/hierarchy';
 import './shell/shell.css';
 
 async function main(): Promise<void> {
@@ -15,26 +11,15 @@ async function main(): Promise<void> {
   // The screen framework, the gestures with the mouse bridge, the HTTP client and the download component.
   const platform = createBrowserPlatform(window, root);
 
-  // A run always begins at the home screen.
-  if (platform.location.screenInAddress() !== '') {
-    platform.location.restartAtFirstScreen();
-    return;
-  }
-
-  const ctx = { platform, settings } as unknown as AppContext;
-
-  const common = assembleModules(ctx, {
-    rest: createRestConnectionObject,
-    hierarchy: createHierarchy,
-    network: createNetworkHandler,
-  });
+  const app = bootApp(platform, settings);
+  if (!app) return;
 
   // Browser tests reach states a user cannot reach yet through this handle; nothing else sets the flag.
   const testWindow = window as Window & { TARNWICK_TEST_HOOKS?: unknown; tarnwick?: unknown };
   if (testWindow.TARNWICK_TEST_HOOKS === true) {
     testWindow.tarnwick = {
-      common: ctx.common,
-      ui: ctx.ui,
+      common: app.common,
+      ui: app.ui,
       async storeCredentials(email: string, digest: string): Promise<void> {
         platform.credentials.set('username', email);
         platform.credentials.set('password', digest);
@@ -43,9 +28,10 @@ async function main(): Promise<void> {
     };
   }
 
-  // The start-up login reads the credential store synchronously, so it is read into memory first.
+  // The start-up login reads the credential store synchronously, so it is read into memory first. A device
+  // ready announced meanwhile is held by the event adapter until the shell registers for it.
   await platform.credentials.load();
-  common.start();
+  app.start();
 }
 
 void main();

@@ -1,6 +1,7 @@
 // Deployment settings with their documented defaults. A deployment overrides any of them without a rebuild
 // through `settings.js` served beside index.html, which sets `window.TARNWICK_SETTINGS` (the reference back end
 // writes it so that the app talks to the server it came from).
+import { isRecord } from './core/types';
 import { DEFAULT_ANONYMOUS_ACCOUNT, DEFAULT_ARTICLE_SITE } from '../protocol/defaults';
 
 export interface Settings {
@@ -49,26 +50,23 @@ export const DEFAULT_SETTINGS: Settings = {
   mapAttribution: 'Map data: tile server setting',
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Defaults overlaid with the members of `overrides` that have the right type; others are ignored. */
 export function resolveSettings(overrides: unknown): Settings {
   const result: Settings = { ...DEFAULT_SETTINGS, termsLink: { ...DEFAULT_SETTINGS.termsLink } };
   if (!isRecord(overrides)) return result;
-  const target = result as unknown as Record<string, unknown>;
-  for (const [key, defaultValue] of Object.entries(DEFAULT_SETTINGS)) {
+  const take = <K extends keyof Settings>(key: K) => {
     const value = overrides[key];
-    if (value === undefined) continue;
+    if (value === undefined) return;
     if (key === 'termsLink') {
       if (isRecord(value)) {
         if (typeof value.en === 'string') result.termsLink.en = value.en;
         if (typeof value.fi === 'string') result.termsLink.fi = value.fi;
       }
-    } else if (typeof value === typeof defaultValue) {
-      target[key] = value;
+    } else if (typeof value === typeof DEFAULT_SETTINGS[key]) {
+      // Same type as the default, which is what the member's type says.
+      result[key] = value as Settings[K];
     }
-  }
+  };
+  for (const key of Object.keys(DEFAULT_SETTINGS) as Array<keyof Settings>) take(key);
   return result;
 }

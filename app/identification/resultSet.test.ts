@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readSpeciesDatabase } from '../species/database';
-import { createHierarchy, type Hierarchy } from '../species/hierarchy';
+import type { Hierarchy } from '../species/hierarchy';
 import { Node } from '../species/node';
 import { birdDocument, createTestContext } from '../species/testSupport';
 import { computeResultSet, type ResultSetState } from './resultSet';
@@ -10,7 +10,7 @@ function openBirds(): Hierarchy {
   const t = createTestContext();
   t.platform.store.setItem('categories', JSON.stringify([{ id: 2 }]));
   t.platform.store.setItem('database_2', JSON.stringify(birdDocument()));
-  const h = createHierarchy(t.ctx);
+  const h = t.ctx.hierarchy;
   h.loadCategories();
   h.initHierarchy(2);
   return h;

@@ -4,16 +4,10 @@
 import { parseWireId } from '../../protocol/database';
 import type { SpeciesDatabase } from '../species/database';
 import type { Node } from '../species/node';
+import type { ResultEntry } from '../species/selection';
 import { SpeciesBits } from './speciesBits';
 
-export interface ResultEntry {
-  /** Species ids of the value as stored in the document (a value without an entry has none). */
-  data: readonly number[];
-  /** Id of the characteristic the value belongs to. */
-  level: number;
-  /** Image-type markers of the value. */
-  types: readonly string[];
-}
+export type { ResultEntry };
 
 /** The fields of `Hierarchy` that a computation reads and writes. */
 export interface ResultSetState {

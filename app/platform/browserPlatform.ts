@@ -20,7 +20,7 @@ export function createBrowserPlatform(win: Window, root: HTMLElement): Platform 
   const store = createBrowserStore(localStorageOf(win), log);
   const device = createBrowserDevice(win);
   const nav = win.navigator as Navigator | undefined;
-  installGestures(root, device);
+  installGestures(root);
   const fetchFn = typeof win.fetch === 'function' ? win.fetch.bind(win) : undefined;
   return {
     store,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Window as HappyWindow } from 'happy-dom';
 import { createBrowserEvents } from './events';
+import { FakeEvents } from './fakes';
 import type { PlatformEventName, PlatformEvents } from './types';
 
 let win: Window & typeof globalThis;
@@ -94,5 +95,42 @@ describe('platform events in the browser', () => {
     expect(win.document.body.hasAttribute('data-app-closed')).toBe(true);
     win.dispatchEvent(new win.Event('resize'));
     expect(got).toEqual([]);
+  });
+});
+
+// The fake stands in for the browser adapter in every module test, so both must keep the same order rules.
+describe.each([
+  {
+    name: 'the browser adapter',
+    make() {
+      const w = new HappyWindow({ url: 'http://127.0.0.1:8080/' }) as unknown as Window & typeof globalThis;
+      const source = createBrowserEvents(w, () => {});
+      return { source, deviceReady: () => w.document.dispatchEvent(new w.Event('deviceready')) };
+    },
+  },
+  {
+    name: 'the fake',
+    make() {
+      const source = new FakeEvents();
+      return { source, deviceReady: () => source.emit('deviceready') };
+    },
+  },
+])('device ready in $name', ({ make }) => {
+  it('is held for a handler registered after it came, and comes once', () => {
+    const { source, deviceReady } = make();
+    const early: string[] = [];
+    source.on('deviceready', () => early.push('before'));
+    deviceReady();
+    deviceReady();
+    source.on('deviceready', () => early.push('after'));
+    expect(early).toEqual(['before', 'after']);
+  });
+
+  it('reaches a handler that registered only after it came, with nobody listening before', () => {
+    const { source, deviceReady } = make();
+    deviceReady();
+    const late: string[] = [];
+    source.on('deviceready', () => late.push('late'));
+    expect(late).toEqual(['late']);
   });
 });

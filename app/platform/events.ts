@@ -18,6 +18,9 @@ export function createBrowserEvents(win: Window, log: (line: string) => void): P
   const handlers = new Map<PlatformEventName, Array<() => void>>();
   let exited = false;
   let visible = doc.visibilityState !== 'hidden';
+  // Device ready comes once, and may come before the shell has registered for it (while the credential
+  // store loads, say): it is held and given to every later registration.
+  let deviceReady = false;
 
   const emit = (event: PlatformEventName) => {
     if (exited) return;
@@ -60,7 +63,11 @@ export function createBrowserEvents(win: Window, log: (line: string) => void): P
   win.addEventListener('orientationchange', () => emit('resize'));
   // Only a phone's platform bridge sends these (on the document); on the desktop the shell runs the
   // device-ready step itself. A phone's pause may come with a visibility change: it counts once.
-  doc.addEventListener('deviceready', () => emit('deviceready'));
+  doc.addEventListener('deviceready', () => {
+    if (deviceReady) return;
+    deviceReady = true;
+    emit('deviceready');
+  });
   doc.addEventListener('backbutton', () => emit('backbutton'));
   doc.addEventListener('pause', () => setVisible(false));
   doc.addEventListener('resume', () => setVisible(true));
@@ -70,6 +77,13 @@ export function createBrowserEvents(win: Window, log: (line: string) => void): P
       const list = handlers.get(event) ?? [];
       list.push(handler);
       handlers.set(event, list);
+      if (event === 'deviceready' && deviceReady && !exited) {
+        try {
+          handler();
+        } catch (error) {
+          log(`[Events] a deviceready handler failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
     },
     onDocumentReady(handler) {
       if (doc.readyState !== 'loading') handler();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installGestures, isTap, swipeOf, type Point } from './gestures';
-import { FakeDevice } from './fakes';
 
 const origin: Point = { x: 100, y: 200 };
 const moved = (dx: number, dy: number): Point => ({ x: origin.x + dx, y: origin.y + dy });
@@ -45,8 +44,10 @@ function touchEvent(type: string, touches: Point[]): Event {
   return event;
 }
 
-function mouse(type: string, at: Point, button = 0): MouseEvent {
-  return new MouseEvent(type, { bubbles: true, cancelable: true, button, clientX: at.x, clientY: at.y });
+/** A pointer event of the mouse (or of `pointerType`); `mousedown` gives the compatibility mouse event. */
+function mouse(type: string, at: Point, button = 0, pointerType = 'mouse'): Event {
+  const init = { bubbles: true, cancelable: true, button, clientX: at.x, clientY: at.y };
+  return type.startsWith('pointer') ? new PointerEvent(type, { ...init, pointerType }) : new MouseEvent(type, init);
 }
 
 describe('gestures on the page', () => {
@@ -57,8 +58,8 @@ describe('gestures on the page', () => {
   let uninstall: () => void;
   const received: Array<{ type: string; target: string }> = [];
 
-  const setUp = (touch: boolean) => {
-    uninstall = installGestures(root, new FakeDevice(undefined, 'en', touch));
+  const setUp = () => {
+    uninstall = installGestures(root);
   };
 
   beforeEach(() => {
@@ -75,7 +76,7 @@ describe('gestures on the page', () => {
   afterEach(() => uninstall());
 
   it('taps the touched element after a touch that moved under the limit', () => {
-    setUp(true);
+    setUp();
     button.dispatchEvent(touchEvent('touchstart', [origin]));
     button.dispatchEvent(touchEvent('touchmove', [moved(5, -9)]));
     button.dispatchEvent(touchEvent('touchend', []));
@@ -83,7 +84,7 @@ describe('gestures on the page', () => {
   });
 
   it('never taps when a second finger joined the touch', () => {
-    setUp(true);
+    setUp();
     button.dispatchEvent(touchEvent('touchstart', [origin]));
     button.dispatchEvent(touchEvent('touchstart', [origin, moved(50, 50)]));
     button.dispatchEvent(touchEvent('touchend', [moved(50, 50)]));
@@ -92,7 +93,7 @@ describe('gestures on the page', () => {
   });
 
   it('reports a swipe up on the touched element', () => {
-    setUp(true);
+    setUp();
     button.dispatchEvent(touchEvent('touchstart', [origin]));
     button.dispatchEvent(touchEvent('touchmove', [moved(3, -70)]));
     button.dispatchEvent(touchEvent('touchend', []));
@@ -101,43 +102,43 @@ describe('gestures on the page', () => {
 
   describe('mouse bridge', () => {
     it('a press and release without moving taps the element under the pointer', () => {
-      setUp(false);
-      button.dispatchEvent(mouse('mousedown', origin));
-      other.dispatchEvent(mouse('mouseup', origin));
+      setUp();
+      button.dispatchEvent(mouse('pointerdown', origin));
+      other.dispatchEvent(mouse('pointerup', origin));
       expect(received).toEqual([{ type: 'tapp', target: 'o' }]);
     });
 
     it('after a move, the release goes to the pressed element', () => {
-      setUp(false);
-      button.dispatchEvent(mouse('mousedown', origin));
-      document.dispatchEvent(mouse('mousemove', moved(4, 4)));
-      other.dispatchEvent(mouse('mouseup', moved(4, 4)));
+      setUp();
+      button.dispatchEvent(mouse('pointerdown', origin));
+      document.dispatchEvent(mouse('pointermove', moved(4, 4)));
+      other.dispatchEvent(mouse('pointerup', moved(4, 4)));
       expect(received).toEqual([{ type: 'tapp', target: 'b' }]);
     });
 
     it('a drag of 10 pixels or more is no tap; a long drag right is a swipe', () => {
-      setUp(false);
-      button.dispatchEvent(mouse('mousedown', origin));
-      document.dispatchEvent(mouse('mousemove', moved(10, 0)));
-      button.dispatchEvent(mouse('mouseup', moved(10, 0)));
+      setUp();
+      button.dispatchEvent(mouse('pointerdown', origin));
+      document.dispatchEvent(mouse('pointermove', moved(10, 0)));
+      button.dispatchEvent(mouse('pointerup', moved(10, 0)));
       expect(received).toEqual([]);
-      button.dispatchEvent(mouse('mousedown', origin));
-      document.dispatchEvent(mouse('mousemove', moved(120, 5)));
-      document.dispatchEvent(mouse('mouseup', moved(120, 5)));
+      button.dispatchEvent(mouse('pointerdown', origin));
+      document.dispatchEvent(mouse('pointermove', moved(120, 5)));
+      document.dispatchEvent(mouse('pointerup', moved(120, 5)));
       expect(received).toEqual([{ type: 'swiperight', target: 'b' }]);
     });
 
     it('ignores the other mouse buttons', () => {
-      setUp(false);
+      setUp();
       for (const buttonNumber of [1, 2]) {
-        button.dispatchEvent(mouse('mousedown', origin, buttonNumber));
-        button.dispatchEvent(mouse('mouseup', origin, buttonNumber));
+        button.dispatchEvent(mouse('pointerdown', origin, buttonNumber));
+        button.dispatchEvent(mouse('pointerup', origin, buttonNumber));
       }
       expect(received).toEqual([]);
     });
 
     it('keeps the browser from dragging a pressed picture', () => {
-      setUp(false);
+      setUp();
       const press = mouse('mousedown', origin);
       picture.dispatchEvent(press);
       expect(press.defaultPrevented).toBe(true);
@@ -146,18 +147,27 @@ describe('gestures on the page', () => {
       expect(onButton.defaultPrevented).toBe(false);
     });
 
-    it('is off where the view has touch support', () => {
-      setUp(true);
+    it('works beside touch on a device with a touch screen, one gesture for each tap', () => {
+      setUp();
+      button.dispatchEvent(mouse('pointerdown', origin));
+      button.dispatchEvent(mouse('pointerup', origin));
+      expect(received).toEqual([{ type: 'tapp', target: 'b' }]);
+      // A finger's tap brings its pointer and compatibility mouse events too; only the touch counts.
+      received.length = 0;
+      button.dispatchEvent(touchEvent('touchstart', [origin]));
+      button.dispatchEvent(mouse('pointerdown', origin, 0, 'touch'));
+      button.dispatchEvent(touchEvent('touchend', []));
+      button.dispatchEvent(mouse('pointerup', origin, 0, 'touch'));
       button.dispatchEvent(mouse('mousedown', origin));
       button.dispatchEvent(mouse('mouseup', origin));
-      expect(received).toEqual([]);
+      expect(received).toEqual([{ type: 'tapp', target: 'b' }]);
     });
 
     it('a second installation does not double the taps', () => {
-      setUp(false);
-      const again = installGestures(root, new FakeDevice());
-      button.dispatchEvent(mouse('mousedown', origin));
-      button.dispatchEvent(mouse('mouseup', origin));
+      setUp();
+      const again = installGestures(root);
+      button.dispatchEvent(mouse('pointerdown', origin));
+      button.dispatchEvent(mouse('pointerup', origin));
       expect(received).toHaveLength(1);
       expect(again).toBe(uninstall);
     });

@@ -1,4 +1,4 @@
-import { GESTURE_EVENTS, type DeviceInfo } from './types';
+import { GESTURE_EVENTS } from './types';
 
 export interface Point {
   x: number;
@@ -75,10 +75,10 @@ const pointOf = (touch: { clientX: number; clientY: number } | undefined): Point
 
 /**
  * Turns touches inside `root` into the app's gestures ("tapp", swipes), dispatched as bubbling events on the
- * touched element. Where the view has no touch support, the left mouse button stands in for one finger.
+ * touched element. The left mouse button stands in for one finger, also on a device with a touch screen.
  * Installing twice on one root changes nothing. Gives back a function that removes every listener.
  */
-export function installGestures(root: HTMLElement, device: DeviceInfo): () => void {
+export function installGestures(root: HTMLElement): () => void {
   // A second installation on the same root would dispatch every gesture twice.
   const installed = installations.get(root);
   if (installed) return installed;
@@ -119,35 +119,39 @@ export function installGestures(root: HTMLElement, device: DeviceInfo): () => vo
   listen(root, 'touchend', () => tracker.end(touched), { passive: true });
   listen(root, 'touchcancel', () => tracker.cancel(), { passive: true });
 
-  if (!device.hasTouch()) {
-    let pressed: Element | undefined;
-    let pressedAt: Point = { x: 0, y: 0 };
-    let moved = false;
-    listen(root, 'mousedown', (event) => {
-      if (event.button !== 0) return;
-      pressed = elementOf(event.target);
-      if (!pressed) return;
-      // The browser would start dragging the picture and never send the release to us.
-      if (pressed.tagName === 'IMG') event.preventDefault();
-      pressedAt = { x: event.clientX, y: event.clientY };
-      moved = false;
-      tracker.begin(pressedAt, 1);
-    });
-    // On the document: the button may be held past the edge of the pressed element.
-    listen(doc, 'mousemove', (event) => {
-      if (!pressed) return;
-      const point = { x: event.clientX, y: event.clientY };
-      if (point.x !== pressedAt.x || point.y !== pressedAt.y) moved = true;
-      tracker.move(point);
-    });
-    listen(doc, 'mouseup', (event) => {
-      if (event.button !== 0 || !pressed) return;
-      const target = moved ? pressed : elementOf(event.target);
-      pressed = undefined;
-      tracker.move({ x: event.clientX, y: event.clientY });
-      tracker.end(target);
-    });
-  }
+  // The mouse stands in for one finger, judged by each pointer's type and not by the device: a touch-screen
+  // laptop has both. Touches come through the touch events above; their pointer events are passed by, so a
+  // tap is still exactly one gesture.
+  let pressed: Element | undefined;
+  let pressedAt: Point = { x: 0, y: 0 };
+  let moved = false;
+  const isMouse = (event: PointerEvent) => event.pointerType === 'mouse';
+  listen(root, 'pointerdown', (event) => {
+    if (!isMouse(event) || event.button !== 0) return;
+    pressed = elementOf(event.target);
+    if (!pressed) return;
+    pressedAt = { x: event.clientX, y: event.clientY };
+    moved = false;
+    tracker.begin(pressedAt, 1);
+  });
+  // The browser would start dragging the picture and never send the release to us.
+  listen(root, 'mousedown', (event) => {
+    if (event.button === 0 && elementOf(event.target)?.tagName === 'IMG') event.preventDefault();
+  });
+  // On the document: the button may be held past the edge of the pressed element.
+  listen(doc, 'pointermove', (event) => {
+    if (!isMouse(event) || !pressed) return;
+    const point = { x: event.clientX, y: event.clientY };
+    if (point.x !== pressedAt.x || point.y !== pressedAt.y) moved = true;
+    tracker.move(point);
+  });
+  listen(doc, 'pointerup', (event) => {
+    if (!isMouse(event) || event.button !== 0 || !pressed) return;
+    const target = moved ? pressed : elementOf(event.target);
+    pressed = undefined;
+    tracker.move({ x: event.clientX, y: event.clientY });
+    tracker.end(target);
+  });
   const uninstall = () => {
     removers.forEach((remove) => remove());
     installations.delete(root);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserScreens, fitContent } from './screens';
 import { installGestures } from './gestures';
-import { FakeDevice } from './fakes';
 
 let root: HTMLElement;
 let log: string[];
@@ -165,7 +164,7 @@ describe('busy overlay', () => {
   });
 
   it('swallows taps and clicks meant for the screen beneath, but not those on a dialog', () => {
-    installGestures(root, new FakeDevice(undefined, 'en', false));
+    installGestures(root);
     screens.show('languagePage');
     const screenTaps: string[] = [];
     const section = screens.element('languagePage');
@@ -182,30 +181,30 @@ describe('busy overlay', () => {
     screens.busy.show('Loading...');
     const overlay = root.querySelector<HTMLElement>('.busy-overlay')!;
     // The overlay covers the screen, so the pointer's events arrive on it.
-    for (const type of ['mousedown', 'mouseup', 'click'])
-      overlay.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 }));
+    for (const type of ['pointerdown', 'pointerup', 'click'])
+      overlay.dispatchEvent(pointer(type, { cancelable: true, button: 0 }));
     expect(screenTaps).toEqual([]);
     expect(section.inert).toBe(true);
 
-    dialogButton.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
-    dialogButton.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+    dialogButton.dispatchEvent(pointer('pointerdown', { bubbles: true, button: 0 }));
+    dialogButton.dispatchEvent(pointer('pointerup', { bubbles: true, button: 0 }));
     expect(dialogTaps).toBe(1);
 
     // A press begun before the overlay came up, moved a little and released under it: no tap either.
     screens.busy.hide();
     const banner0 = section.querySelector('#banner')!;
-    banner0.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }));
+    banner0.dispatchEvent(pointer('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }));
     screens.busy.show('Loading...');
-    document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
-    overlay.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
-    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
+    document.dispatchEvent(pointer('pointermove', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
+    overlay.dispatchEvent(pointer('pointerup', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
+    document.dispatchEvent(pointer('pointerup', { bubbles: true, button: 0, clientX: 7, clientY: 5 }));
     expect(screenTaps).toEqual([]);
 
     screens.busy.hide();
     expect(section.inert).toBe(false);
     const banner = section.querySelector('#banner')!;
-    banner.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
-    banner.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0 }));
+    banner.dispatchEvent(pointer('pointerdown', { bubbles: true, button: 0 }));
+    banner.dispatchEvent(pointer('pointerup', { bubbles: true, button: 0 }));
     expect(screenTaps).toEqual(['tapp']);
   });
 });
@@ -251,3 +250,9 @@ describe('fitContent', () => {
     expect(content.style.height).toBe(`${expected}px`);
   });
 });
+
+/** A mouse pointer's event; `click` stays the plain mouse event it is. */
+function pointer(type: string, init: MouseEventInit): Event {
+  const all = { bubbles: true, ...init };
+  return type === 'click' ? new MouseEvent(type, all) : new PointerEvent(type, { ...all, pointerType: 'mouse' });
+}

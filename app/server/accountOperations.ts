@@ -1,10 +1,21 @@
 // The three account operations of the server: registration, change of account data, password reset.
 import { passwordDigest } from '../../protocol/crypto';
-import type { RegisterBody, ResetPassBody, UpdateUserBody } from '../../protocol/account';
-import type { AppContext, CurrentUser, FailureHandler, FailureReport, Handler } from '../context';
+import { callEndpoint } from '../core/endpoints';
+import { safeCall } from '../core/safeCall';
+import type { FailureHandler, FailureReport, Handler, Language, ServerAddress, UserFeedback } from '../core/types';
+import type { Platform } from '../platform/types';
 import { loggableReply, readAccountReply } from './authReply';
+import type { CurrentUser } from './currentUser';
+import type { RestConnectionObjectApi } from './restTypes';
 
-type Ctx = Pick<AppContext, 'platform' | 'common' | 'rest' | 'ui'>;
+/** What the account operations need of the rest of the app. */
+export interface AccountContext {
+  platform: Pick<Platform, 'credentials'>;
+  server: ServerAddress;
+  language: () => Language;
+  rest: RestConnectionObjectApi;
+  feedback: UserFeedback;
+}
 
 export interface AccountDeps {
   log: (line: string) => void;
@@ -23,27 +34,15 @@ export function failureMessage(report: FailureReport | undefined): string {
   return report ? (report.responseText ?? '') : 'err_service_unavailable';
 }
 
-export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
+export function createAccountOperations(ctx: AccountContext, deps: AccountDeps) {
   const { log } = deps;
   const { credentials } = ctx.platform;
 
-  const post = (controller: string, action: string, body: RegisterBody | UpdateUserBody | ResetPassBody) => ({
-    controller,
-    action,
-    method: 'POST',
-    data: JSON.stringify(body),
-    lang: ctx.common.userLanguage,
-    hostname: ctx.common.hostName,
-    port: ctx.common.hostPort,
-  });
+  // Account requests carry the active language and the server of the moment, whatever the client was set up with.
+  const address = () => ({ lang: ctx.language(), hostname: ctx.server.hostName, port: ctx.server.hostPort });
 
-  function call<T>(what: string, handler: ((value: T) => void) | undefined, value: T): void {
-    try {
-      handler?.(value);
-    } catch (error) {
-      log(`${what} handler threw: ${String(error)}`);
-    }
-  }
+  const call = <T>(what: string, handler: ((value: T) => void) | undefined, value: T): void =>
+    safeCall(log, what, handler, value);
 
   function registerUser(
     email: string,
@@ -57,8 +56,10 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
     if (!email || !nick) return;
     credentials.set('username', email);
     credentials.set('password', digest);
-    ctx.rest.getConnection().getRest(
-      post('public', 'register', { email, nick, passwordHash: digest, fullName }),
+    callEndpoint(
+      ctx.rest,
+      'public/register',
+      { ...address(), body: { email, nick, passwordHash: digest, fullName } },
       (reply) => {
         log(`registered: ${loggableReply(reply)}`);
         // The e-mail address stays so that the login screen offers it.
@@ -70,7 +71,7 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
         credentials.set('username', '');
         credentials.set('password', '');
         if (failure) call('registration failure', failure, report);
-        else ctx.ui.showError(failureMessage(report));
+        else ctx.feedback.showError(failureMessage(report));
       },
     );
   }
@@ -85,11 +86,13 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
     if (!email || !password || !fullName) return;
     const newHash = passwordDigest(password);
     const oldHash = deps.currentUser().password;
-    ctx.common.blockUi();
-    ctx.rest.getConnection().getRest(
-      post('tarnwickUser', 'updateUser', { email, newHash, oldHash, fullName }),
+    ctx.feedback.blockUi();
+    callEndpoint(
+      ctx.rest,
+      'tarnwickUser/updateUser',
+      { ...address(), body: { email, newHash, oldHash, fullName } },
       (reply) => {
-        ctx.common.unblockUi();
+        ctx.feedback.unblockUi();
         const account = readAccountReply(reply);
         // A reply without a token keeps the session's one: the photo upload still needs it.
         const token = account.token ?? deps.currentUser().token;
@@ -104,10 +107,10 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
         call('update success', success, reply);
       },
       (report) => {
-        ctx.common.unblockUi();
+        ctx.feedback.unblockUi();
         log(`account update failed (${report ? report.status : 'not sent'})`);
         if (failure) call('update failure', failure, report);
-        else ctx.ui.showError(failureMessage(report));
+        else ctx.feedback.showError(failureMessage(report));
       },
     );
   }
@@ -116,8 +119,10 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
     if (!email) return;
     credentials.set('username', email);
     credentials.set('password', RESET_PLACEHOLDER);
-    ctx.rest.getConnection().getRest(
-      post('public', 'resetPass', { email }),
+    callEndpoint(
+      ctx.rest,
+      'public/resetPass',
+      { ...address(), body: { email } },
       (reply) => {
         log(`password reset requested: ${loggableReply(reply)}`);
         credentials.set('password', '');
@@ -129,8 +134,8 @@ export function createAccountOperations(ctx: Ctx, deps: AccountDeps) {
         credentials.set('password', '');
         if (failure) call('reset failure', failure, report);
         else {
-          ctx.common.unblockUi();
-          ctx.ui.showError(failureMessage(report));
+          ctx.feedback.unblockUi();
+          ctx.feedback.showError(failureMessage(report));
         }
       },
     );

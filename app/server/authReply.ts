@@ -1,4 +1,5 @@
 // The members of the account replies that the session reads, taken defensively at the border.
+import { isRecord } from '../core/types';
 
 export interface AccountReply {
   username: string;
@@ -13,8 +14,7 @@ function text(record: Record<string, unknown>, key: string): string | undefined 
 }
 
 export function readAccountReply(reply: unknown): AccountReply {
-  const record =
-    typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
+  const record = isRecord(reply) ? reply : {};
   return {
     username: text(record, 'username') ?? '',
     token: text(record, 'token'),

@@ -26,12 +26,12 @@ function started(credentials: Record<string, string> = {}, component?: ExtractDo
     credentials: new FakeCredentialStore(credentials),
     downloads: new FakeDownloads(component),
   });
-  const t = createTestContext({ platform, common: { contextPath: '/tarnwick/' } });
+  const t = createTestContext({ platform, settings: { contextPath: '/tarnwick/' } });
   return { ...t, network: t.ctx.network, http: platform.http, credentials: platform.credentials };
 }
 
 type T = ReturnType<typeof started>;
-const lastLook = (t: T) => t.common.setNetworkIconLook.mock.calls.at(-1)?.[0];
+const lastLook = (t: T) => t.setNetworkIconLook.mock.calls.at(-1)?.[0];
 const stored = (t: T) => Object.fromEntries(t.credentials.data);
 const body = (t: T) => JSON.parse(t.http.last().request.body ?? 'null') as Record<string, string>;
 
@@ -84,7 +84,7 @@ describe('login', () => {
     expect(t.network.onlineAndLoggedIn()).toBe(false);
     expect(success).not.toHaveBeenCalled();
 
-    t.fetchCategories.mock.calls[0]![0]([]);
+    t.fetchCategories.mock.calls[0]![0]!([]);
     expect(t.network.onlineAndLoggedIn()).toBe(true);
     expect(lastLook(t)).toBe(true);
     expect(success).toHaveBeenCalledTimes(1);
@@ -114,7 +114,7 @@ describe('login', () => {
     const failure = vi.fn();
     t.network.setLogin(true);
     startUpLogin(t, REPLY, success, failure);
-    t.fetchCategories.mock.calls[0]![1]({ status: 500, statusText: 'Error' });
+    t.fetchCategories.mock.calls[0]![1]!({ status: 500, statusText: 'Error' });
     expect(failure.mock.calls).toEqual([[undefined]]);
     expect(success).not.toHaveBeenCalled();
     expect(t.network.onlineAndLoggedIn()).toBe(false);
@@ -158,7 +158,7 @@ describe('online state', () => {
   it('is logged in but offline: not onlineAndLoggedIn, offline look; back online: online look', () => {
     const t = started({ username: 'maija@example.fi', password: DIGEST });
     startUpLogin(t);
-    t.fetchCategories.mock.calls[0]![0]([]);
+    t.fetchCategories.mock.calls[0]![0]!([]);
     t.network.offlineEventHandler();
     expect(t.network.onlineAndLoggedIn()).toBe(false);
     expect(lastLook(t)).toBe(false);
@@ -171,7 +171,7 @@ describe('online state', () => {
   it('a failed queue replay takes only the client offline', () => {
     const t = started({ username: 'maija@example.fi', password: DIGEST });
     startUpLogin(t);
-    t.fetchCategories.mock.calls[0]![0]([]);
+    t.fetchCategories.mock.calls[0]![0]!([]);
     t.ctx.rest.setOnline(false);
     t.ctx.rest.getRest(
       { controller: 'sighting', action: 'create', method: 'POST', data: '{}' },
@@ -190,7 +190,7 @@ describe('logout', () => {
   it('empties the stored texts and the current user at once, and goes home when the dummy account is refused', () => {
     const t = started({ username: 'maija@example.fi', password: DIGEST });
     startUpLogin(t);
-    t.fetchCategories.mock.calls[0]![0]([]);
+    t.fetchCategories.mock.calls[0]![0]!([]);
     t.network.logout();
     expect(t.network.onlineAndLoggedIn()).toBe(false);
     expect(lastLook(t)).toBe(false);
@@ -200,9 +200,9 @@ describe('logout', () => {
       'username',
       encodeURIComponent(t.ctx.settings.dummyUsername),
     ]);
-    expect(t.common.changePage).not.toHaveBeenCalled();
+    expect(t.changePage).not.toHaveBeenCalled();
     t.http.last().respond(403, 'Invalid', 'Forbidden');
-    expect(t.common.changePage).toHaveBeenCalledWith('languagePage');
+    expect(t.changePage).toHaveBeenCalledWith('languagePage');
     // The session's token is gone from the client.
     t.ctx.rest.getRest({ controller: 'c', action: 'a' });
     expect(queryOf(t.http.last().request.url).map(([k]) => k)).toContain('signature');
@@ -257,7 +257,7 @@ describe('account operations', () => {
     startUpLogin(t);
     const success = vi.fn();
     t.network.updateUser('maija2@example.fi', 'Maija Uusi', 'new password 1', success);
-    expect(t.common.blockUi).toHaveBeenCalledTimes(1);
+    expect(t.platform.screens.busy.isShown()).toBe(true);
     expect(pathOf(t.http.last().request.url)).toBe('/tarnwick/en/tarnwickUser/updateUser');
     expect(body(t)).toEqual({
       email: 'maija2@example.fi',
@@ -266,7 +266,7 @@ describe('account operations', () => {
       fullName: 'Maija Uusi',
     });
     t.http.last().respond(200, JSON.stringify({ token: 'tok-new', nick: 'maija', fullName: 'Maija Uusi' }));
-    expect(t.common.unblockUi).toHaveBeenCalledTimes(1);
+    expect(t.platform.screens.busy.isShown()).toBe(false);
     expect(stored(t)).toEqual({
       username: 'maija2@example.fi',
       password: passwordDigest('new password 1'),
@@ -292,8 +292,8 @@ describe('account operations', () => {
     if (!online) t.network.setOnline(false);
     t.network.updateUser('maija@example.fi', 'Maija', 'pw');
     if (online) t.http.last().respond(403, replyBody, 'Forbidden');
-    expect(t.common.unblockUi).toHaveBeenCalled();
-    expect(t.showError).toHaveBeenCalledWith(message);
+    expect(t.platform.screens.busy.isShown()).toBe(false);
+    expect(t.errorMessage()).toBe(t.common.textFor(message));
   });
 
   it('password reset: placeholder while under way, then the e-mail address and an empty password', () => {
@@ -314,7 +314,7 @@ describe('account operations', () => {
     t.network.resetPassword('maija@example.fi');
     t.http.last().respond(404, 'Unknown address', 'Not Found');
     expect(stored(t)).toEqual({ username: '', password: '' });
-    expect(t.common.unblockUi).toHaveBeenCalled();
-    expect(t.showError).toHaveBeenCalledWith('Unknown address');
+    expect(t.platform.screens.busy.isShown()).toBe(false);
+    expect(t.errorMessage()).toBe('Unknown address');
   });
 });

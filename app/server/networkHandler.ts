@@ -1,31 +1,73 @@
 // NetworkHandler: who is logged in and whether the device is online. It logs the stored user in at start,
 // hands the session to the download component, and shows the combined state in every network icon.
-import type { AppContext, CurrentUser, FailureHandler, NetworkHandlerApi } from '../context';
-import { createAccountOperations } from './accountOperations';
+import { createListeners } from '../core/listeners';
+import { safeCall } from '../core/safeCall';
+import type { FailureHandler, Handler } from '../core/types';
+import type { Platform } from '../platform/types';
+import type { Settings } from '../settings';
+import { createAccountOperations, type AccountContext } from './accountOperations';
 import { readAccountReply } from './authReply';
+import type { CurrentUser } from './currentUser';
 
-type Ctx = Pick<AppContext, 'platform' | 'settings' | 'common' | 'rest' | 'hierarchy' | 'ui'>;
+export type { CurrentUser };
+
+export interface NetworkHandlerApi {
+  login(email?: string, digest?: string, success?: () => void, failure?: FailureHandler): void;
+  logout(): void;
+  /** The password as typed; only its digest is stored and sent. */
+  registerUser(
+    email: string,
+    password: string,
+    nick: string,
+    fullName: string,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+  ): void;
+  updateUser(
+    email: string,
+    fullName: string,
+    password: string,
+    success?: Handler<unknown>,
+    failure?: FailureHandler,
+  ): void;
+  resetPassword(email: string, success?: Handler<unknown>, failure?: FailureHandler): void;
+  setOnline(flag: boolean): void;
+  setLogin(flag: boolean): void;
+  setOnlineStatus(): void;
+  onlineAndLoggedIn(): boolean;
+  currentUser(): CurrentUser;
+  onlineEventHandler(): void;
+  offlineEventHandler(): void;
+  /** Hears every change of the combined state (online and logged in); the network icons follow it. */
+  addStatusListener(listener: (onlineAndLoggedIn: boolean) => void): () => void;
+  /** Hears the end of a logout, once the server has dropped the session. */
+  addLogoutListener(listener: () => void): () => void;
+}
+
+/** What the session needs of the rest of the app. */
+export interface NetworkDeps extends AccountContext {
+  platform: Pick<Platform, 'log' | 'credentials' | 'downloads'>;
+  settings: Pick<Settings, 'dummyUsername' | 'dummyPassword'>;
+  /** The species-group list, refreshed after every login; the user counts as logged in once it arrives. */
+  groups: { fetchCategories(success?: Handler<unknown[]>, failure?: FailureHandler): void };
+}
 
 export function emptyUser(): CurrentUser {
   return { username: '', password: '', token: '', nickname: '', fullname: '' };
 }
 
-export function createNetworkHandler(ctx: Ctx): NetworkHandlerApi {
+export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
   const log = (line: string) => ctx.platform.log(`[NetworkHandler] ${line}`);
   let onlineStatus = true;
   let loginStatus = false;
   let userData: CurrentUser = emptyUser();
 
-  function guardedCall(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      log(`${what} handler threw: ${String(error)}`);
-    }
-  }
+  const statusListeners = createListeners<[boolean]>(log, 'network status');
+  const logoutListeners = createListeners<[]>(log, 'logout');
+  const guardedCall = (what: string, fn: () => void): void => safeCall(log, what, fn);
 
   function setOnlineStatus(): void {
-    ctx.common.setNetworkIconLook(onlineAndLoggedIn());
+    statusListeners.emit(onlineAndLoggedIn());
   }
 
   function setLogin(flag: boolean): void {
@@ -49,7 +91,7 @@ export function createNetworkHandler(ctx: Ctx): NetworkHandlerApi {
       log('no download component present');
       return;
     }
-    const { hostName, hostPort, contextPath } = ctx.common;
+    const { hostName, hostPort, contextPath } = ctx.server;
     try {
       plugin.setToken(
         token,
@@ -92,7 +134,7 @@ export function createNetworkHandler(ctx: Ctx): NetworkHandlerApi {
         log('logged in; refreshing the species groups');
         handOverToDownloads(token);
         setOnline(true);
-        ctx.hierarchy.fetchCategories(
+        ctx.groups.fetchCategories(
           () => {
             setLogin(true);
             guardedCall('login success', () => success?.());
@@ -119,7 +161,7 @@ export function createNetworkHandler(ctx: Ctx): NetworkHandlerApi {
       ctx.settings.dummyUsername,
       ctx.settings.dummyPassword,
       () => undefined,
-      () => ctx.common.changePage('languagePage'),
+      () => logoutListeners.emit(),
     );
     const { credentials } = ctx.platform;
     credentials.set('username', '');
@@ -150,5 +192,7 @@ export function createNetworkHandler(ctx: Ctx): NetworkHandlerApi {
     currentUser: () => ({ ...userData }),
     onlineEventHandler: () => setOnline(true),
     offlineEventHandler: () => setOnline(false),
+    addStatusListener: (listener) => statusListeners.add(listener),
+    addLogoutListener: (listener) => logoutListeners.add(listener),
   };
 }

@@ -1,5 +1,5 @@
 // What a reply, a broken connection or a time-out means to the caller.
-import type { FailureReport } from '../context';
+import type { FailureReport } from '../core/types';
 import type { HttpFailureKind, HttpResponse } from '../platform/types';
 
 export type ReplyOutcome = { ok: true; value: unknown } | { ok: false; report: FailureReport };

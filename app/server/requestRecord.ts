@@ -1,6 +1,7 @@
 // Request options merged over their defaults form the request record, which is also what the offline
 // queue stores.
-import type { RestOptions } from '../context';
+import { isRecord } from '../core/types';
+import type { RestOptions } from './restTypes';
 
 export type RequestRecord = RestOptions & {
   method: string;
@@ -25,10 +26,6 @@ export function mergeOptions(options: RestOptions): RequestRecord {
   return record as RequestRecord;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const OPTIONAL_TEXTS = [
   'method',
   'format',
@@ -42,7 +39,7 @@ const OPTIONAL_TEXTS = [
 
 /** A stored record read at the border: undefined unless it has the members a request needs, typed right. */
 export function readRecord(value: unknown): RequestRecord | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   if (typeof value.controller !== 'string' || value.controller === '') return undefined;
   if (typeof value.action !== 'string' || value.action === '') return undefined;
   for (const key of OPTIONAL_TEXTS) if (value[key] !== undefined && typeof value[key] !== 'string') return undefined;

@@ -4,12 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../backend/testing';
 import { passwordDigest } from '../../protocol/crypto';
 import type { CreateCommand, Sighting } from '../../protocol/sighting';
-import type { FailureReport, Handler } from '../context';
+import type { FailureReport, Handler } from '../core/types';
 import { createBrowserHttp } from '../platform/http';
-import { createFakePlatform, type FakeHttp, type FakeScreens } from '../platform/fakes';
+import { createFakePlatform, type FakeHttp } from '../platform/fakes';
+import type { BrowserScreens } from '../platform/screens';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { createRestConnectionObject } from './restConnectionObject';
-import { createTestContext } from './testSupport';
+import { DEFAULT_SETTINGS } from '../settings';
+import type { HierarchyApi } from '../species/hierarchy';
+import { createNetworkHandler } from './networkHandler';
 
 let server: TestServer;
 const USER = { email: 'maija@example.fi', password: 'correct horse 1', nick: 'maija', fullName: 'Maija Meikäläinen' };
@@ -47,16 +50,32 @@ function recordingHttp() {
   return { http, sent };
 }
 
+/** The real REST client and session on real HTTP, joined as the app joins them, without screens (this is Node). */
 function client() {
   const { http, sent } = recordingHttp();
-  // No screens here: this runs in Node, and the REST client and session never touch one.
-  // Real HTTP in place of the fake one.
-  const platform = createFakePlatform({ http: http as FakeHttp, screens: {} as FakeScreens });
-  const t = createTestContext({ platform, common: { hostName: '127.0.0.1', hostPort: server.port } });
+  const platform = createFakePlatform({
+    http: http as FakeHttp,
+    screenRoot: {} as HTMLElement,
+    screens: {} as BrowserScreens,
+  });
+  const settings = { ...DEFAULT_SETTINGS, hostName: '127.0.0.1', hostPort: server.port };
+  const server_ = { hostName: settings.hostName, hostPort: settings.hostPort, contextPath: settings.contextPath };
+  const language = () => 'en' as const;
   // Real time, unless a test skews the device clock.
   let skewMs = 0;
-  t.ctx.rest = createRestConnectionObject(t.ctx, { now: () => Date.now() + skewMs });
-  return { ...t, sent, skew: (ms: number) => (skewMs = ms) };
+  const rest = createRestConnectionObject(
+    { platform, settings, server: server_, language },
+    { now: () => Date.now() + skewMs },
+  );
+  const groups: { fetchCategories: HierarchyApi['fetchCategories'] } = {
+    fetchCategories: (success, failure) =>
+      rest
+        .getConnection()
+        .getRest({ controller: 'sightableBundle', action: 'list' }, (list) => success?.(list as unknown[]), failure),
+  };
+  const feedback = { blockUi() {}, updateblockUi() {}, unblockUi() {}, showError() {} };
+  const network = createNetworkHandler({ platform, settings, server: server_, language, rest, feedback, groups });
+  return { ctx: { rest, network }, platform, sent, skew: (ms: number) => (skewMs = ms) };
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; report: FailureReport | undefined };
@@ -101,10 +120,6 @@ describe('the REST client against the back end', () => {
 
   it('the session logs in, refreshes the list and counts as logged in', async () => {
     const t = client();
-    t.ctx.hierarchy.fetchCategories = (success, failure) =>
-      t.ctx.rest
-        .getConnection()
-        .getRest({ controller: 'sightableBundle', action: 'list' }, (list) => success?.(list as unknown[]), failure);
     const result = await outcome((ok, fail) => t.ctx.network.login(USER.email, digest, () => ok(undefined), fail));
     expect(result.ok).toBe(true);
     expect(t.ctx.network.onlineAndLoggedIn()).toBe(true);

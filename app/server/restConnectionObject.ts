@@ -1,16 +1,21 @@
 // RestConnectionObject: the one client through which the app reaches the back end. It signs or
 // token-authenticates each request, sends it with a time-out, and keeps queued commands while offline.
-import type {
-  AppContext,
-  FailureHandler,
-  FailureReport,
-  Handler,
-  RestConnectionObjectApi,
-  RestOptions,
-} from '../context';
+import { endpointRequest } from '../core/endpoints';
+import { safeCall } from '../core/safeCall';
+import {
+  isRecord,
+  type FailureHandler,
+  type FailureReport,
+  type Handler,
+  type Language,
+  type ServerAddress,
+} from '../core/types';
+import type { Platform } from '../platform/types';
+import type { Settings } from '../settings';
 import { createOfflineQueue } from './offlineQueue';
 import { describeRecord, mergeOptions, type RequestRecord } from './requestRecord';
 import { hasToken, makeSettings, settingsDefaults, type GivenSettings, type RestSettings } from './restSettings';
+import type { RestConnectionObjectApi, RestOptions } from './restTypes';
 import { sendRequest } from './sendRequest';
 import { buildAddress, createHash as hashOf, timestampBuild as timestampOf } from './urlBuilder';
 
@@ -19,22 +24,29 @@ export interface RestClientOptions {
   now?: () => number;
 }
 
-type Ctx = Pick<AppContext, 'platform' | 'settings' | 'common'>;
+/** What the REST client needs of the rest of the app. */
+export interface RestDeps {
+  platform: Pick<Platform, 'log' | 'store' | 'http' | 'credentials'>;
+  settings: Settings;
+  /** `Common`'s server fields, read at each call. */
+  server: ServerAddress;
+  language: () => Language;
+}
 
-const AUTHENTICATE = { controller: 'tarnwickUser', action: 'authenticate' } as const;
+const AUTHENTICATE = endpointRequest('tarnwickUser/authenticate', {});
 
 function readToken(reply: unknown): string | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const token = (reply as Record<string, unknown>).token;
+  if (!isRecord(reply)) return undefined;
+  const token = reply.token;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions = {}): RestConnectionObjectApi {
+export function createRestConnectionObject(deps: RestDeps, options: RestClientOptions = {}): RestConnectionObjectApi {
   const now = options.now ?? (() => Date.now());
-  const log = (line: string) => ctx.platform.log(`[RestConnectionObject] ${line}`);
-  const queue = createOfflineQueue(ctx.platform.store, log, now);
+  const log = (line: string) => deps.platform.log(`[RestConnectionObject] ${line}`);
+  const queue = createOfflineQueue(deps.platform.store, log, now);
 
-  let settings: RestSettings = settingsDefaults(ctx.settings);
+  let settings: RestSettings = settingsDefaults(deps.settings);
   let setUp = false;
   let online = true;
   let authenticated = false;
@@ -43,20 +55,13 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
   /** Caller handlers run guarded: a handler that throws must not turn a success into a failure here. */
   function guarded<T>(handler: ((value: T) => void) | undefined, what: string): (value: T) => void {
     return (value: T) => {
-      if (!handler) {
-        log(`${what} (no handler)`);
-        return;
-      }
-      try {
-        handler(value);
-      } catch (error) {
-        log(`a ${what} handler threw: ${String(error)}`);
-      }
+      if (!handler) log(`${what} (no handler)`);
+      else safeCall(log, what, handler, value);
     };
   }
 
   function RestConnection(given?: GivenSettings): RestConnectionObjectApi {
-    settings = makeSettings(settingsDefaults(ctx.settings), given);
+    settings = makeSettings(settingsDefaults(deps.settings), given);
     return api;
   }
 
@@ -68,14 +73,14 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
 
   function getConnection(): RestConnectionObjectApi {
     if (!setUp) {
-      const { credentials } = ctx.platform;
+      const { credentials } = deps.platform;
       // An absent key keeps the anonymous account; a stored empty text (after a logout) is used as it is.
       init({
-        hostname: ctx.common.hostName,
-        port: ctx.common.hostPort,
+        hostname: deps.server.hostName,
+        port: deps.server.hostPort,
         username: credentials.get('username'),
         password: credentials.get('password'),
-        lang: ctx.common.userLanguage,
+        lang: deps.language(),
       });
     }
     return api;
@@ -91,7 +96,7 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
     success: (value: unknown) => void,
     failure: (report: FailureReport) => void,
   ): void {
-    sendRequest({ http: ctx.platform.http, log }, settings, record, timestampBuild(), success, failure);
+    sendRequest({ http: deps.platform.http, log }, settings, record, timestampBuild(), success, failure);
   }
 
   function getRest(
@@ -134,12 +139,12 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
       return;
     }
     const given: GivenSettings = {
-      hostname: ctx.common.hostName,
-      port: ctx.common.hostPort,
-      contextPath: ctx.common.contextPath,
+      hostname: deps.server.hostName,
+      port: deps.server.hostPort,
+      contextPath: deps.server.contextPath,
       username,
       password,
-      lang: ctx.common.userLanguage,
+      lang: deps.language(),
     };
     // Requests sent while the reply is awaited are signed with these credentials, without a token.
     RestConnection(given);
@@ -179,7 +184,7 @@ export function createRestConnectionObject(ctx: Ctx, options: RestClientOptions 
       flushQueue();
       return;
     }
-    const { credentials } = ctx.platform;
+    const { credentials } = deps.platform;
     authenticate(
       credentials.get('username') ?? '',
       credentials.get('password') ?? '',

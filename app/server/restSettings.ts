@@ -1,5 +1,5 @@
 // The REST client's connection settings: one record at a time, replaced whole on every change.
-import type { RestConnectionSettings } from '../context';
+import type { RestConnectionSettings } from './restTypes';
 import type { Settings } from '../settings';
 
 export type RestSettings = RestConnectionSettings;
@@ -26,10 +26,11 @@ export function settingsDefaults(settings: Settings): RestSettings {
  */
 export function makeSettings(defaults: RestSettings, given: GivenSettings = {}): RestSettings {
   const record: RestSettings = { ...defaults };
-  for (const key of Object.keys(defaults) as Array<keyof RestSettings>) {
+  const take = <K extends keyof RestSettings>(key: K) => {
     const value = given[key];
-    if (value !== undefined) (record as unknown as Record<string, unknown>)[key] = value;
-  }
+    if (value !== undefined) record[key] = value as RestSettings[K];
+  };
+  for (const key of Object.keys(defaults) as Array<keyof RestSettings>) take(key);
   return record;
 }
 

@@ -1,5 +1,5 @@
 // Sends one request record and turns what comes back into a success value or a failure report.
-import type { FailureReport } from '../context';
+import type { FailureReport } from '../core/types';
 import type { HttpClient } from '../platform/types';
 import { noReply, readReply } from './replies';
 import type { RequestRecord } from './requestRecord';

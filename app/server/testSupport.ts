@@ -1,63 +1,49 @@
-// Builds the module context the server modules need, from the platform fakes, for the tests here.
-import { vi } from 'vitest';
-import type { AppContext, CommonApi, HierarchyApi, UIApi } from '../context';
+// The server modules' tests: the app from the one test assembly, on the platform fakes, with the clock of the
+// client's timestamps in the test's hand and the species-group refresh left for the test to answer.
+import { vi, type MockInstance } from 'vitest';
 import { FakeCredentialStore, FakeStore, createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { DEFAULT_SETTINGS, type Settings } from '../settings';
-import { createNetworkHandler } from './networkHandler';
-import { createRestConnectionObject } from './restConnectionObject';
-
-export interface TestCommon {
-  hostName: string;
-  hostPort: number;
-  contextPath: string;
-  userLanguage: 'en' | 'fi';
-  changePage: ReturnType<typeof vi.fn>;
-  blockUi: ReturnType<typeof vi.fn>;
-  unblockUi: ReturnType<typeof vi.fn>;
-  setNetworkIconLook: ReturnType<typeof vi.fn>;
-}
+import type { Settings } from '../settings';
+import type { Common } from '../shell/common';
+import type { HierarchyApi } from '../species/hierarchy';
+import { createTestApp, type TestApp } from '../testing/testApp';
 
 export interface TestContext {
-  ctx: AppContext;
+  ctx: TestApp;
   platform: FakePlatform;
-  common: TestCommon;
+  common: Common;
   /** The clock of the client's timestamps; tests move it. */
   clock: { now: number };
-  fetchCategories: ReturnType<typeof vi.fn>;
-  showError: ReturnType<typeof vi.fn>;
+  /** The list refresh after a login; its handlers are the test's to call. */
+  fetchCategories: MockInstance<HierarchyApi['fetchCategories']>;
+  changePage: MockInstance<Common['changePage']>;
+  setNetworkIconLook: MockInstance<Common['setNetworkIconLook']>;
+  /** The message of the error dialog that shows, if one does. */
+  errorMessage(): string | undefined;
 }
 
 /** 3 May 2012, 09:05:07 UTC. */
 export const FIXED_TIME = Date.UTC(2012, 4, 3, 9, 5, 7);
 
 export function createTestContext(
-  options: { platform?: FakePlatform; common?: Partial<TestCommon>; settings?: Partial<Settings>; now?: number } = {},
+  options: { platform?: FakePlatform; settings?: Partial<Settings>; now?: number } = {},
 ): TestContext {
   const platform = options.platform ?? createFakePlatform();
-  const common: TestCommon = {
-    hostName: 'Api.Example.ORG',
-    hostPort: 8080,
-    contextPath: '/',
-    userLanguage: 'en',
-    changePage: vi.fn(),
-    blockUi: vi.fn(),
-    unblockUi: vi.fn(),
-    setNetworkIconLook: vi.fn(),
-    ...options.common,
-  };
   const clock = { now: options.now ?? FIXED_TIME };
-  const fetchCategories = vi.fn();
-  const showError = vi.fn();
-  const ctx = {
-    platform,
-    settings: { ...DEFAULT_SETTINGS, hostName: common.hostName, ...options.settings },
-    common: common as unknown as CommonApi,
-    ui: { showError, showNote: vi.fn(), showConfirmation: vi.fn() } as UIApi,
-    hierarchy: { fetchCategories } as unknown as HierarchyApi,
-  } as unknown as AppContext;
-  ctx.rest = createRestConnectionObject(ctx, { now: () => clock.now });
-  ctx.network = createNetworkHandler(ctx);
-  return { ctx, platform, common, clock, fetchCategories, showError };
+  const ctx = createTestApp(platform, {
+    settings: { hostName: 'Api.Example.ORG', hostPort: 8080, contextPath: '/', ...options.settings },
+    rest: { now: () => clock.now },
+  });
+  return {
+    ctx,
+    platform: ctx.platform,
+    common: ctx.common,
+    clock,
+    fetchCategories: vi.spyOn(ctx.hierarchy, 'fetchCategories').mockImplementation(() => {}),
+    changePage: vi.spyOn(ctx.common, 'changePage'),
+    setNetworkIconLook: vi.spyOn(ctx.common, 'setNetworkIconLook'),
+    errorMessage: () =>
+      document.querySelector('[data-dialog="errorDialog"] .tw-dialog-message')?.textContent ?? undefined,
+  };
 }
 
 /** The query members of an address, in their order, still encoded. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import vectors from '../../protocol/fixtures/signature-vectors.json';
 import { hmacSha256Hex } from '../../protocol/crypto';
-import type { RestOptions } from '../context';
+import type { RestOptions } from './restTypes';
 import { createTestContext, FIXED_TIME, pathOf, queryOf } from './testSupport';
 
 const USER_DIGEST = '9028ea0d15decaa35b2da21c0290af3b1a5ba0a30a591906f89b5074e209ea72';

@@ -1,42 +1,55 @@
 // Back-key routing: the showing screen's own back action, else (the home screen) the exit question.
-import type { AppContext, CommonApi } from '../context';
+import type { Platform } from '../platform/types';
+import type { UIApi } from './ui';
 
-type BackKeyOps = Pick<
-  CommonApi,
-  'enableBackButtonHandling' | 'registerBackButtonHandler' | 'unregisterBackButtonHandler' | 'backButtonEventHandler'
->;
+export interface BackKey {
+  /** Back key handling on or off (off while the busy overlay or the exit question shows). */
+  handleBackButton: boolean;
+  /** The back action of the screen that is showing; none on the home screen. */
+  backButtonHandler: (() => void) | undefined;
+  enableBackButtonHandling(enable: boolean): void;
+  registerBackButtonHandler(handler: (() => void) | undefined): void;
+  unregisterBackButtonHandler(handler: () => void): void;
+  backButtonEventHandler(): void;
+}
 
-export function backKeyOps(self: CommonApi, ctx: AppContext): BackKeyOps {
-  return {
+export function createBackKey(
+  platform: Pick<Platform, 'screens' | 'events'>,
+  ui: Pick<UIApi, 'showConfirmation'>,
+): BackKey {
+  const key: BackKey = {
+    handleBackButton: false,
+    backButtonHandler: undefined,
     enableBackButtonHandling(enable) {
-      self.handleBackButton = enable;
+      key.handleBackButton = enable;
     },
     registerBackButtonHandler(handler) {
-      self.backButtonHandler = handler;
+      key.backButtonHandler = handler;
     },
     unregisterBackButtonHandler(handler) {
-      if (self.backButtonHandler === handler) self.backButtonHandler = undefined;
+      if (key.backButtonHandler === handler) key.backButtonHandler = undefined;
     },
     backButtonEventHandler() {
-      if (!self.handleBackButton) return;
-      if (self.backButtonHandler) {
-        self.backButtonHandler();
+      if (!key.handleBackButton) return;
+      if (key.backButtonHandler) {
+        key.backButtonHandler();
         return;
       }
       // Presses while the question is open are ignored; only "No" gives the key back, or the question going
       // away with its screen (a dialog never answers then, and the key would stay off for good).
-      self.handleBackButton = false;
-      const screen = ctx.platform.screens.activeId();
+      key.handleBackButton = false;
+      const screen = platform.screens.activeId();
       const stopWatching = screen
-        ? ctx.platform.screens.onLeave(screen, () => {
-            self.handleBackButton = true;
+        ? platform.screens.onLeave(screen, () => {
+            key.handleBackButton = true;
           })
         : () => {};
-      ctx.ui.showConfirmation('tarnwick', 'exit_app', (yes) => {
+      ui.showConfirmation('tarnwick', 'exit_app', (yes) => {
         stopWatching();
-        if (yes) ctx.platform.events.exitApp();
-        else self.handleBackButton = true;
+        if (yes) platform.events.exitApp();
+        else key.handleBackButton = true;
       });
     },
   };
+  return key;
 }

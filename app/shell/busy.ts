@@ -1,14 +1,19 @@
 // The busy overlay: one level only, and the back key is off while it shows.
-import type { CommonApi } from '../context';
+import type { TextSource } from '../core/types';
 import type { BusyIndicator } from '../platform/types';
+import type { BackKey } from './backKey';
 
-type BusyOps = Pick<CommonApi, 'blockUi' | 'updateblockUi' | 'unblockUi'>;
+export interface Busy {
+  blockUi(text?: string): void;
+  updateblockUi(newText?: string): void;
+  unblockUi(): void;
+}
 
-export function busyOps(self: CommonApi, busy: BusyIndicator): BusyOps {
-  const textOf = (text: string | undefined) => self.textFor(text ? text : 'loading_default');
+export function createBusy(busy: BusyIndicator, texts: TextSource, backKey: Pick<BackKey, 'handleBackButton'>): Busy {
+  const textOf = (text: string | undefined) => texts.textFor(text ? text : 'loading_default');
   return {
     blockUi(text) {
-      self.handleBackButton = false;
+      backKey.handleBackButton = false;
       if (busy.isShown()) busy.update(textOf(text));
       else busy.show(textOf(text));
     },
@@ -16,7 +21,7 @@ export function busyOps(self: CommonApi, busy: BusyIndicator): BusyOps {
       if (busy.isShown()) busy.update(textOf(newText));
     },
     unblockUi() {
-      self.handleBackButton = true;
+      backKey.handleBackButton = true;
       busy.hide();
     },
   };

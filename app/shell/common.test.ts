@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeStore } from '../platform/fakes';
+import { bootApp } from '../compose';
+import {
+  FakeCredentialStore,
+  FakeDevice,
+  FakeLocation,
+  FakeStore,
+  createFakePlatform,
+  desktopDownloads,
+} from '../platform/fakes';
+import { DEFAULT_SETTINGS } from '../settings';
+import { createTestApp } from '../testing/testApp';
 import { SPECIES_DATA_KEYS } from './versionCheck';
-import { dialogButton, dialogs, startTestShell, tap } from './testSupport';
+import type { ScreenId } from '../core/screenIds';
+import { BRIDGE_WAIT_MS } from './common';
+import { busyText, createTestShell, dialogButton, dialogs, pathOf, startTestShell, tap } from './testSupport';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,12 +77,109 @@ describe('start-up', () => {
     expect(platform.events.splashHidden).toBe(true);
   });
 
-  it("does not wait on a phone's plain browser, where no shell would announce device ready", () => {
+  it("gives up waiting on a phone's plain browser, where no shell would announce device ready", () => {
     const device = new FakeDevice('Mozilla/5.0 (Linux; Android 13; Pixel 7) Chrome/140.0 Mobile', 'en-US', true);
     const { platform, common } = startTestShell({ device });
     expect(common.platform).toBe('android');
+    vi.advanceTimersByTime(BRIDGE_WAIT_MS - 50);
+    expect(platform.position.started).toBe(0);
+    vi.advanceTimersByTime(50);
     expect(platform.position.started).toBe(1);
     expect(platform.events.listenerCount('backbutton')).toBe(1);
+  });
+
+  it('waits for a phone bridge that loads after the document is ready', () => {
+    const device = new FakeDevice('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile', 'fi-FI', true);
+    const { platform } = startTestShell({ device });
+    vi.advanceTimersByTime(500);
+    device.shell = true;
+    vi.advanceTimersByTime(BRIDGE_WAIT_MS * 2);
+    expect(platform.position.started).toBe(0);
+    platform.events.emit('deviceready');
+    expect(platform.position.started).toBe(1);
+    expect(platform.events.listenerCount('backbutton')).toBe(1);
+  });
+
+  it('keeps a device ready that came before the shell registered (while the credentials loaded)', () => {
+    const device = new FakeDevice('Mozilla/5.0 (Linux; Android 13; Pixel 7) Chrome/140.0 Mobile', 'en-US', true);
+    device.shell = true;
+    const credentials = new FakeCredentialStore({ username: 'maija@example.fi', password: 'a'.repeat(64) });
+    const shell = createTestShell({ device, credentials });
+    shell.platform.events.emit('deviceready');
+    shell.common.start();
+    shell.platform.events.makeDocumentReady();
+    expect(shell.platform.position.started).toBe(1);
+    expect(shell.common.handleBackButton).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(shell.platform.http.requests.map((r) => pathOf(r.request.url))).toEqual(['/en/tarnwickUser/authenticate']);
+  });
+});
+
+describe('start-up, step by step', () => {
+  it('loads the stored species groups at device ready, into the folder the download component names', () => {
+    const store = new FakeStore({
+      appVersion: '2.1',
+      buildMax: '29',
+      categories: JSON.stringify([{ id: 2, hasAudio: true }]),
+    });
+    const downloads = desktopDownloads(store);
+    const { ctx } = startTestShell({ store, downloads });
+    expect(ctx.hierarchy.categories).toHaveLength(0);
+    // The desktop component names its folder after a moment, as a phone's would.
+    vi.runOnlyPendingTimers();
+    expect(ctx.hierarchy.categories.map((c) => [c.getId(), c.getAudioSupport()])).toEqual([[2, true]]);
+    expect(ctx.hierarchy.getCategory(2)!.getAudioLinkBase()).toBe(`${store.getItem('contextPath')}/2/audio/`);
+  });
+
+  it('runs the document-ready steps in their order, the device-ready step among them on the desktop', () => {
+    const order: string[] = [];
+    // A stored language: the device's own would be read from its identification text, as the platform is.
+    const store = new FakeStore({ userLanguage: 'fi' });
+    const getItem = store.getItem.bind(store);
+    vi.spyOn(store, 'getItem').mockImplementation((key) => {
+      if (key === 'appVersion') order.push('version check');
+      if (key === 'userLanguage') order.push('language');
+      return getItem(key);
+    });
+    const device = new FakeDevice();
+    const userAgent = device.userAgent.bind(device);
+    vi.spyOn(device, 'userAgent').mockImplementation(() => {
+      order.push('platform test');
+      return userAgent();
+    });
+    const eventRoot = new EventTarget();
+    vi.spyOn(eventRoot, 'addEventListener').mockImplementation((type) => {
+      if (type === 'tapp' && !order.includes('header icons')) order.push('header icons');
+    });
+    const app = createTestApp({ store, device }, { eventRoot });
+    app.platform.screens.busy.show('…');
+    vi.spyOn(app.platform.screens.busy, 'hide').mockImplementation(() => order.push('busy overlay hidden'));
+    app.pages.languagePage.updateUi = () => order.push('language notification');
+    vi.spyOn(app.platform.events, 'hideSplashScreen').mockImplementation(() => order.push('device ready'));
+    app.start();
+    // Showing the home screen first marks the language it starts with; the steps come after that.
+    order.length = 0;
+    app.platform.events.makeDocumentReady();
+    expect(order.filter((step, i) => order.indexOf(step) === i)).toEqual([
+      'busy overlay hidden',
+      'version check',
+      'language',
+      'language notification',
+      'platform test',
+      'device ready',
+      'header icons',
+    ]);
+  });
+
+  it.each([
+    ['#diaryPage', 1, undefined],
+    ['', 0, 'languagePage'],
+  ])('started at the address "%s", restarts %s times and shows %s', (screen, restarts, shown) => {
+    const platform = createFakePlatform({ location: new FakeLocation(screen) });
+    const app = bootApp(platform, DEFAULT_SETTINGS);
+    app?.start();
+    expect(platform.location.restarted).toBe(restarts);
+    expect(platform.screens.activeId()).toBe(shown);
   });
 });
 
@@ -137,7 +246,7 @@ describe('busy overlay', () => {
   ])('$language, $text → $shown', ({ language, text, shown }) => {
     const { platform, common } = startTestShell({ store: new FakeStore({ userLanguage: language }) });
     common.blockUi(text);
-    expect(platform.screens.busyText).toBe(shown);
+    expect(busyText(platform)).toBe(shown);
     expect(common.handleBackButton).toBe(false);
   });
 
@@ -147,9 +256,9 @@ describe('busy overlay', () => {
     expect(platform.screens.busy.isShown()).toBe(false);
     common.blockUi('download_progress');
     common.blockUi('extracting_progress');
-    expect(platform.screens.busyText).toBe('Installing...');
+    expect(busyText(platform)).toBe('Installing...');
     common.updateblockUi('');
-    expect(platform.screens.busyText).toBe('Loading...');
+    expect(busyText(platform)).toBe('Loading...');
     common.unblockUi();
     expect(platform.screens.busy.isShown()).toBe(false);
     expect(common.handleBackButton).toBe(true);
@@ -170,10 +279,10 @@ describe('gotoPageIfLoggedIn', () => {
   it('opens the screen and leaves the overlay to it when logged in', () => {
     const { ctx, platform, common } = startTestShell();
     // A screen that loads its data and has not finished yet.
-    platform.screens.define('loadingPage', '<div></div>', {});
+    platform.screens.define('resultPage', '<div></div>', {});
     ctx.network.setLogin(true);
-    common.gotoPageIfLoggedIn('loadingPage', true);
-    expect(platform.screens.activeId()).toBe('loadingPage');
+    common.gotoPageIfLoggedIn('resultPage', true);
+    expect(platform.screens.activeId()).toBe('resultPage');
     expect(platform.screens.busy.isShown()).toBe(true);
   });
 
@@ -281,22 +390,22 @@ describe('helpers', () => {
   it('resetApplication rebuilds the main page even when it shows', () => {
     const { ctx, platform, common } = startTestShell();
     const calls: string[] = [];
-    ctx.hierarchy.resetHierarchy = () => calls.push('resetHierarchy');
-    ctx.hierarchy.generateHierarchy = () => calls.push('generateHierarchy');
-    ctx.mainPage.reset = () => calls.push('main');
-    ctx.firstLevelPage.reset = () => calls.push('first');
-    ctx.secondLevelPage.reset = () => calls.push('second');
+    vi.spyOn(ctx.hierarchy, 'resetHierarchy').mockImplementation(() => calls.push('resetHierarchy'));
+    vi.spyOn(ctx.hierarchy, 'generateHierarchy').mockImplementation(() => calls.push('generateHierarchy'));
+    for (const page of ['main', 'first', 'second']) common.addResetListener(() => calls.push(page));
     common.changePage('mainPage');
-    const shown = platform.screens.shown.length;
+    const ownBack = common.backButtonHandler;
+    // Only a rebuild of the showing screen runs its before-shown hook again, which registers its back action.
+    common.registerBackButtonHandler(undefined);
     common.resetApplication();
     expect(calls).toEqual(['resetHierarchy', 'generateHierarchy', 'main', 'first', 'second']);
-    expect(platform.screens.shown.length).toBe(shown + 1);
+    expect(common.backButtonHandler).toBe(ownBack);
     expect(platform.screens.activeId()).toBe('mainPage');
   });
 
   it('logs, and stays where it is, when asked for a screen that does not exist', () => {
     const { platform, common } = startTestShell();
-    common.changePage('noSuchPage');
+    common.changePage('noSuchPage' as ScreenId);
     expect(platform.screens.activeId()).toBe('languagePage');
     expect(platform.logLines.some((l) => l.includes('noSuchPage'))).toBe(true);
   });

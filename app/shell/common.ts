@@ -1,15 +1,21 @@
-// Common: the application-wide object of the shell. Its operations live in the files beside this one; this
-// file holds its fields, the start-up steps and the screen changes that every module goes through.
-import { enUS } from 'date-fns/locale';
+// Common: the application-wide object of the shell. It is a face over small parts (language, back key,
+// busy overlay, position watch, header icons), each in its own file; this file holds the start-up steps and
+// the screen changes that every module goes through.
+import type { Locale } from 'date-fns';
 import { audioFilename } from '../../protocol/database';
-import type { AppContext, CommonApi } from '../context';
+import { createListeners } from '../core/listeners';
+import { isScreenId, type ScreenId } from '../core/screenIds';
+import type { Language, ServerAddress } from '../core/types';
 import { platformFromUserAgent } from '../platform/device';
-import { backKeyOps } from './backKey';
-import { busyOps } from './busy';
+import type { Platform, PositionError, PositionFix, WatchId } from '../platform/types';
+import type { NetworkHandlerApi } from '../server/networkHandler';
+import type { HierarchyApi } from '../species/hierarchy';
+import type { BackKey } from './backKey';
+import type { Busy } from './busy';
 import { createHeaderIcons } from './headerIcons';
-import { languageOps } from './language';
-import { positionOps } from './positionWatch';
-import { loadResourceBlocks, type ResourceBlocks } from './resources';
+import type { LanguageState } from './language';
+import type { PositionWatch } from './positionWatch';
+import type { ResourceBlock } from './resources';
 import { UNFITTED_ON_RESIZE, fitScreen } from './screenFit';
 import { bindFocusSpacer, bindPressedLook } from './touchLooks';
 import { unEsc } from './unEsc';
@@ -19,72 +25,232 @@ export const APP_VERSION = '2.1';
 export const BUILD_MAX = '29';
 export const BUILD_MIN = '03';
 const LOGIN_DELAY_MS = 100;
+/** How long a phone waits, after the document is ready, for a platform bridge that loads late. */
+export const BRIDGE_WAIT_MS = 3000;
+const BRIDGE_POLL_MS = 50;
+
+/** A screen id, with or without the leading "#" of the framework's addresses. */
+export type PageRef = ScreenId | `#${ScreenId}`;
+
+export interface CommonApi extends ServerAddress {
+  locationWatchId: WatchId | undefined;
+  lastPosition: PositionFix | undefined;
+  userLanguage: Language;
+  resources: ResourceBlock | undefined;
+  languageCallback: (() => void) | undefined;
+  /** The date-fns locale of the active language, for writing dates out. */
+  dateLocale: Locale;
+  platform: 'android' | 'ios' | 'desktop';
+  backButtonHandler: (() => void) | undefined;
+  backPage: ScreenId | undefined;
+  handleBackButton: boolean;
+  readonly appVersion: string;
+  readonly buildMax: string;
+  readonly buildMin: string;
+  disablePageRefresh: boolean;
+
+  initApplication(): void;
+  startLocationWatch(): void;
+  clearLocationWatch(): void;
+  getCurrentPosition(): PositionFix | undefined;
+  enableBackButtonHandling(enable: boolean): void;
+  registerBackButtonHandler(handler: (() => void) | undefined): void;
+  unregisterBackButtonHandler(handler: () => void): void;
+  resetApplication(): void;
+  pauseEventHandler(): void;
+  resumeEventHandler(): void;
+  backButtonEventHandler(): void;
+  createAudioFilename(latin: string): string;
+  blockUi(text?: string): void;
+  updateblockUi(newText?: string): void;
+  unblockUi(): void;
+  locationSuccess(fix: PositionFix): void;
+  locationError(error: PositionError): void;
+  gotoPageIfLoggedIn(pageId: PageRef, block: boolean): void;
+  unEsc(text: string): string;
+  /** The text of a key in the active language, or undefined. */
+  getString(key: string): string | undefined;
+  /** Key-or-text: the key's text when the active block has it, else the argument itself. */
+  textFor(keyOrText: string): string;
+  initUserLanguage(): void;
+  getDefaultLanguage(): Language;
+  setUserLanguage(language: string): void;
+  changeLocalization(): void;
+  addLanguageNotification(callback: () => void): void;
+  /** Re-texts the elements marked with keys inside one element (for markup built after a change of language). */
+  localizeElement(element: ParentNode): void;
+  /** Gives every network icon of every screen the online or the offline look (NetworkHandler decides which). */
+  setNetworkIconLook(online: boolean): void;
+  /** The full version text, 2.1.29.03. */
+  fullVersion(): string;
+  /** Shows a screen by id (with or without a leading "#"). */
+  changePage(pageId: PageRef, options?: { rebuild?: boolean }): void;
+  /** The id of the showing screen. */
+  activePageId(): ScreenId | undefined;
+  /** The identification screens register here; `resetApplication` resets them in the order they came. */
+  addResetListener(listener: () => void): () => void;
+}
 
 export interface Common extends CommonApi {
   /** Binds the document-ready and device-ready steps and shows the home screen; main.ts calls it last. */
   start(): void;
 }
 
-export interface CommonOptions {
-  /** Resource blocks in place of the built-in ones (tests). */
-  blocks?: ResourceBlocks;
+/** The parts `Common` is the face of, and the modules its start-up steps call. */
+export interface CommonParts {
+  platform: Platform;
+  server: ServerAddress;
+  language: LanguageState;
+  backKey: BackKey;
+  busy: Busy;
+  position: PositionWatch;
+  hierarchy: Pick<HierarchyApi, 'initContextPath' | 'loadCategories' | 'resetHierarchy' | 'generateHierarchy'>;
+  network: Pick<NetworkHandlerApi, 'login' | 'onlineAndLoggedIn' | 'onlineEventHandler' | 'offlineEventHandler'>;
   /** Where header taps and touch aids are bound by delegation; the document by default. */
-  eventRoot?: EventTarget;
+  eventRoot?: EventTarget | undefined;
 }
 
-export function createCommon(ctx: AppContext, options: CommonOptions = {}): Common {
-  const { platform, settings } = ctx;
+export function createCommon(parts: CommonParts): Common {
+  const { platform, server, language, backKey, busy, position, hierarchy, network } = parts;
   const { screens, events, store } = platform;
-  const blocks = options.blocks ?? loadResourceBlocks(settings);
   const log = platform.log;
   const localized = new WeakSet<HTMLElement>();
+  const resets = createListeners<[]>((line) => log(`[Common] ${line}`), 'identification reset');
   let deviceReady = false;
-
-  const self = {
-    hostName: settings.hostName,
-    hostPort: settings.hostPort,
-    contextPath: settings.contextPath,
-    locationWatchId: undefined,
-    lastPosition: undefined,
-    userLanguage: 'en',
-    resources: undefined,
-    languageCallback: undefined,
-    dateLocale: enUS,
-    platform: 'desktop',
-    backButtonHandler: undefined,
-    backPage: undefined,
-    handleBackButton: false,
-    appVersion: APP_VERSION,
-    buildMax: BUILD_MAX,
-    buildMin: BUILD_MIN,
-    disablePageRefresh: false,
-  } as unknown as Common;
-
-  const headerIcons = createHeaderIcons(ctx, self);
-  const eventRoot = (): EventTarget => options.eventRoot ?? document;
+  let platformName: CommonApi['platform'] = 'desktop';
+  let backPage: ScreenId | undefined;
+  let disablePageRefresh = false;
 
   const fitShowing = () => {
     const id = screens.activeId();
     if (!id) return;
     fitScreen(screens.element(id));
   };
+  const eventRoot = (): EventTarget => parts.eventRoot ?? document;
+
+  /** On a phone the bridge may load after the document; it announces device ready once it is there. */
+  const awaitPlatformShell = () => {
+    if (platformName === 'desktop') {
+      self.initApplication();
+      return;
+    }
+    if (platform.device.hasPlatformShell()) return;
+    let waited = 0;
+    const timer = setInterval(() => {
+      waited += BRIDGE_POLL_MS;
+      if (platform.device.hasPlatformShell()) {
+        clearInterval(timer);
+        return;
+      }
+      // Nothing would ever announce device ready (a phone's plain browser, say).
+      if (waited >= BRIDGE_WAIT_MS) {
+        clearInterval(timer);
+        self.initApplication();
+      }
+    }, BRIDGE_POLL_MS);
+  };
 
   const documentReady = () => {
     screens.busy.hide();
     checkVersion(store, APP_VERSION, BUILD_MAX, log);
-    self.initUserLanguage();
-    self.platform = platformFromUserAgent(platform.device.userAgent());
-    // Without a phone shell nothing would ever announce device ready (a phone's plain browser, say).
-    if (self.platform === 'desktop' || !platform.device.hasPlatformShell()) self.initApplication();
+    language.initUserLanguage();
+    platformName = platformFromUserAgent(platform.device.userAgent());
+    awaitPlatformShell();
     headerIcons.bind(eventRoot());
     bindFocusSpacer(eventRoot());
-    if (self.platform === 'android') bindPressedLook(eventRoot());
+    if (platformName === 'android') bindPressedLook(eventRoot());
   };
 
-  Object.assign(self, languageOps(self, platform, blocks), backKeyOps(self, ctx), busyOps(self, screens.busy));
-  Object.assign(self, positionOps(self, platform.position, log));
+  const self: Common = {
+    // The fields are the parts' own; reading or writing one here reads or writes it there.
+    get hostName() {
+      return server.hostName;
+    },
+    set hostName(value) {
+      server.hostName = value;
+    },
+    get hostPort() {
+      return server.hostPort;
+    },
+    set hostPort(value) {
+      server.hostPort = value;
+    },
+    get contextPath() {
+      return server.contextPath;
+    },
+    set contextPath(value) {
+      server.contextPath = value;
+    },
+    get locationWatchId() {
+      return position.locationWatchId;
+    },
+    set locationWatchId(value) {
+      position.locationWatchId = value;
+    },
+    get lastPosition() {
+      return position.lastPosition;
+    },
+    set lastPosition(value) {
+      position.lastPosition = value;
+    },
+    get userLanguage() {
+      return language.userLanguage;
+    },
+    set userLanguage(value) {
+      language.userLanguage = value;
+    },
+    get resources() {
+      return language.resources;
+    },
+    set resources(value) {
+      language.resources = value;
+    },
+    get languageCallback() {
+      return language.languageCallback;
+    },
+    set languageCallback(value) {
+      language.languageCallback = value;
+    },
+    get dateLocale() {
+      return language.dateLocale;
+    },
+    set dateLocale(value) {
+      language.dateLocale = value;
+    },
+    get platform() {
+      return platformName;
+    },
+    set platform(value) {
+      platformName = value;
+    },
+    get backButtonHandler() {
+      return backKey.backButtonHandler;
+    },
+    set backButtonHandler(value) {
+      backKey.backButtonHandler = value;
+    },
+    get backPage() {
+      return backPage;
+    },
+    set backPage(value) {
+      backPage = value;
+    },
+    get handleBackButton() {
+      return backKey.handleBackButton;
+    },
+    set handleBackButton(value) {
+      backKey.handleBackButton = value;
+    },
+    get disablePageRefresh() {
+      return disablePageRefresh;
+    },
+    set disablePageRefresh(value) {
+      disablePageRefresh = value;
+    },
+    appVersion: APP_VERSION,
+    buildMax: BUILD_MAX,
+    buildMin: BUILD_MIN,
 
-  const rest: Partial<Common> = {
     start() {
       self.changePage('languagePage');
       events.on('deviceready', () => self.initApplication());
@@ -99,31 +265,57 @@ export function createCommon(ctx: AppContext, options: CommonOptions = {}): Comm
       if (deviceReady) return;
       deviceReady = true;
       events.hideSplashScreen();
-      ctx.hierarchy.initContextPath(() => {
-        ctx.hierarchy.loadCategories();
+      hierarchy.initContextPath(() => {
+        hierarchy.loadCategories();
       });
-      setTimeout(() => ctx.network.login(), LOGIN_DELAY_MS);
+      setTimeout(() => network.login(), LOGIN_DELAY_MS);
       events.on('backbutton', () => self.backButtonEventHandler());
       events.on('pause', () => self.pauseEventHandler());
       events.on('resume', () => self.resumeEventHandler());
-      events.on('online', () => ctx.network.onlineEventHandler());
-      events.on('offline', () => ctx.network.offlineEventHandler());
+      events.on('online', () => network.onlineEventHandler());
+      events.on('offline', () => network.offlineEventHandler());
       self.handleBackButton = true;
       self.startLocationWatch();
       log('[Common] device ready');
     },
+
+    startLocationWatch: () => position.startLocationWatch(),
+    clearLocationWatch: () => position.clearLocationWatch(),
+    getCurrentPosition: () => position.getCurrentPosition(),
+    locationSuccess: (fix) => position.locationSuccess(fix),
+    locationError: (error) => position.locationError(error),
+    pauseEventHandler: () => position.pauseEventHandler(),
+    resumeEventHandler: () => position.resumeEventHandler(),
+
+    enableBackButtonHandling: (enable) => backKey.enableBackButtonHandling(enable),
+    registerBackButtonHandler: (handler) => backKey.registerBackButtonHandler(handler),
+    unregisterBackButtonHandler: (handler) => backKey.unregisterBackButtonHandler(handler),
+    backButtonEventHandler: () => backKey.backButtonEventHandler(),
+
+    blockUi: (text) => busy.blockUi(text),
+    updateblockUi: (text) => busy.updateblockUi(text),
+    unblockUi: () => busy.unblockUi(),
+
+    getString: (key) => language.getString(key),
+    textFor: (keyOrText) => language.textFor(keyOrText),
+    initUserLanguage: () => language.initUserLanguage(),
+    getDefaultLanguage: () => language.getDefaultLanguage(),
+    setUserLanguage: (value) => language.setUserLanguage(value),
+    changeLocalization: () => language.changeLocalization(),
+    addLanguageNotification: (callback) => language.addLanguageNotification(callback),
+    localizeElement: (element) => language.localizeElement(element),
+
+    addResetListener: (listener) => resets.add(listener),
     resetApplication() {
-      ctx.hierarchy.resetHierarchy();
-      ctx.hierarchy.generateHierarchy();
-      ctx.mainPage.reset();
-      ctx.firstLevelPage.reset();
-      ctx.secondLevelPage.reset();
+      hierarchy.resetHierarchy();
+      hierarchy.generateHierarchy();
+      resets.emit();
       self.changePage('mainPage', { rebuild: true });
     },
     gotoPageIfLoggedIn(pageId, block) {
       if (block) self.blockUi('');
       // The target screen takes the overlay down once its data has arrived.
-      if (ctx.network.onlineAndLoggedIn()) {
+      if (network.onlineAndLoggedIn()) {
         self.changePage(pageId);
         return;
       }
@@ -162,9 +354,15 @@ export function createCommon(ctx: AppContext, options: CommonOptions = {}): Comm
       fitShowing();
     },
     activePageId() {
-      return screens.activeId();
+      const id = screens.activeId();
+      return isScreenId(id) ? id : undefined;
     },
   };
-  Object.assign(self, rest);
+
+  const headerIcons = createHeaderIcons({
+    screens,
+    navigation: self,
+    onlineAndLoggedIn: () => network.onlineAndLoggedIn(),
+  });
   return self;
 }

@@ -1,7 +1,7 @@
 // The home and network icons that screen headers carry. Taps are bound once, by delegation, so that screens
 // created later need no binding of their own.
-import type { AppContext, CommonApi } from '../context';
-import { GESTURE_EVENTS } from '../platform/types';
+import type { ScreenId } from '../core/screenIds';
+import { GESTURE_EVENTS, type ScreenFramework } from '../platform/types';
 
 export const HOME_ICON = 'tw-home-icon';
 export const NETWORK_ICON = 'tw-network-icon';
@@ -24,7 +24,18 @@ function pictureOf(icon: Element, online: boolean, pressed: boolean): string {
   return `${base}${pressed ? '_active' : ''}.png`;
 }
 
-export function createHeaderIcons(ctx: AppContext, self: CommonApi): HeaderIcons {
+/** What the icons need: where to go, where the user is, and whether they are online and logged in. */
+export interface HeaderIconDeps {
+  screens: Pick<ScreenFramework, 'elements'>;
+  navigation: {
+    backPage: ScreenId | undefined;
+    changePage(pageId: ScreenId): void;
+    activePageId(): ScreenId | undefined;
+  };
+  onlineAndLoggedIn(): boolean;
+}
+
+export function createHeaderIcons({ screens, navigation: self, onlineAndLoggedIn }: HeaderIconDeps): HeaderIcons {
   let online = false;
 
   const setPicture = (icon: Element, pressed: boolean) => {
@@ -48,7 +59,7 @@ export function createHeaderIcons(ctx: AppContext, self: CommonApi): HeaderIcons
         // storing the showing screen there would make that screen its own way back.
         const showing = self.activePageId();
         if (showing !== 'loginPage' && showing !== 'preferencesPage') self.backPage = showing;
-        self.changePage(ctx.network.onlineAndLoggedIn() ? 'preferencesPage' : 'loginPage');
+        self.changePage(onlineAndLoggedIn() ? 'preferencesPage' : 'loginPage');
       });
       // The pressed look lasts from the start of a touch (or mouse press) until it ends anywhere.
       let pressed: Element | null = null;
@@ -69,7 +80,7 @@ export function createHeaderIcons(ctx: AppContext, self: CommonApi): HeaderIcons
     },
     setNetworkIconLook(flag) {
       online = flag;
-      for (const screen of ctx.platform.screens.elements()) icons.applyLook(screen);
+      for (const screen of screens.elements()) icons.applyLook(screen);
     },
     applyLook(root) {
       for (const icon of root.querySelectorAll(`.${NETWORK_ICON}`)) setPicture(icon, false);

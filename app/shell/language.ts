@@ -1,8 +1,9 @@
 // Language state of Common: the first choice at start, the change of language and re-texting the screens.
+import type { Locale } from 'date-fns';
 import { enUS, fi } from 'date-fns/locale';
-import type { CommonApi, Language } from '../context';
+import { isLanguage, type Language, type TextSource } from '../core/types';
 import type { Platform } from '../platform/types';
-import type { ResourceBlocks } from './resources';
+import type { ResourceBlock, ResourceBlocks } from './resources';
 
 const STORE_KEY = 'userLanguage';
 
@@ -10,10 +11,6 @@ const STORE_KEY = 'userLanguage';
 // identification text: "android", anything, a non-word character, the two-character language, "-", the two-
 // character region, ";" and a non-word character (as in "Android 2.2; fi-fi; Nexus One").
 const ANDROID_LANGUAGE = /android.*[^a-z0-9_]([a-z0-9]{2})-[a-z0-9]{2};[^a-z0-9_]/i;
-
-export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'fi';
-}
 
 /** The device's language, "fi" or "en" (everything that is not Finnish reads as English). */
 export function defaultLanguageOf(userAgent: string, systemLanguage: string | undefined): Language {
@@ -35,25 +32,36 @@ export function applyTexts(root: ParentNode, getString: (key: string) => string 
   }
 }
 
-type LanguageOps = Pick<
-  CommonApi,
-  | 'getString'
-  | 'textFor'
-  | 'initUserLanguage'
-  | 'getDefaultLanguage'
-  | 'setUserLanguage'
-  | 'changeLocalization'
-  | 'addLanguageNotification'
-  | 'localizeElement'
->;
+/** The language part of `Common`: the active language, its resource block and date locale, and the re-texting. */
+export interface LanguageState extends TextSource {
+  userLanguage: Language;
+  resources: ResourceBlock | undefined;
+  languageCallback: (() => void) | undefined;
+  /** The date-fns locale of the active language, for writing dates out. */
+  dateLocale: Locale;
+  initUserLanguage(): void;
+  getDefaultLanguage(): Language;
+  setUserLanguage(language: string): void;
+  changeLocalization(): void;
+  addLanguageNotification(callback: () => void): void;
+  /** Re-texts the elements marked with keys inside one element (for markup built after a change of language). */
+  localizeElement(element: ParentNode): void;
+}
 
-export function languageOps(self: CommonApi, platform: Platform, blocks: ResourceBlocks): LanguageOps {
-  const ops: LanguageOps = {
+export function createLanguageState(
+  platform: Pick<Platform, 'store' | 'device' | 'screens' | 'log'>,
+  blocks: ResourceBlocks,
+): LanguageState {
+  const state: LanguageState = {
+    userLanguage: 'en',
+    resources: undefined,
+    languageCallback: undefined,
+    dateLocale: enUS,
     getString(key) {
-      return self.resources?.getString(key);
+      return state.resources?.getString(key);
     },
     textFor(keyOrText) {
-      return self.resources?.getString(keyOrText) ?? keyOrText;
+      return state.resources?.getString(keyOrText) ?? keyOrText;
     },
     getDefaultLanguage() {
       return defaultLanguageOf(platform.device.userAgent(), platform.device.systemLanguage());
@@ -64,31 +72,31 @@ export function languageOps(self: CommonApi, platform: Platform, blocks: Resourc
       if (isLanguage(stored)) {
         language = stored;
       } else {
-        language = ops.getDefaultLanguage();
+        language = state.getDefaultLanguage();
         platform.store.setItem(STORE_KEY, language);
       }
-      self.userLanguage = language;
-      ops.changeLocalization();
-      self.languageCallback?.();
+      state.userLanguage = language;
+      state.changeLocalization();
+      state.languageCallback?.();
     },
     setUserLanguage(language) {
       if (!isLanguage(language)) return;
-      self.userLanguage = language;
+      state.userLanguage = language;
       if (!platform.store.setItem(STORE_KEY, language)) platform.log('[Common] could not store the language');
-      ops.changeLocalization();
+      state.changeLocalization();
     },
     changeLocalization() {
-      const finnish = self.userLanguage.startsWith('fi');
-      self.resources = finnish ? blocks.fi : blocks.en;
-      self.dateLocale = finnish ? fi : enUS;
-      for (const screen of platform.screens.elements()) ops.localizeElement(screen);
+      const finnish = state.userLanguage.startsWith('fi');
+      state.resources = finnish ? blocks.fi : blocks.en;
+      state.dateLocale = finnish ? fi : enUS;
+      for (const screen of platform.screens.elements()) state.localizeElement(screen);
     },
     addLanguageNotification(callback) {
-      self.languageCallback = callback;
+      state.languageCallback = callback;
     },
     localizeElement(element) {
-      applyTexts(element, ops.getString);
+      applyTexts(element, state.getString);
     },
   };
-  return ops;
+  return state;
 }

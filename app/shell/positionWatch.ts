@@ -1,39 +1,41 @@
 // The continuous position watch; the last fix is kept so that callers never wait for one.
-import type { CommonApi } from '../context';
-import type { PositionService } from '../platform/types';
+import type { PositionError, PositionFix, PositionService, WatchId } from '../platform/types';
 
 export const WATCH_OPTIONS = { maximumAge: 60000, timeout: 20000, enableHighAccuracy: true } as const;
 const TIMEOUT = 3;
 
-type PositionOps = Pick<
-  CommonApi,
-  | 'startLocationWatch'
-  | 'clearLocationWatch'
-  | 'getCurrentPosition'
-  | 'locationSuccess'
-  | 'locationError'
-  | 'pauseEventHandler'
-  | 'resumeEventHandler'
->;
+export interface PositionWatch {
+  locationWatchId: WatchId | undefined;
+  lastPosition: PositionFix | undefined;
+  startLocationWatch(): void;
+  clearLocationWatch(): void;
+  getCurrentPosition(): PositionFix | undefined;
+  locationSuccess(fix: PositionFix): void;
+  locationError(error: PositionError): void;
+  pauseEventHandler(): void;
+  resumeEventHandler(): void;
+}
 
-export function positionOps(self: CommonApi, position: PositionService, log: (line: string) => void): PositionOps {
-  const ops: PositionOps = {
+export function createPositionWatch(position: PositionService, log: (line: string) => void): PositionWatch {
+  const ops: PositionWatch = {
+    locationWatchId: undefined,
+    lastPosition: undefined,
     startLocationWatch() {
       ops.clearLocationWatch();
-      self.locationWatchId = position.watchPosition(ops.locationSuccess, ops.locationError, { ...WATCH_OPTIONS });
+      ops.locationWatchId = position.watchPosition(ops.locationSuccess, ops.locationError, { ...WATCH_OPTIONS });
     },
     clearLocationWatch() {
-      if (self.locationWatchId !== undefined) position.clearWatch(self.locationWatchId);
-      self.locationWatchId = undefined;
+      if (ops.locationWatchId !== undefined) position.clearWatch(ops.locationWatchId);
+      ops.locationWatchId = undefined;
     },
     getCurrentPosition() {
-      return self.lastPosition;
+      return ops.lastPosition;
     },
     locationSuccess(fix) {
-      self.lastPosition = fix;
+      ops.lastPosition = fix;
     },
     locationError(error) {
-      self.lastPosition = undefined;
+      ops.lastPosition = undefined;
       // Some position services stop delivering after a time-out, so the watch starts over.
       if (error.code === TIMEOUT) {
         log('[Common] position timed out, restarting the watch');

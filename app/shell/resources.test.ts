@@ -37,6 +37,89 @@ describe('the shipped blocks', () => {
     expect(fi.get('help_text4')).toMatch(/<\/p><p>/);
   });
 
+  // Every text given in full, in both blocks.
+  it.each([
+    ['tarnwick', 'Tarnwick', 'Tarnwick'],
+    ['preferences_header', 'Account settings', 'Omat tiedot'],
+    ['read_article_long', 'Read article online:', 'Lue artikkeli:'],
+    ['result_button', 'Results:', 'Lajeja:'],
+    ['error_header', 'Error', 'Virhe'],
+    ['password_help', 'at least 10 characters<br>a-Z, 0-9_-#@', 'vähintään 10 merkkiä<br>a-Z, 0-9_-#@'],
+    [
+      'species_text',
+      '<h3>Identify species</h3><span>Did you see an unknown species around? Identify it according to its characteristics or browse the species directory!</span>',
+      '<h3>Tunnista lajeja</h3><span>Näitkö maastossa vieraan lajin? Tunnista se tuntomerkkien perusteella, tai selaa lajeja nimien perusteella!</span>',
+    ],
+    [
+      'diary_text',
+      '<h3>Observation diary</h3><span>Save your observations and see what others have spotted!</span>',
+      '<h3>Havaintopäiväkirja</h3><span>Tallenna havaintosi, katso mitä muut ovat bonganneet!</span>',
+    ],
+    [
+      'share_message',
+      'I identified this species by using Tarnwick application:',
+      'Tunnistin tämän lajin käyttäen Tarnwick-sovellusta:',
+    ],
+    ['tutorial_header_text', 'Create a Tarnwick account', 'Luo Tarnwick-käyttäjätunnus'],
+    ['ui_text_ok', 'OK', 'OK'],
+    ['ui_text_cancel', 'Cancel', 'Takaisin'],
+    ['ui_text_yes', 'Yes', 'Kyllä'],
+    ['ui_text_no', 'No', 'Ei'],
+    ['text_row_1', 'Your own observations will be listed here.', 'Tälle sivulle kertyvät omat havaintosi'],
+    [
+      'text_row_2',
+      'Choose "Create new" to create your very first observation',
+      'Painamalla "Luo uusi" voit tallentaa ensimmäisen havaintosi',
+    ],
+    ['text_row_3', 'Latest observations from the community', '”Uusimmat”-sivulta näet viimeksi tehtyjä havaintoja'],
+    [
+      'text_row_4',
+      'Nearest observations to you on the map',
+      '”Lähistöllä” avaa kartan, josta näet lähelläsi tehtyjä havaintoja',
+    ],
+    ['empty_logo_url', 'images/diary/text_start_your_diary_EN.png', 'images/diary/text_start_your_diary_FI.png'],
+    ['loading_default', 'Loading...', 'Ladataan...'],
+    ['download_progress', 'Downloading...', 'Ladataan...'],
+    ['extracting_progress', 'Installing...', 'Asennetaan...'],
+    ['exit_app', 'Do you want to exit application?', 'Haluatko poistua ohjelmasta?'],
+    ['username_error', 'Invalid username/password.', 'Virheellinen käyttäjätunnus/salasana.'],
+    [
+      'timestamp_error',
+      'Device clock not set to correct time. Please correct your date and time settings and try again.',
+      'Laitteesi aika- ja päivämääräasetukset ovat väärin. Korjaa asetukset ja yritä sen jälkeen uudelleen.',
+    ],
+    ['service_text', 'Service', 'Palvelun'],
+    ['terms_text', 'terms and conditions', 'käyttöehdot'],
+    ['register_text', 'By creating an account you accept', 'Luomalla tunnuksen hyväksyt'],
+    ['err_dir_rename', 'Error renaming directory.', 'Virhe kansion nimeämisessä.'],
+    [
+      'err_zip_invalid',
+      'Installation package not valid. Please redownload the file.',
+      'Asennustiedosto vioittunut, ole hyvä ja lataa uudelleen.',
+    ],
+    [
+      'err_download',
+      'Unable to download species group. Please check the connection and try again.',
+      'Virhe lajiryhmän lataamisessa. Tarkista yhteys ja yritä latausta uudelleen.',
+    ],
+    ['err_diskspace', 'Not enough space on the device.', 'Laitteessa ei ole tarpeeksi tilaa asennuspaketille.'],
+    ['err_in_progress', 'Downloading already in progress.', 'Lataus on jo käynnissä.'],
+    ['err_id_missing', 'Category id is missing.', 'Lajiryhmätunnus puuttuu.'],
+    ['err_token_missing', 'Token is missing.', 'Tunnus puuttuu.'],
+    ['err_not_supported', 'Functionality not supported.', 'Toimintoa ei tueta.'],
+    ['err_host_missing', 'Host is missing.', 'Palveluun ei saada yhteyttä.'],
+    ['err_cancelled', 'Process cancelled.', 'Toiminto peruutettu.'],
+    ['err_service_unavailable', 'Service unavailable.', 'Palvelu ei ole saatavilla.'],
+    ['help_text', 'Help', 'Ohje'],
+    ['help_heading1', 'Creating New Observations', 'Uuden havainnon luominen'],
+    ['help_heading2', 'Taking Photos', 'Kuvan ottaminen'],
+    ['help_heading3', 'The Visibility of Your Observations', 'Havaintojen näkyvyys'],
+    ['help_heading4', 'Editing Your Observations', 'Havainnon muokkaaminen'],
+    ['help_heading5', 'Administrator Authority', ''],
+  ])('%s reads as given', (key, english, finnish) => {
+    expect([en.get(key), fi.get(key)]).toEqual([english, finnish]);
+  });
+
   it('fill the terms address from the settings', () => {
     const blocks = loadResourceBlocks({ termsLink: { en: 'https://t.example/en', fi: 'https://t.example/fi' } });
     expect(blocks.en.getString('terms_link')).toBe('https://t.example/en');

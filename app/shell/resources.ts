@@ -1,5 +1,4 @@
 // The two built-in resource blocks: one "key=value" entry a line, looked up by key.
-import type { ResourceBlock } from '../context';
 import type { Settings } from '../settings';
 import englishBlock from './resources/resources_en.txt?raw';
 import finnishBlock from './resources/resources_fi.txt?raw';
@@ -18,6 +17,11 @@ export function parseBlock(text: string): Map<string, string> {
     entries.set(line.slice(0, at), line.slice(at + 1));
   }
   return entries;
+}
+
+export interface ResourceBlock {
+  getString(key: string): string | undefined;
+  keys(): string[];
 }
 
 export function createResourceBlock(entries: Map<string, string>): ResourceBlock {

@@ -1,36 +1,24 @@
-// The shell assembled on fakes, as main.ts assembles it on the browser, for tests.
-import type { AppContext } from '../context';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { DEFAULT_SETTINGS, type Settings } from '../settings';
-import { assembleModules } from '../assemble';
+// Shell tests: the app from the one test assembly, started, with helpers for taps and dialogs.
+import type { FakePlatform } from '../platform/fakes';
+import type { Settings } from '../settings';
 import type { Common } from './common';
-import { createHierarchyStub, createNetworkHandlerStub, createRestConnectionStub } from './stubs';
+import { createTestApp, startTestApp, type TestApp } from '../testing/testApp';
 
 export interface TestShell {
-  ctx: AppContext;
+  ctx: TestApp;
   platform: FakePlatform;
   common: Common;
 }
 
 export function createTestShell(parts: Partial<FakePlatform> = {}, settings: Partial<Settings> = {}): TestShell {
-  const platform = createFakePlatform(parts);
-  // Header taps are bound on the document, so the screens must be inside it.
-  document.body.replaceChildren(platform.screens.root);
-  const ctx = { platform, settings: { ...DEFAULT_SETTINGS, ...settings } } as unknown as AppContext;
-  const common = assembleModules(ctx, {
-    rest: createRestConnectionStub,
-    hierarchy: createHierarchyStub,
-    network: createNetworkHandlerStub,
-  });
-  return { ctx, platform, common };
+  const app = createTestApp(parts, { settings });
+  return { ctx: app, platform: app.platform, common: app.common };
 }
 
 /** Starts the shell and makes the document ready (the desktop then runs the device-ready step at once). */
 export function startTestShell(parts: Partial<FakePlatform> = {}, settings: Partial<Settings> = {}): TestShell {
-  const shell = createTestShell(parts, settings);
-  shell.common.start();
-  shell.platform.events.makeDocumentReady();
-  return shell;
+  const app = startTestApp(parts, { settings });
+  return { ctx: app, platform: app.platform, common: app.common };
 }
 
 export function tap(el: Element | null | undefined): void {
@@ -47,4 +35,15 @@ export function dialogButton(dialog: HTMLElement, key: string): HTMLElement {
   const button = dialog.querySelector<HTMLElement>(`[data-answer="${key}"]`);
   if (!button) throw new Error(`no button ${key}`);
   return button;
+}
+
+/** The busy overlay's text while it shows, else undefined. */
+export function busyText(platform: FakePlatform): string | undefined {
+  if (!platform.screens.busy.isShown()) return undefined;
+  return platform.screenRoot.querySelector('.busy-text')?.textContent ?? '';
+}
+
+/** The path of a request's address. */
+export function pathOf(url: string): string {
+  return new URL(url.split('?')[0] ?? '').pathname;
 }

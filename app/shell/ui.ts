@@ -1,8 +1,14 @@
 // UI: the modal dialogs (error, note, yes-or-no question). A dialog lives on the screen that was showing when
 // it opened and goes with that screen, without an answer.
-import type { AppContext, UIApi } from '../context';
-import { GESTURE_EVENTS } from '../platform/types';
+import type { TextSource } from '../core/types';
+import { GESTURE_EVENTS, type ScreenFramework } from '../platform/types';
 import './dialogs.css';
+
+export interface UIApi {
+  showError(message: string, header?: string, onClose?: () => void): void;
+  showNote(message: string, header?: string, onClose?: () => void): void;
+  showConfirmation(header: string, question: string, onAnswer?: (yes: boolean) => void): void;
+}
 
 interface Button {
   key: string;
@@ -13,14 +19,13 @@ interface OpenDialog {
   remove(): void;
 }
 
-export function createUI(ctx: AppContext): UIApi {
-  const { screens } = ctx.platform;
+export function createUI(screens: ScreenFramework, texts: Pick<TextSource, 'getString'>): UIApi {
   let errorDialog: OpenDialog | undefined;
   let dialogCount = 0;
 
   /** Key-or-text: a resolved key is the application's own text and may carry markup; anything else is plain text. */
   const fill = (el: HTMLElement, keyOrText: string) => {
-    const text = ctx.common.getString(keyOrText);
+    const text = texts.getString(keyOrText);
     if (text !== undefined) el.innerHTML = text;
     else el.textContent = keyOrText;
   };

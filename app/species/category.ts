@@ -1,6 +1,23 @@
 // One species group as the registry knows it: its parsed document and the folders and link bases of its files.
-import type { CategoryApi, Language } from '../context';
+import type { Language } from '../core/types';
 import type { SpeciesDatabase } from './database';
+
+export interface CategoryApi {
+  id: number;
+  getId(): number;
+  getDatabase(): SpeciesDatabase | undefined;
+  setDatabase(database: SpeciesDatabase | undefined): void;
+  getImageLinkBase(): string;
+  setImageLinkBase(base: string): void;
+  getIconLinkBase(): string;
+  setIconLinkBase(base: string): void;
+  getWebLinkBase(language?: Language): string;
+  setWebLinkBase(language: Language, base: string): void;
+  getAudioSupport(): boolean;
+  setAudioSupport(support: boolean): void;
+  getAudioLinkBase(): string;
+  setAudioLinkBase(base: string): void;
+}
 
 export class Category implements CategoryApi {
   id = 0;

@@ -10,7 +10,7 @@ import {
   type SpeciesEntry,
   type TreeEntry,
 } from '../../protocol/database';
-import type { Language } from '../context';
+import type { Language } from '../core/types';
 import { NameIndex } from './nameIndex';
 import { sortedBy } from './ordering';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadProgress, ExtractDownloadPlugin, PluginFailure } from '../platform/types';
 import { progressPercent } from './download';
-import { createHierarchy } from './hierarchy';
 import { birdDocument, createTestContext } from './testSupport';
 
 function component() {
@@ -20,7 +19,7 @@ function setup(withComponent: boolean) {
   const t = createTestContext();
   const c = component();
   if (withComponent) t.platform.downloads.plugin = c.plugin;
-  const h = createHierarchy(t.ctx);
+  const h = t.ctx.hierarchy;
   const status: string[] = [];
   const errors: unknown[] = [];
   h.fetchCategory(

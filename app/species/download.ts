@@ -1,20 +1,37 @@
 // Installing a species group: the document comes from the server into a temporary key, the component fetches
 // and unpacks the package while the busy overlay shows the progress, and only then does the document move to
 // its final key, so that a group never counts as installed with half of its data.
-import type { AppContext, FailureHandler, FailureReport } from '../context';
-import type { DownloadProgress } from '../platform/types';
-import { guardedCall } from './guard';
-import type { RegistryOperations } from './registry';
+import { callEndpoint } from '../core/endpoints';
+import { safeCall } from '../core/safeCall';
+import { isRecord, type FailureHandler, type FailureReport, type RestCaller, type TextSource } from '../core/types';
+import type { DownloadProgress, Platform } from '../platform/types';
+import type { RegistryApi } from './registry';
 import { databaseKey, DOWNLOADED_KEY, tmpDatabaseKey } from './storeKeys';
 
-export interface DownloadOperations {
+export interface DownloadApi {
   fetchCategory(id: number, statusCallback?: () => void, errorCallback?: FailureHandler): void;
   downloadCategoryDatabase(id: number, success?: () => void, errorCallback?: FailureHandler): void;
   downloadCategoryData(id: number, statusCallback?: () => void, errorCallback?: FailureHandler): void;
+  /** The screen that starts installations shows their progress and outcome; the last one registered hears. */
+  observeInstall(observer: InstallObserver): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** How an installation shows itself on screen (the busy overlay's text, the error dialog). */
+export interface InstallObserver {
+  /** A new progress text (key-or-text) for the busy overlay. */
+  progress(text: string): void;
+  /** The installation ended; the busy overlay goes. A failure handler, if any, hears about a failure next. */
+  finished(): void;
+  /** The installation failed; the overlay goes and the error dialog shows `message` (key-or-text). */
+  failed(message: string): void;
+}
+
+/** What the download needs of the rest of the app. */
+export interface DownloadDeps {
+  platform: Pick<Platform, 'log' | 'store' | 'downloads'>;
+  rest: RestCaller;
+  texts: TextSource;
+  registry: Pick<RegistryApi, 'fetchCategories' | 'updateDownloaded'>;
 }
 
 /** Percent of `done` in `size`, both taken as whole numbers, halves rounded up; none without a size. */
@@ -25,9 +42,15 @@ export function progressPercent(done: number, size: number | undefined): number 
   return Math.floor((200 * d + s) / (2 * s));
 }
 
-export function createDownload(ctx: AppContext, registry: RegistryOperations): DownloadOperations {
+export function createDownload(ctx: DownloadDeps): DownloadApi {
+  const { registry } = ctx;
   const log = (line: string): void => ctx.platform.log(`[Hierarchy] ${line}`);
   const store = () => ctx.platform.store;
+  const guardedCall = <A extends unknown[]>(what: string, handler: ((...args: A) => void) | undefined, ...args: A) =>
+    safeCall(log, what, handler, ...args);
+  let observer: InstallObserver | undefined;
+  const tell = (what: string, fn: (o: InstallObserver) => void) =>
+    guardedCall(`install ${what}`, () => observer && fn(observer));
 
   function forget(id: number): void {
     store().removeItem(tmpDatabaseKey(id));
@@ -51,12 +74,15 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
 
   function failInstallation(id: number, message: string): void {
     forget(id);
-    ctx.common.unblockUi();
-    ctx.ui.showError(message, 'tarnwick');
+    tell('failure', (o) => o.failed(message));
     registry.fetchCategories();
   }
 
-  const ops: DownloadOperations = {
+  const ops: DownloadApi = {
+    observeInstall(given) {
+      observer = given;
+    },
+
     fetchCategory(id, statusCallback, errorCallback) {
       ops.downloadCategoryDatabase(
         id,
@@ -69,12 +95,14 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
       const fail = (report?: FailureReport): void => {
         forget(id);
         registry.fetchCategories();
-        ctx.common.unblockUi();
-        guardedCall(log, 'document download failure', errorCallback, report);
+        tell('end', (o) => o.finished());
+        guardedCall('document download failure', errorCallback, report);
       };
       try {
-        ctx.rest.getConnection().getRest(
-          { controller: 'sightableBundle', action: 'json', id, method: 'GET' },
+        callEndpoint(
+          ctx.rest,
+          'sightableBundle/json',
+          { id },
           (reply) => {
             if (!isRecord(reply)) {
               log(`the server sent no database document for group ${id}`);
@@ -86,7 +114,7 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
               fail({ status: 200, statusText: 'the document could not be stored' });
               return;
             }
-            guardedCall(log, 'document downloaded', success);
+            guardedCall('document downloaded', success);
           },
           fail,
         );
@@ -97,8 +125,8 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
     },
 
     downloadCategoryData(id, statusCallback) {
-      const downloadText = ctx.common.textFor('download_progress');
-      const installText = ctx.common.textFor('extracting_progress');
+      const downloadText = ctx.texts.textFor('download_progress');
+      const installText = ctx.texts.textFor('extracting_progress');
       const component = ctx.platform.downloads.get();
       if (!component) {
         store().setItem(DOWNLOADED_KEY, JSON.stringify([1, 2, 3, 4]));
@@ -107,7 +135,7 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
           return;
         }
         registry.updateDownloaded(statusCallback);
-        ctx.common.unblockUi();
+        tell('end', (o) => o.finished());
         return;
       }
       let finished = false;
@@ -117,11 +145,11 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
           if (finished || typeof message !== 'object' || message === null) return;
           if (message.download !== undefined && message.download !== 0) {
             const percent = progressPercent(message.download, message.size);
-            if (percent !== undefined) ctx.common.updateblockUi(`${downloadText} ${percent}%`);
+            if (percent !== undefined) tell('progress', (o) => o.progress(`${downloadText} ${percent}%`));
           }
           if (message.extract !== undefined && message.extract !== 0) {
             const percent = progressPercent(message.extract, message.size);
-            if (percent !== undefined) ctx.common.updateblockUi(`${installText} ${percent}%`);
+            if (percent !== undefined) tell('progress', (o) => o.progress(`${installText} ${percent}%`));
           }
           if (message.status === 0) {
             finished = true;
@@ -129,7 +157,7 @@ export function createDownload(ctx: AppContext, registry: RegistryOperations): D
               failInstallation(id, 'error_download_error');
               return;
             }
-            ctx.common.unblockUi();
+            tell('end', (o) => o.finished());
             registry.updateDownloaded(statusCallback);
           }
         },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createHierarchy, type Hierarchy } from './hierarchy';
+import type { Hierarchy } from './hierarchy';
 import { birdDocument, createTestContext, SITE, type TestContext } from './testSupport';
 
 function openBirds(): { t: TestContext; h: Hierarchy } {
@@ -10,7 +10,7 @@ function openBirds(): { t: TestContext; h: Hierarchy } {
   );
   t.platform.store.setItem('contextPath', 'images');
   t.platform.store.setItem('database_2', JSON.stringify(birdDocument()));
-  const h = createHierarchy(t.ctx);
+  const h = t.ctx.hierarchy;
   h.loadCategories();
   h.initHierarchy(2);
   return { t, h };
@@ -55,7 +55,7 @@ describe('the characteristic tree', () => {
   });
 
   it('is empty before any group is opened', () => {
-    const h = createHierarchy(createTestContext().ctx);
+    const h = createTestContext().ctx.hierarchy;
     h.generateHierarchy();
     expect(h.root.getChildren()).toEqual([]);
     expect(h.current).toBe(h.root);

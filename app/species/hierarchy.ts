@@ -2,13 +2,53 @@
 // the result set, together with the registry of groups. One object for the whole run; the identification
 // screens read and write its fields directly and never copy them.
 import { parseWireId } from '../../protocol/database';
-import type { AppContext, HierarchyApi, Language } from '../context';
-import type { ResultEntry } from '../identification/resultSet';
-import { createDownload } from './download';
+import { createListeners } from '../core/listeners';
+import type { Language, RestCaller, TextSource } from '../core/types';
+import type { ScreenId } from '../core/screenIds';
+import type { Platform } from '../platform/types';
+import type { Settings } from '../settings';
+import type { CategoryApi } from './category';
+import { createDownload, type DownloadApi } from './download';
 import { Node } from './node';
-import { createRegistry } from './registry';
+import { createRegistry, type RegistryApi } from './registry';
+import type { ResultEntry } from './selection';
+
+export interface HierarchyApi extends RegistryApi, DownloadApi {
+  /** The identification screen the user was last on. */
+  hierarchyPage: ScreenId | undefined;
+  // The characteristic tree of the current group and the selection state; screens read and write these.
+  root: Node;
+  current: Node;
+  /** One entry per marked value, by value id. */
+  result: Map<number, ResultEntry>;
+  results: number[];
+  resultTypes: string[];
+  resultCount: number;
+  /** Set by every computation; the result screen clears it when it has rebuilt its lists. */
+  resultsetChanged: boolean;
+
+  initHierarchy(id: number): void;
+  generateHierarchy(): void;
+  setCurrentNode(id: number | string): void;
+  setCurrentToParent(): void;
+  toggleActive(id: number | string): void;
+  resetHierarchy(): void;
+  getResults(): number[];
+  openBrowserToInfo(id: number | string): void;
+  resultImageValidType(fileName: string): boolean;
+  /** Hears every opening of a group by `initHierarchy` (the key's screens forget their last row then). */
+  addGroupOpenedListener(listener: (id: number) => void): () => void;
+}
 
 export type Hierarchy = HierarchyApi;
+
+/** What `Hierarchy` needs of the rest of the app. */
+export interface HierarchyDeps {
+  platform: Pick<Platform, 'log' | 'store' | 'downloads' | 'links'>;
+  settings: Pick<Settings, 'articleSite'>;
+  rest: RestCaller;
+  texts: TextSource;
+}
 
 /** Article links open only as web addresses (or addresses relative to the app), never as scripts. */
 function isWebLink(link: string): boolean {
@@ -16,14 +56,16 @@ function isWebLink(link: string): boolean {
   return !scheme || /^https?$/i.test(scheme[1] ?? '');
 }
 
-export function createHierarchy(ctx: AppContext): Hierarchy {
+export function createHierarchy(ctx: HierarchyDeps): Hierarchy {
   const log = (line: string): void => ctx.platform.log(`[Hierarchy] ${line}`);
-  const language = (): Language => ctx.common?.userLanguage ?? 'en';
+  const language = (): Language => ctx.texts.userLanguage;
   const emptyRoot = (): Node => new Node({}, language);
-  const registry = createRegistry(ctx, () => h);
-  const download = createDownload(ctx, registry);
+  const registry = createRegistry(ctx);
+  const download = createDownload({ ...ctx, registry });
+  const opened = createListeners<[number]>(log, 'group opened');
   const root = emptyRoot();
 
+  // The registry and the download are parts of their own; this object is their one face to the screens.
   const h: Hierarchy = {
     hierarchyPage: undefined,
     root,
@@ -33,24 +75,39 @@ export function createHierarchy(ctx: AppContext): Hierarchy {
     resultTypes: [],
     resultCount: 0,
     resultsetChanged: false,
-    currentCategory: undefined,
-    categories: [],
-    ...registry,
-    ...download,
+    get currentCategory(): CategoryApi | undefined {
+      return registry.currentCategory;
+    },
+    get categories(): CategoryApi[] {
+      return registry.categories;
+    },
+    addCategoriesListener: (listener) => registry.addCategoriesListener(listener),
+    initContextPath: (callback) => registry.initContextPath(callback),
+    getContextPath: (id) => registry.getContextPath(id),
+    fetchCategories: (success, failure) => registry.fetchCategories(success, failure),
+    saveCategories: (list) => registry.saveCategories(list),
+    loadCategories: () => registry.loadCategories(),
+    clearCategories: () => registry.clearCategories(),
+    ensureCategories: () => registry.ensureCategories(),
+    addCategory: (category) => registry.addCategory(category),
+    getCategory: (id) => registry.getCategory(id),
+    setCurrentCategory: (id) => registry.setCurrentCategory(id),
+    getCategoryText: (n) => registry.getCategoryText(n),
+    getDownloadedCategories: () => registry.getDownloadedCategories(),
+    categoryFetched: (id) => registry.categoryFetched(id),
+    updateDownloaded: (callback, errorCallback) => registry.updateDownloaded(callback, errorCallback),
+    fetchCategory: (id, status, error) => download.fetchCategory(id, status, error),
+    downloadCategoryDatabase: (id, success, error) => download.downloadCategoryDatabase(id, success, error),
+    downloadCategoryData: (id, status, error) => download.downloadCategoryData(id, status, error),
+    observeInstall: (observer) => download.observeInstall(observer),
+    addGroupOpenedListener: (listener) => opened.add(listener),
 
     initHierarchy(id) {
       h.resetHierarchy();
-      for (const page of [ctx.mainPage, ctx.firstLevelPage]) {
-        try {
-          page?.forgetLastVisited?.();
-        } catch (error) {
-          log(`a page could not forget its last row: ${String(error)}`);
-        }
-      }
+      opened.emit(id);
       h.setCurrentCategory(id);
       h.generateHierarchy();
     },
-
     generateHierarchy() {
       const category = h.currentCategory;
       const database = category?.getDatabase();

@@ -18,27 +18,3 @@ export function initialCategories(articleSite: string): GroupEntry[] {
     linkBase_fi: `${articleSite}/suomi/fi/${g.path}/`,
   }));
 }
-
-/** Sighting categories 1 to 20 by resource key; the first four are the species groups. */
-export const CATEGORY_TEXT_KEYS: readonly string[] = [
-  'cat_flowers',
-  'cat_birds',
-  'cat_butterflies',
-  'cat_fishes',
-  'cat_hay',
-  'cat_trees',
-  'cat_fems',
-  'cat_mosses',
-  'cat_mushrooms',
-  'cat_lichens',
-  'cat_mammals',
-  'cat_reptiles',
-  'cat_vertebrates',
-  'cat_invertebrates',
-  'cat_moths',
-  'cat_insects',
-  'cat_stones',
-  'cat_landscapes',
-  'cat_phenomena',
-  'cat_else',
-];

@@ -1,7 +1,7 @@
 // Lookups 8 and 9 over a group's species: each language's list is sorted by that language's name once, with
 // the lower-cased names beside it, so that a letter or a typed text is one pass over plain strings.
 import type { SpeciesEntry } from '../../protocol/database';
-import type { Language } from '../context';
+import type { Language } from '../core/types';
 import { compareSortValues } from './ordering';
 
 interface NameRow {

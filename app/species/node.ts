@@ -1,5 +1,5 @@
 // One node of the characteristic tree: the root, a characteristic group, a characteristic or a value.
-import type { Language } from '../context';
+import type { Language } from '../core/types';
 
 export interface NodeInit {
   parent?: Node | undefined;

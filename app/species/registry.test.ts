@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ExtractDownloadPlugin } from '../platform/types';
-import { createHierarchy } from './hierarchy';
 import { birdDocument, createTestContext, SITE } from './testSupport';
 
 function fakeComponent(overrides: Partial<ExtractDownloadPlugin> = {}): ExtractDownloadPlugin {
@@ -16,7 +15,7 @@ function fakeComponent(overrides: Partial<ExtractDownloadPlugin> = {}): ExtractD
 
 function setup() {
   const t = createTestContext();
-  const h = createHierarchy(t.ctx);
+  const h = t.ctx.hierarchy;
   return { t, h, store: t.platform.store };
 }
 

@@ -2,28 +2,62 @@
 // and the component's list of installed groups. Every stored value is read defensively: a damaged key
 // leaves its group not installed and is logged, it never stops the start-up.
 import { parseWireId } from '../../protocol/database';
-import type { AppContext, CategoryApi, RegistryApi } from '../context';
-import { Category } from './category';
+import { callEndpoint } from '../core/endpoints';
+import { createListeners } from '../core/listeners';
+import { safeCall } from '../core/safeCall';
+import { isRecord, type FailureHandler, type Handler, type RestCaller, type TextSource } from '../core/types';
+import type { Platform } from '../platform/types';
+import type { Settings } from '../settings';
+import { Category, type CategoryApi } from './category';
 import { readSpeciesDatabase, type DatabaseLoad } from './database';
-import { guardedCall } from './guard';
-import { CATEGORY_TEXT_KEYS, initialCategories } from './initialCategories';
+import { categoryKey } from '../../protocol/categories';
+import { initialCategories } from './initialCategories';
 import { CATEGORIES_KEY, CONTEXT_PATH_KEY, databaseKey, DOWNLOADED_KEY } from './storeKeys';
 
-export interface RegistryState {
-  categories: CategoryApi[];
-  currentCategory: CategoryApi | undefined;
+/** The species-group registry and its persistence. */
+export interface RegistryApi {
+  /** The registered groups, in the order their ids were first met. */
+  readonly categories: CategoryApi[];
+  /** The group being identified; set by `setCurrentCategory`. */
+  readonly currentCategory: CategoryApi | undefined;
+  /** Hears every group list that arrived from the server (the start screen refreshes then). */
+  addCategoriesListener(listener: () => void): () => void;
+  initContextPath(callback?: (folder: string) => void): void;
+  getContextPath(id?: number): string;
+  fetchCategories(success?: Handler<unknown[]>, failure?: FailureHandler): void;
+  saveCategories(list: unknown[]): void;
+  loadCategories(): unknown[] | undefined;
+  clearCategories(): void;
+  /** Stores the initial list when no usable list is stored (the start screen's first opening). */
+  ensureCategories(): void;
+  addCategory(category: CategoryApi): void;
+  getCategory(id?: number): CategoryApi | undefined;
+  setCurrentCategory(id: number): void;
+  getCategoryText(n: number): string | undefined;
+  getDownloadedCategories(): Array<number | string> | undefined;
+  categoryFetched(id: number | string): boolean;
+  updateDownloaded(callback?: () => void, errorCallback?: (error?: string) => void): void;
 }
 
-export type RegistryOperations = RegistryApi;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What the registry needs of the rest of the app. */
+export interface RegistryDeps {
+  platform: Pick<Platform, 'log' | 'store' | 'downloads'>;
+  settings: Pick<Settings, 'articleSite'>;
+  rest: RestCaller;
+  texts: TextSource;
 }
 
-export function createRegistry(ctx: AppContext, state: () => RegistryState): RegistryOperations {
+export function createRegistry(ctx: RegistryDeps): RegistryApi {
   const log = (line: string): void => ctx.platform.log(`[Hierarchy] ${line}`);
   const store = () => ctx.platform.store;
-  const language = () => ctx.common?.userLanguage ?? 'en';
+  const language = () => ctx.texts.userLanguage;
+  const guardedCall = <A extends unknown[]>(what: string, handler: ((...args: A) => void) | undefined, ...args: A) =>
+    safeCall(log, what, handler, ...args);
+  const fetched = createListeners<[]>(log, 'group list');
+  const state: { categories: CategoryApi[]; currentCategory: CategoryApi | undefined } = {
+    categories: [],
+    currentCategory: undefined,
+  };
   // The last text read per group and what it gave: a document never changes once stored, so the start screen's
   // many refreshes reuse the parse instead of reading megabytes again; a new text is read anew.
   const documents = new Map<number, { text: string; load: DatabaseLoad }>();
@@ -61,23 +95,31 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
   }
 
   function findCategory(id: number): CategoryApi | undefined {
-    return state().categories.find((c) => c.getId() === id);
+    return state.categories.find((c) => c.getId() === id);
   }
 
-  const ops: RegistryOperations = {
+  const ops: RegistryApi = {
+    get categories() {
+      return state.categories;
+    },
+    get currentCategory() {
+      return state.currentCategory;
+    },
+    addCategoriesListener: (listener) => fetched.add(listener),
+
     initContextPath(callback) {
       store().setItem(CONTEXT_PATH_KEY, '');
       const component = ctx.platform.downloads.get();
       if (!component) {
         store().setItem(CONTEXT_PATH_KEY, 'images');
-        guardedCall(log, 'context path', callback, 'images');
+        guardedCall('context path', callback, 'images');
         return;
       }
       component.context(
         (folder) => {
           const text = typeof folder === 'string' ? folder : String(folder ?? '');
           store().setItem(CONTEXT_PATH_KEY, text);
-          guardedCall(log, 'context path', callback, text);
+          guardedCall('context path', callback, text);
         },
         (error) => log(`the download component gave no folder: ${String(error ?? '')}`),
       );
@@ -91,28 +133,30 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
     fetchCategories(success, failure) {
       const answer = (list: unknown[]): void => {
         ops.saveCategories(list);
-        guardedCall(log, 'group list', success, list);
-        guardedCall(log, 'start screen refresh', () => ctx.startPage.categoriesFetched());
+        guardedCall('group list', success, list);
+        fetched.emit();
       };
       try {
-        ctx.rest.getConnection().getRest(
-          { controller: 'sightableBundle', action: 'list', method: 'GET' },
+        callEndpoint(
+          ctx.rest,
+          'sightableBundle/list',
+          {},
           (reply) => {
             // Only a list may replace the stored one: anything else would leave every group unreadable.
             if (Array.isArray(reply)) answer(reply);
             else {
               log('the server sent a group list that is not a list; kept the stored one');
-              guardedCall(log, 'group list failure', failure, {
+              guardedCall('group list failure', failure, {
                 status: 200,
                 statusText: 'the group list is not a list',
               });
             }
           },
-          (report) => guardedCall(log, 'group list failure', failure, report),
+          (report) => guardedCall('group list failure', failure, report),
         );
       } catch (error) {
         log(`the group list could not be requested: ${String(error)}`);
-        guardedCall(log, 'group list failure', failure, undefined);
+        guardedCall('group list failure', failure, undefined);
       }
     },
 
@@ -161,12 +205,12 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
     },
 
     addCategory(category) {
-      const list = state().categories;
+      const list = state.categories;
       if (!list.some((c) => c.getId() === category.getId())) list.push(category);
     },
 
     getCategory(id) {
-      if (id === undefined || id === null) return state().currentCategory;
+      if (id === undefined || id === null) return state.currentCategory;
       const wanted = parseWireId(id);
       return wanted === undefined ? undefined : findCategory(wanted);
     },
@@ -174,13 +218,13 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
     setCurrentCategory(id) {
       const wanted = parseWireId(id);
       const category = wanted === undefined ? undefined : findCategory(wanted);
-      if (category) state().currentCategory = category;
+      if (category) state.currentCategory = category;
     },
 
     getCategoryText(n) {
       const index = parseWireId(n);
-      if (index === undefined || index < 1 || index > CATEGORY_TEXT_KEYS.length) return undefined;
-      return ctx.common.getString(CATEGORY_TEXT_KEYS[index - 1] as string);
+      const key = index === undefined ? undefined : categoryKey(index);
+      return key === undefined ? undefined : ctx.texts.getString(key);
     },
 
     getDownloadedCategories() {
@@ -205,22 +249,22 @@ export function createRegistry(ctx: AppContext, state: () => RegistryState): Reg
       const component = ctx.platform.downloads.get();
       if (!component) {
         storeJson(DOWNLOADED_KEY, [1, 2, 3, 4]);
-        guardedCall(log, 'installed list', callback);
+        guardedCall('installed list', callback);
         return;
       }
       component.downloaded(
         (ids) => {
           if (!Array.isArray(ids)) {
             log('the download component gave an installed list that is not a list; kept the stored one');
-            guardedCall(log, 'installed list failure', errorCallback, undefined);
+            guardedCall('installed list failure', errorCallback, undefined);
             return;
           }
           storeJson(DOWNLOADED_KEY, ids);
-          guardedCall(log, 'installed list', callback);
+          guardedCall('installed list', callback);
         },
         (error) => {
           log(`the download component gave no installed list: ${String(error ?? '')}`);
-          guardedCall(log, 'installed list failure', errorCallback, error);
+          guardedCall('installed list failure', errorCallback, error);
         },
       );
     },

@@ -1,10 +1,9 @@
-// Shared by the species tests: a small bird document and a module context made of fakes with real state.
-import type { AppContext, FailureHandler, Handler, Language, RestOptions } from '../context';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { DEFAULT_SETTINGS } from '../settings';
-import { parseBlock } from '../shell/resources';
-import englishBlock from '../shell/resources/resources_en.txt?raw';
-import finnishBlock from '../shell/resources/resources_fi.txt?raw';
+// Shared by the species tests: a small bird document, and the app from the one test assembly with what it
+// sends and what it shows kept for the test.
+import { vi } from 'vitest';
+import type { FailureReport, Language } from '../core/types';
+import type { FakePlatform } from '../platform/fakes';
+import { createTestApp, type TestApp } from '../testing/testApp';
 
 export const SITE = 'https://articles.example';
 
@@ -95,56 +94,63 @@ export function asArrays(doc: Record<string, unknown>): Record<string, unknown> 
   return out;
 }
 
+/** One request the app sent, with the server's answer in the test's hand. */
 export interface SentRequest {
-  options: RestOptions;
-  success?: Handler<unknown> | undefined;
-  failure?: FailureHandler | undefined;
+  options: { controller: string; action: string; id?: number | string | undefined };
+  /** Answers with a reply (written as JSON, as the server writes it). */
+  success(reply: unknown): void;
+  failure(report?: FailureReport): void;
 }
 
 export interface TestContext {
-  ctx: AppContext;
+  ctx: TestApp;
   platform: FakePlatform;
-  requests: SentRequest[];
+  /** What the app sent, in order. */
+  readonly requests: SentRequest[];
+  /** What reached the screens: the busy overlay, dialogs, the group list's arrival, the key's pages. */
   calls: string[];
   setLanguage(language: Language): void;
 }
 
+/** `/{lang}/{controller}/{action}[/{id}]`, as the REST client writes it. */
+function optionsOf(url: string): SentRequest['options'] {
+  const [controller = '', action = '', id] = new URL(url).pathname.split('/').filter(Boolean).slice(1);
+  return id === undefined ? { controller, action } : { controller, action, id: /^\d+$/.test(id) ? Number(id) : id };
+}
+
 export function createTestContext(): TestContext {
-  const platform = createFakePlatform();
-  const requests: SentRequest[] = [];
+  const ctx = createTestApp({}, { settings: { articleSite: SITE } });
+  const { platform, common } = ctx;
+  // The active language's texts, as after the document-ready step.
+  common.changeLocalization();
   const calls: string[] = [];
-  const blocks = { en: parseBlock(englishBlock), fi: parseBlock(finnishBlock) };
-  const common = {
-    userLanguage: 'en' as Language,
-    getString: (key: string) => blocks[common.userLanguage].get(key),
-    textFor: (key: string) => blocks[common.userLanguage].get(key) ?? key,
-    blockUi: (text?: string) => calls.push(`blockUi ${text ?? ''}`),
-    updateblockUi: (text?: string) => calls.push(`updateblockUi ${text ?? ''}`),
-    unblockUi: () => calls.push('unblockUi'),
-  };
-  const connection = {
-    getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler) {
-      requests.push({ options, success, failure });
-    },
-  };
-  const ctx = {
-    platform,
-    settings: { ...DEFAULT_SETTINGS, articleSite: SITE },
-    common,
-    ui: { showError: (message: string, header?: string) => calls.push(`showError ${message} / ${header ?? ''}`) },
-    rest: { getConnection: () => connection },
-    startPage: { categoriesFetched: () => calls.push('categoriesFetched'), categoryFetchError: () => {} },
-    mainPage: { reset() {}, forgetLastVisited: () => calls.push('main forgets') },
-    firstLevelPage: { reset() {}, forgetLastVisited: () => calls.push('first forgets') },
-    secondLevelPage: { reset() {} },
-  } as unknown as AppContext;
+  vi.spyOn(common, 'blockUi').mockImplementation((text?: string) => calls.push(`blockUi ${text ?? ''}`));
+  vi.spyOn(common, 'updateblockUi').mockImplementation((text?: string) => calls.push(`updateblockUi ${text ?? ''}`));
+  vi.spyOn(common, 'unblockUi').mockImplementation(() => calls.push('unblockUi'));
+  vi.spyOn(ctx.ui, 'showError').mockImplementation((message: string, header?: string) =>
+    calls.push(`showError ${message} / ${header ?? ''}`),
+  );
+  ctx.hierarchy.addCategoriesListener(() => calls.push('categoriesFetched'));
+  // The two pages of the key that keep the row opened last.
+  ctx.hierarchy.addGroupOpenedListener(() => calls.push('main forgets'));
+  ctx.hierarchy.addGroupOpenedListener(() => calls.push('first forgets'));
   return {
     ctx,
     platform,
-    requests,
+    get requests(): SentRequest[] {
+      return platform.http.requests.map((pending) => ({
+        options: optionsOf(pending.request.url),
+        success: (reply) => pending.respond(200, JSON.stringify(reply)),
+        failure: (report) =>
+          report
+            ? pending.respond(report.status, report.responseText ?? '', report.statusText)
+            : pending.fail('network'),
+      }));
+    },
     calls,
     setLanguage(language) {
       common.userLanguage = language;
+      common.changeLocalization();
     },
   };
 }

@@ -20,10 +20,13 @@ export class FakeEvents implements PlatformEvents {
   online = true;
   splashHidden = false;
   exited = false;
+  /** Device ready is held once it came, as the browser adapter holds it, and given to later registrations. */
+  deviceReady = false;
   on(event: PlatformEventName, handler: () => void): void {
     const list = this.handlers.get(event) ?? [];
     list.push(handler);
     this.handlers.set(event, list);
+    if (event === 'deviceready' && this.deviceReady) handler();
   }
   onDocumentReady(handler: () => void): void {
     if (this.documentReady) handler();
@@ -37,6 +40,10 @@ export class FakeEvents implements PlatformEvents {
     for (const h of list) h();
   }
   emit(event: PlatformEventName): void {
+    if (event === 'deviceready') {
+      if (this.deviceReady) return;
+      this.deviceReady = true;
+    }
     if (event === 'online') this.online = true;
     if (event === 'offline') this.online = false;
     for (const h of this.handlers.get(event) ?? []) h();

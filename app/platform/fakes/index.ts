@@ -2,7 +2,7 @@ import type { Platform } from '../types';
 import { FakeCredentialStore, FakeStore } from './store';
 import { FakeHttp } from './http';
 import { FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePosition } from './device';
-import { FakeScreens } from './screens';
+import { BrowserScreens } from '../screens';
 import { createDesktopDownloadPlugin } from '../downloads/desktopSubstitute';
 
 export {
@@ -15,7 +15,6 @@ export {
   FakeLinks,
   FakeLocation,
   FakePosition,
-  FakeScreens,
 };
 export type { PendingRequest } from './http';
 
@@ -29,13 +28,18 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   location: FakeLocation;
   downloads: FakeDownloads;
-  screens: FakeScreens;
+  /** The real screen framework, over the test's document. */
+  screens: BrowserScreens;
+  /** The element the screens live in; a test puts it into the document when taps must reach it. */
+  screenRoot: HTMLElement;
   logLines: string[];
 }
 
 /** A whole platform of fakes with real state; pass parts to replace them. */
 export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
   const logLines: string[] = parts.logLines ?? [];
+  const log = parts.log ?? ((line: string) => logLines.push(line));
+  const screenRoot = parts.screenRoot ?? document.createElement('div');
   return {
     store: parts.store ?? new FakeStore(),
     credentials: parts.credentials ?? new FakeCredentialStore(),
@@ -46,9 +50,10 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     links: parts.links ?? new FakeLinks(),
     location: parts.location ?? new FakeLocation(),
     downloads: parts.downloads ?? new FakeDownloads(),
-    screens: parts.screens ?? new FakeScreens(),
+    screens: parts.screens ?? new BrowserScreens(screenRoot, log),
+    screenRoot,
     logLines,
-    log: parts.log ?? ((line: string) => logLines.push(line)),
+    log,
   };
 }
 

@@ -1,7 +1,8 @@
 // InfoPage: the about screen with the version, the service's web and support addresses and the credits.
 // A tap anywhere but on the two addresses returns to the home screen.
-import type { AppContext } from '../../context';
-import { GESTURE_EVENTS } from '../../platform/types';
+import { GESTURE_EVENTS, type Platform } from '../../platform/types';
+import type { Settings } from '../../settings';
+import type { CommonApi } from '../common';
 import template from './infoPage.html?raw';
 import './pages.css';
 
@@ -11,9 +12,13 @@ export interface InfoPage {
   handleBackButton(): void;
 }
 
-export function createInfoPage(ctx: AppContext): InfoPage {
-  const { common, settings, platform } = ctx;
+export interface InfoPageDeps {
+  platform: Pick<Platform, 'screens' | 'links'>;
+  settings: Pick<Settings, 'webAddress' | 'supportEmail'>;
+  common: Pick<CommonApi, 'registerBackButtonHandler' | 'fullVersion' | 'changePage'>;
+}
 
+export function createInfoPage({ common, settings, platform }: InfoPageDeps): InfoPage {
   const openWebSite = () => {
     if (platform.links.hasInAppBrowser()) platform.links.openInAppBrowser(settings.webAddress);
     else platform.links.openInPlace(settings.webAddress);

@@ -1,7 +1,9 @@
 // LanguagePage: the home screen. It leads to identification and to the diary, switches the language and
 // opens the about screen; the back key here asks whether to leave the application.
-import type { AppContext, Language } from '../../context';
-import { GESTURE_EVENTS } from '../../platform/types';
+import type { ScreenId } from '../../core/screenIds';
+import type { Language } from '../../core/types';
+import { GESTURE_EVENTS, type ScreenFramework } from '../../platform/types';
+import type { CommonApi } from '../common';
 import { PRESSED } from '../touchLooks';
 import template from './languagePage.html?raw';
 import './pages.css';
@@ -12,10 +14,16 @@ export interface LanguagePage {
   updateUi(): void;
 }
 
-export const LANGUAGE_PAGE = 'languagePage';
+export const LANGUAGE_PAGE: ScreenId = 'languagePage';
 
-export function createLanguagePage(ctx: AppContext): LanguagePage {
-  const { common } = ctx;
+export interface LanguagePageDeps {
+  screens: ScreenFramework;
+  common: CommonApi;
+  /** The identification state: the home screen is where a walk through the key starts anew. */
+  hierarchy: { hierarchyPage: ScreenId | undefined };
+}
+
+export function createLanguagePage({ screens, common, hierarchy }: LanguagePageDeps): LanguagePage {
   let root: HTMLElement | undefined;
 
   const onTap = (el: Element | null, action: () => void) =>
@@ -63,7 +71,7 @@ export function createLanguagePage(ctx: AppContext): LanguagePage {
       }
     },
     createMainLayout() {
-      ctx.hierarchy.hierarchyPage = LANGUAGE_PAGE;
+      hierarchy.hierarchyPage = LANGUAGE_PAGE;
       common.addLanguageNotification(page.updateUi);
       common.registerBackButtonHandler(undefined);
     },
@@ -81,7 +89,7 @@ export function createLanguagePage(ctx: AppContext): LanguagePage {
     },
   };
 
-  ctx.platform.screens.define(LANGUAGE_PAGE, template, {
+  screens.define(LANGUAGE_PAGE, template, {
     create: (element) => page.init(element),
     beforeShow: () => page.createMainLayout(),
     afterShow: () => page.updateUi(),

@@ -1,0 +1,135 @@
+// The composition root: every module once, on a given platform. main.ts runs it on the browser's platform and
+// the tests run it on the fakes, so both start the same app. The phases follow the start-up order: the parts
+// that others read at call time first (language, dialogs, back key, busy overlay, position watch), then the
+// REST client, `Hierarchy`, `NetworkHandler`, `Common`, and last the screen controllers. No module is handed
+// an object that is not finished: where a lower module must tell a higher one, the higher one registers.
+import type { ServerAddress, UserFeedback } from './core/types';
+import type { Platform } from './platform/types';
+import { createNetworkHandler, type NetworkHandlerApi } from './server/networkHandler';
+import { createRestConnectionObject, type RestClientOptions } from './server/restConnectionObject';
+import type { RestConnectionObjectApi } from './server/restTypes';
+import type { Settings } from './settings';
+import { createBackKey } from './shell/backKey';
+import { createBusy } from './shell/busy';
+import { createCommon, type Common } from './shell/common';
+import { createLanguageState } from './shell/language';
+import { createInfoPage, type InfoPage } from './shell/pages/infoPage';
+import { createLanguagePage, type LanguagePage } from './shell/pages/languagePage';
+import {
+  defineAccountPlaceholders,
+  defineDiaryPlaceholder,
+  defineIdentificationPlaceholders,
+  defineStartPlaceholder,
+} from './shell/pages/placeholders';
+import { createPositionWatch } from './shell/positionWatch';
+import { loadResourceBlocks, type ResourceBlocks } from './shell/resources';
+import { createUI, type UIApi } from './shell/ui';
+import { createHierarchy, type HierarchyApi } from './species/hierarchy';
+
+export interface App {
+  platform: Platform;
+  settings: Settings;
+  common: Common;
+  ui: UIApi;
+  hierarchy: HierarchyApi;
+  rest: RestConnectionObjectApi;
+  network: NetworkHandlerApi;
+  pages: {
+    languagePage: LanguagePage;
+    infoPage: InfoPage;
+  };
+  /** Binds the start-up steps and shows the home screen. */
+  start(): void;
+}
+
+export interface ComposeOptions {
+  /** Resource blocks in place of the built-in ones (tests). */
+  blocks?: ResourceBlocks | undefined;
+  /** Where header taps and touch aids are bound by delegation; the document by default. */
+  eventRoot?: EventTarget | undefined;
+  rest?: RestClientOptions | undefined;
+}
+
+export function composeApp(platform: Platform, settings: Settings, options: ComposeOptions = {}): App {
+  const { screens } = platform;
+
+  // Parts of Common that lower modules read at call time.
+  const server: ServerAddress = {
+    hostName: settings.hostName,
+    hostPort: settings.hostPort,
+    contextPath: settings.contextPath,
+  };
+  const language = createLanguageState(platform, options.blocks ?? loadResourceBlocks(settings));
+  const ui = createUI(screens, language);
+  const backKey = createBackKey(platform, ui);
+  const busy = createBusy(screens.busy, language, backKey);
+  const position = createPositionWatch(platform.position, platform.log);
+  const feedback: UserFeedback = {
+    blockUi: (text) => busy.blockUi(text),
+    updateblockUi: (text) => busy.updateblockUi(text),
+    unblockUi: () => busy.unblockUi(),
+    showError: (message, header) => ui.showError(message, header),
+  };
+
+  // The server-facing and data modules.
+  const rest = createRestConnectionObject(
+    { platform, settings, server, language: () => language.userLanguage },
+    options.rest,
+  );
+  const hierarchy = createHierarchy({ platform, settings, rest, texts: language });
+  const network = createNetworkHandler({
+    platform,
+    settings,
+    server,
+    language: () => language.userLanguage,
+    rest,
+    feedback,
+    groups: hierarchy,
+  });
+
+  const common = createCommon({
+    platform,
+    server,
+    language,
+    backKey,
+    busy,
+    position,
+    hierarchy,
+    network,
+    eventRoot: options.eventRoot,
+  });
+  network.addStatusListener((online) => common.setNetworkIconLook(online));
+  network.addLogoutListener(() => common.changePage('languagePage'));
+
+  // The screen controllers, in the start-up order.
+  const languagePage = createLanguagePage({ screens, common, hierarchy });
+  defineStartPlaceholder(screens, common, ui, hierarchy);
+  defineAccountPlaceholders(screens, common);
+  defineIdentificationPlaceholders(screens, common);
+  defineDiaryPlaceholder(screens, common);
+  const infoPage = createInfoPage({ platform, settings, common });
+
+  return {
+    platform,
+    settings,
+    common,
+    ui,
+    hierarchy,
+    rest,
+    network,
+    pages: { languagePage, infoPage },
+    start: () => common.start(),
+  };
+}
+
+/**
+ * The app on a platform, unless the run began on another screen's address: a run always begins at the home
+ * screen, so the app then restarts there and composes nothing.
+ */
+export function bootApp(platform: Platform, settings: Settings, options: ComposeOptions = {}): App | undefined {
+  if (platform.location.screenInAddress() !== '') {
+    platform.location.restartAtFirstScreen();
+    return undefined;
+  }
+  return composeApp(platform, settings, options);
+}
