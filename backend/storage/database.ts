@@ -6,6 +6,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type PostgresPool } from 'kysely';
 import type { Database } from './schema';
 import { DatabaseUnavailableError } from './errors';
+import { startCheckpointer, type Checkpointer } from './checkpoints';
 import { migrate } from './migrations';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -80,6 +81,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   let db: Kysely<Database>;
   let engine: Engine;
   let sqlite: BetterSqlite3.Database | undefined;
+  let checkpointer: Checkpointer | undefined;
   const onQuery = options.onQuery;
   const log = onQuery ? (event: LogEvent) => onQuery(event.queryDurationMillis) : undefined;
   if (options.databaseUrl) {
@@ -95,6 +97,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // Checkpoints are taken by a thread of their own (checkpoints.ts), not by the commit that fills the log.
+    file.pragma('wal_autocheckpoint = 0');
+    checkpointer = startCheckpointer(file.name);
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(file) }),
       ...(log ? { log } : {}),
@@ -104,6 +109,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await migrate(db as Kysely<unknown>, engine);
   } catch (error) {
     await db.destroy();
+    await checkpointer?.stop();
     throw error;
   }
   return {
@@ -113,6 +119,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     async ping() {
       await sql`select 1`.execute(db);
     },
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy();
+      await checkpointer?.stop();
+    },
   };
 }

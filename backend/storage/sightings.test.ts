@@ -1,5 +1,5 @@
 // The nearby search over the spatial index, on both engines, against a plain scan of the same rows.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -144,4 +144,35 @@ describe.each(engines())('nearby search on $name', (engine) => {
     await sightings.remove(beside.id, userId);
     expect((await sightings.near(-33.9003, 18.4, 1, 100))[0]?.id).not.toBe(beside.id);
   });
+});
+
+test('on SQLite no commit takes a checkpoint; a thread of its own copies the log back', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-wal-'));
+  const opened = await openDatabase({ dataDir: dir });
+  try {
+    const file = opened.sqlite!;
+    expect(file.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const users = createUserRepository(opened.db, createSealer(Buffer.alloc(32, 3)));
+    const made = await users.create({ email: 'w@example.fi', nick: 'w', fullName: '', digest: 'a'.repeat(64) }, 1);
+    if (!made.ok) throw new Error('not created');
+    const sightings = createSightingRepository(opened.db, { sqlite: file });
+    await sightings.insertMany(
+      Array.from({ length: 5000 }, () => ({
+        ...fields({ comment: 'x'.repeat(200) }),
+        userId: made.user.id,
+        lastUpdated: 1,
+      })),
+    );
+    // The rows reach the database file itself within a moment, with no further write or checkpoint here.
+    const databaseFile = join(dir, 'tarnwick.sqlite');
+    let size = 0;
+    for (let i = 0; i < 50 && size < 1_000_000; i += 1) {
+      await new Promise((r) => setTimeout(r, 100));
+      size = statSync(databaseFile).size;
+    }
+    expect(size).toBeGreaterThan(1_000_000);
+  } finally {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
