@@ -51,6 +51,38 @@ function requestSummary(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
 }
 
+/** Loopback and private-network addresses: where a reverse proxy in front of this server lives. */
+export function isPrivateAddress(address: string): boolean {
+  const a = address.toLowerCase().replace(/^::ffff:(?=\d+\.)/, '');
+  const v4 = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(a);
+  if (v4) {
+    const [x, y] = [Number(v4[1]), Number(v4[2])];
+    return (
+      x === 10 ||
+      x === 127 ||
+      (x === 172 && y >= 16 && y <= 31) ||
+      (x === 192 && y === 168) ||
+      (x === 169 && y === 254) ||
+      (x === 100 && y >= 64 && y <= 127)
+    );
+  }
+  return a === '::1' || /^f[cd][0-9a-f]{2}:/.test(a) || /^fe[89ab][0-9a-f]:/.test(a);
+}
+
+/**
+ * Fastify's trustProxy for a number of hops or a list of proxy addresses. With N hops, the connection's peer
+ * (when it is on this machine or the private network, as a reverse proxy is) and then N - 1 entries of
+ * X-Forwarded-For from the right are trusted proxies, and the client is the next entry. A peer from outside
+ * is taken as the client, whatever it wrote into the header.
+ */
+function trustProxyOption(setting: ServerConfig['trustProxy']): {
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+} {
+  if (typeof setting === 'number')
+    return { trustProxy: (address, hop) => hop < setting && (hop > 0 || isPrivateAddress(address)) };
+  return { trustProxy: setting ?? false };
+}
+
 /** The server, not listening: `await app.ready()` (or listen / inject) opens storage and adds the routes. */
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const now = config.now ?? Date.now;
@@ -77,7 +109,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     frameworkErrors: (_error, _req, reply) => {
       void refuse(reply, 400, 'Bad request');
     },
-    trustProxy: config.trustProxy ?? false,
+    ...trustProxyOption(config.trustProxy),
     routerOptions: { maxParamLength: 200 },
     // Keep-alive clients (the phone, the benchmark) reuse connections; idle ones are closed in time.
     keepAliveTimeout: 10_000,

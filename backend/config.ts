@@ -53,8 +53,11 @@ export interface ServerConfig {
   maxAuthFailures: number;
   authFailureWindowMs: number;
   smtp?: SmtpSettings | undefined;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy), for the attempt limits. */
-  trustProxy?: boolean | undefined;
+  /**
+   * Behind reverse proxies: how many of them (the number of X-Forwarded-For entries, counted from the right,
+   * that they add), or the proxies' addresses; the client address then comes from the entry they vouch for.
+   */
+  trustProxy?: number | string | false | undefined;
   /** Open connections the server accepts at once; more are refused until some close. */
   maxConnections: number;
   /** Time a client has to send a request's headers, and the whole request with its body. */
@@ -100,6 +103,18 @@ function positiveInt(text: string | undefined, name: string): number | undefined
   const n = Number(text);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
   return n;
+}
+
+/**
+ * TARNWICK_TRUST_PROXY: a number of proxy hops ("true" is one), or a comma-separated list of the proxies'
+ * addresses and ranges. Never "trust everything": the leftmost X-Forwarded-For entry is the client's to write.
+ */
+export function readTrustProxy(text: string | undefined): number | string | false {
+  if (text === undefined || text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (/^[0-9A-Fa-f:.\/,\s]+$/.test(text)) return text.replace(/\s+/g, '');
+  throw new Error('TARNWICK_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses');
 }
 
 /** Reads the settings from the environment; `options` (from the command line) win over it. */
@@ -149,7 +164,7 @@ export function configFromEnvironment(
           caFile: env.TARNWICK_SMTP_CA_FILE ? resolve(env.TARNWICK_SMTP_CA_FILE) : undefined,
         }
       : undefined,
-    trustProxy: env.TARNWICK_TRUST_PROXY === '1' || env.TARNWICK_TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TARNWICK_TRUST_PROXY),
     logLevel: env.TARNWICK_LOG_LEVEL === 'off' ? false : (env.TARNWICK_LOG_LEVEL ?? 'info'),
   };
   const smtpProblem = config.smtp && smtpSettingsProblem(config.smtp);
