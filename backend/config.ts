@@ -113,7 +113,7 @@ export function readTrustProxy(text: string | undefined): number | string | fals
   if (text === undefined || text === '' || text === '0' || text === 'false') return false;
   if (text === 'true') return 1;
   if (/^\d+$/.test(text)) return Number(text);
-  if (/^[0-9A-Fa-f:.\/,\s]+$/.test(text)) return text.replace(/\s+/g, '');
+  if (/^[0-9A-Fa-f:./,\s]+$/.test(text)) return text.replace(/\s+/g, '');
   throw new Error('TARNWICK_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses');
 }
 
