@@ -162,6 +162,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
           ? createSmtpMailer(config.smtp, now)
           : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
       limiter: createAttemptLimiter(repos.limits, config.maxAuthFailures, config.authFailureWindowMs, now),
+      registrations: createAttemptLimiter(repos.limits, config.maxRegistrationsPerHour, 60 * 60 * 1000, now),
       now,
     };
     services.set(app, s);

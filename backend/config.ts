@@ -52,6 +52,8 @@ export interface ServerConfig {
   /** Failed authentications allowed per account and per address within the window. */
   maxAuthFailures: number;
   authFailureWindowMs: number;
+  /** Registrations one client address may ask for in an hour. */
+  maxRegistrationsPerHour: number;
   smtp?: SmtpSettings | undefined;
   /**
    * Behind reverse proxies: how many of them (the number of X-Forwarded-For entries, counted from the right,
@@ -89,6 +91,8 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   createQuota: 500,
   maxAuthFailures: 10,
   authFailureWindowMs: 15 * 60 * 1000,
+  // Generous for a family or a class behind one address, a wall for a script.
+  maxRegistrationsPerHour: 20,
   maxConnections: 4096,
   headersTimeoutMs: 10_000,
   // A photo of 2 MiB over a slow phone connection.
@@ -148,6 +152,9 @@ export function configFromEnvironment(
       env.TARNWICK_CREATE_QUOTA === '0'
         ? 0
         : (positiveInt(env.TARNWICK_CREATE_QUOTA, 'TARNWICK_CREATE_QUOTA') ?? DEFAULT_CONFIG.createQuota),
+    maxRegistrationsPerHour:
+      positiveInt(env.TARNWICK_REGISTRATIONS_PER_HOUR, 'TARNWICK_REGISTRATIONS_PER_HOUR') ??
+      DEFAULT_CONFIG.maxRegistrationsPerHour,
     maxConnections:
       positiveInt(env.TARNWICK_MAX_CONNECTIONS, 'TARNWICK_MAX_CONNECTIONS') ?? DEFAULT_CONFIG.maxConnections,
     smtp: smtpHost

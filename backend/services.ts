@@ -13,7 +13,10 @@ export interface Services {
   content: ContentStore;
   blobs: BlobStore;
   mailer: Mailer;
+  /** Failed sign-ins and the other attempts bounded per 15 minutes. */
   limiter: AttemptLimiter;
+  /** Registrations per client address and hour. */
+  registrations: AttemptLimiter;
   now: () => number;
 }
 

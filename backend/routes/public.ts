@@ -26,6 +26,10 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
 
   registerEndpoint(app, s, 'public/register', async (req, reply, { lang, send }) => {
     const t = texts(lang);
+    // Any signature passes this endpoint's check, so each address may ask only so often.
+    const byClient = `register-from:${addressKey(req.ip)}`;
+    if (await s.registrations.blocked(byClient)) return refuse(reply, 429, t.tooManyRegistrations);
+    await s.registrations.fail(byClient);
     const body = req.body;
     if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
     const email = readEmail(body.email);

@@ -14,6 +14,7 @@ const en = {
   tooManyAttempts: 'Too many failed attempts. Please try again later.',
   resetSent: 'If an account uses this address, a password reset link has been sent to it.',
   mailFailed: 'The message could not be sent just now. Please try again later.',
+  tooManyRegistrations: 'Too many accounts were made from this address. Please try again later.',
   resetSubject: 'Tarnwick: set a new password',
   resetMail: (link: string, minutes: number) =>
     `Someone asked to reset the password of your Tarnwick account.\n\nTo set a new password, open this link within ${minutes} minutes:\n\n${link}\n\nIf it was not you, you can ignore this message; your password stays as it is.\n`,
@@ -41,6 +42,7 @@ const fi: typeof en = {
   tooManyAttempts: 'Liian monta epäonnistunutta yritystä. Yritä myöhemmin uudelleen.',
   resetSent: 'Jos osoitteella on tili, siihen on lähetetty linkki salasanan vaihtamiseen.',
   mailFailed: 'Viestiä ei voitu lähettää juuri nyt. Yritä myöhemmin uudelleen.',
+  tooManyRegistrations: 'Tästä osoitteesta on luotu liian monta tiliä. Yritä myöhemmin uudelleen.',
   resetSubject: 'Tarnwick: uusi salasana',
   resetMail: (link: string, minutes: number) =>
     `Tarnwick-tilisi salasanan vaihtamista pyydettiin.\n\nAvaa tämä linkki ${minutes} minuutin kuluessa ja anna uusi salasana:\n\n${link}\n\nJos et pyytänyt vaihtoa, voit jättää viestin huomiotta; salasanasi pysyy ennallaan.\n`,

@@ -33,6 +33,29 @@ describe.each(engines())('lockouts on $name', (engine) => {
     expect((await attempt(two, MAIJA.password)).status).toBe(429);
   });
 
+  test('registrations are bounded per client address', async () => {
+    const server = await startTestServer({
+      databaseUrl: await engine.databaseUrl(),
+      config: { maxRegistrationsPerHour: 3 },
+    });
+    servers.push(server);
+    const register = (address: string, n: number) =>
+      callFrom(server, address, {
+        controller: 'public',
+        action: 'register',
+        lang: 'fi',
+        // Registration takes any signature: the app signs it with whatever it holds.
+        auth: { username: `x${n}@example.fi`, key: 'junk' },
+        body: { email: `x${n}@example.fi`, nick: `x${n}`, passwordHash: passwordDigest(`pw ${n}`), fullName: '' },
+      });
+    for (let n = 0; n < 3; n += 1) expect((await register('203.0.113.1', n)).status).toBe(200);
+    expect(await register('203.0.113.1', 3)).toEqual({
+      status: 429,
+      text: 'Tästä osoitteesta on luotu liian monta tiliä. Yritä myöhemmin uudelleen.',
+    });
+    expect((await register('203.0.113.2', 4)).status).toBe(200);
+  });
+
   test("a stranger's failed sign-ins do not stop the owner's own account change", async () => {
     const server = await startTestServer({ databaseUrl: await engine.databaseUrl(), config: { maxAuthFailures: 10 } });
     servers.push(server);
