@@ -92,6 +92,24 @@ export class BrowserScreens implements ScreenFramework {
     for (const [screenId, d] of this.defs) if (d.element) d.element.hidden = screenId !== key;
     this.updateLayers();
     this.run(key, 'afterShow', element);
+    if (generation === this.generation && previous !== key) this.focusTitle(element);
+  }
+
+  setDocumentLanguage(language: string): void {
+    this.doc.documentElement.lang = language;
+  }
+
+  /**
+   * A new screen takes the focus to its title, so that a screen reader announces it and Tab starts at its
+   * top; a control that its hooks focused keeps the focus.
+   */
+  private focusTitle(element: HTMLElement): void {
+    const focused = this.doc.activeElement;
+    if (focused && focused !== this.doc.body && element.contains(focused) && !focused.matches('h1')) return;
+    const title = element.querySelector<HTMLElement>('h1');
+    if (!title) return;
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
   }
 
   activeId(): string | undefined {

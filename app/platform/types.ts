@@ -191,6 +191,8 @@ export interface ScreenFramework {
   onLeave(id: string, handler: () => void): () => void;
   /** A layer above the given (default: active) screen and above the busy overlay, for dialogs. */
   modalLayer(id?: string): HTMLElement;
+  /** Names the language of the whole document (`<html lang>`), for assistive technology and hyphenation. */
+  setDocumentLanguage(language: string): void;
   busy: BusyIndicator;
 }
 

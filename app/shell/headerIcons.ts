@@ -48,9 +48,7 @@ export function createHeaderIcons({ screens, navigation: self, onlineAndLoggedIn
 
   const icons: HeaderIcons = {
     bind(root) {
-      root.addEventListener(GESTURE_EVENTS.tap, (event) => {
-        const icon = iconOf(event);
-        if (!icon) return;
+      const activate = (icon: Element) => {
         if (icon.classList.contains(HOME_ICON)) {
           self.changePage('languagePage');
           return;
@@ -60,6 +58,19 @@ export function createHeaderIcons({ screens, navigation: self, onlineAndLoggedIn
         const showing = self.activePageId();
         if (showing !== 'loginPage' && showing !== 'preferencesPage') self.backPage = showing;
         self.changePage(onlineAndLoggedIn() ? 'preferencesPage' : 'loginPage');
+      };
+      root.addEventListener(GESTURE_EVENTS.tap, (event) => {
+        const icon = iconOf(event);
+        if (icon) activate(icon);
+      });
+      // The icons are buttons for the keyboard too: Enter and Space, as on any button.
+      root.addEventListener('keydown', (event) => {
+        const key = (event as KeyboardEvent).key;
+        if (key !== 'Enter' && key !== ' ') return;
+        const icon = iconOf(event);
+        if (!icon) return;
+        event.preventDefault();
+        activate(icon);
       });
       // The pressed look lasts from the start of a touch (or mouse press) until it ends anywhere.
       let pressed: Element | null = null;

@@ -30,6 +30,13 @@ export function applyTexts(root: ParentNode, getString: (key: string) => string 
     const text = getString(el.dataset.placeholderKey ?? '');
     if (text !== undefined) el.setAttribute('placeholder', text);
   }
+  // Names for assistive technology: plain text in an attribute, so markup in the text stays text.
+  for (const el of root.querySelectorAll<HTMLElement>('[data-label-key]')) {
+    const text = getString(el.dataset.labelKey ?? '');
+    if (text === undefined) continue;
+    el.setAttribute('aria-label', text);
+    if (el.tagName === 'IMG') el.setAttribute('alt', text);
+  }
 }
 
 /** The language part of `Common`: the active language, its resource block and date locale, and the re-texting. */
@@ -90,6 +97,7 @@ export function createLanguageState(
       state.resources = finnish ? blocks.fi : blocks.en;
       state.dateLocale = finnish ? fi : enUS;
       for (const screen of platform.screens.elements()) state.localizeElement(screen);
+      platform.screens.setDocumentLanguage(state.userLanguage);
     },
     addLanguageNotification(callback) {
       state.languageCallback = callback;

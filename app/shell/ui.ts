@@ -62,15 +62,29 @@ export function createUI(screens: ScreenFramework, texts: Pick<TextSource, 'getS
 
     let removed = false;
     let stopWatchingLeave: () => void = () => {};
+    // The focus comes back to where it was when the dialog goes, if that is still on the page.
+    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     const dialog: OpenDialog = {
       remove() {
         if (removed) return;
         removed = true;
         stopWatchingLeave();
+        const hadFocus = backdrop.contains(doc.activeElement);
         backdrop.remove();
         if (errorDialog === dialog) errorDialog = undefined;
+        if (hadFocus && before && before.isConnected && !before.closest('[inert]')) before.focus();
       },
     };
+    // Tab and Shift+Tab stay among the dialog's buttons while it is open.
+    box.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const buttons = [...foot.querySelectorAll<HTMLElement>('button')];
+      if (buttons.length === 0) return;
+      const at = buttons.indexOf(doc.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
+      event.preventDefault();
+      buttons[next]?.focus();
+    });
 
     for (const button of buttons) {
       const el = doc.createElement('button');

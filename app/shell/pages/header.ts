@@ -16,9 +16,9 @@ export function headerMarkup({ titleKey, backButton = true, homeIcon = true }: H
     `<h1 class="tw-title" data-key="${titleKey}"></h1>`,
     '<span class="tw-header-icons">',
     homeIcon
-      ? `<img class="tw-header-icon ${HOME_ICON}" src="images/common/header_home.png" alt="Home" draggable="false">`
+      ? `<img class="tw-header-icon ${HOME_ICON}" src="images/common/header_home.png" alt="Home" role="button" tabindex="0" data-label-key="home_label" draggable="false">`
       : '',
-    `<img class="tw-header-icon ${NETWORK_ICON}" src="images/common/header_offline.png" alt="Account" draggable="false">`,
+    `<img class="tw-header-icon ${NETWORK_ICON}" src="images/common/header_offline.png" alt="Account" role="button" tabindex="0" data-label-key="account_label" draggable="false">`,
     '</span>',
     '</header>',
   ].join('');

@@ -31,10 +31,14 @@ export function createLanguagePage({ screens, common, hierarchy }: LanguagePageD
       event.stopPropagation();
       action();
     });
-  // Keyboard users on the desktop reach the banners and buttons with Tab and Enter.
+  // Keyboard users reach the banners, buttons and the info icon with Tab, and press them with Enter or Space.
   const onEnter = (el: Element | null, action: () => void) =>
     el?.addEventListener('keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Enter') action();
+      const key = (event as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.preventDefault();
+      event.stopPropagation();
+      action();
     });
 
   const chooseLanguage = (language: Language) => {
@@ -55,7 +59,7 @@ export function createLanguagePage({ screens, common, hierarchy }: LanguagePageD
       ];
       for (const [selector, action] of routes) {
         onTap(element.querySelector(selector), action);
-        if (selector.startsWith('#')) onEnter(element.querySelector(selector), action);
+        onEnter(element.querySelector(selector), action);
       }
       // On Android a banner looks pressed for as long as the finger rests on it.
       for (const banner of element.querySelectorAll('.tw-banner')) {
