@@ -322,6 +322,16 @@ const cases: Case[] = [
     message: /no image of the group carries its image-type marker "_juvenile"/,
   },
   {
+    name: 'a characteristic without values, once and not for every species',
+    severity: 'warning',
+    change: (f) => {
+      f.tree[1].characteristics.push({ id: 21, en_name: 'Song', fi_name: 'Laulu', order: 2, values: [] });
+    },
+    file: 'tree.json',
+    record: 'characteristic 21 "Song"',
+    message: /has no values/,
+  },
+  {
     name: 'a marker inside another',
     severity: 'warning',
     change: (f) => {

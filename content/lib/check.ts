@@ -178,6 +178,8 @@ function checkCompleteness(group: LoadedGroup, c: Collector): void {
       notApplicable.add(id);
     }
     for (const ch of characteristics) {
+      // A characteristic without values is reported once, by the tree check, not for every species.
+      if (ch.values.length === 0) continue;
       if (notApplicable.has(ch.id) && covered.has(ch.id)) {
         c.error(
           'species.json',
