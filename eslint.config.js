@@ -140,6 +140,11 @@ export default tseslint.config(
               from: ['./app/testing', './app/platform/fakes'],
               message: 'Test doubles and the test assembly stay out of production code.',
             },
+            {
+              target: './app',
+              from: ['./backend', './content'],
+              message: 'The app speaks to the back end only over the protocol; what both need lives in protocol/.',
+            },
           ],
         },
       ],
