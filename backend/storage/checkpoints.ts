@@ -33,6 +33,8 @@ export function startCheckpointer(file: string): Checkpointer {
   return {
     stop: () =>
       new Promise<void>((resolve) => {
+        // Held until it has ended: an unreferenced thread would let the process exit while close() waits.
+        worker.ref();
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
       }),
