@@ -1,7 +1,7 @@
 // Server settings: one record built from defaults, the environment and command-line options.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ANONYMOUS_ACCOUNT, DEFAULT_ARTICLE_SITE } from '../protocol/defaults';
+import { DEFAULT_ANONYMOUS_ACCOUNT } from '../protocol/defaults';
 import { contentBuildDir } from '../content/index';
 import { smtpSettingsProblem } from './mail/smtp';
 
@@ -39,7 +39,10 @@ export interface ServerConfig {
   anonymousPassword: string;
   /** The address a browser reaches this server by, for mailed links and the app's settings. */
   publicUrl?: string | undefined;
-  articleSite: string;
+  /** The article site for the app and the group link bases; follows the server's own address when absent. */
+  articleSite?: string | undefined;
+  /** The map tiles' address template ({z}/{x}/{y}); the server's own /tiles/ when absent. */
+  mapTileUrl?: string | undefined;
   /** How far a request's timestamp may lie from the server's clock. */
   timestampWindowMs: number;
   sessionLifetimeMs: number;
@@ -80,7 +83,6 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   contextPath: '/',
   anonymousUsername: DEFAULT_ANONYMOUS_ACCOUNT.username,
   anonymousPassword: DEFAULT_ANONYMOUS_ACCOUNT.password,
-  articleSite: DEFAULT_ARTICLE_SITE,
   timestampWindowMs: 15 * 60 * 1000,
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   resetLinkLifetimeMs: 60 * 60 * 1000,
@@ -142,7 +144,8 @@ export function configFromEnvironment(
     anonymousUsername: env.TARNWICK_ANONYMOUS_USERNAME ?? DEFAULT_CONFIG.anonymousUsername,
     anonymousPassword: env.TARNWICK_ANONYMOUS_PASSWORD ?? DEFAULT_CONFIG.anonymousPassword,
     publicUrl: env.TARNWICK_PUBLIC_URL || undefined,
-    articleSite: env.TARNWICK_ARTICLE_SITE ?? DEFAULT_CONFIG.articleSite,
+    articleSite: env.TARNWICK_ARTICLE_SITE || undefined,
+    mapTileUrl: env.TARNWICK_MAP_TILE_URL || undefined,
     maxPhotoBytes:
       positiveInt(env.TARNWICK_MAX_PHOTO_BYTES, 'TARNWICK_MAX_PHOTO_BYTES') ?? DEFAULT_CONFIG.maxPhotoBytes,
     maxListPhotoBytes:

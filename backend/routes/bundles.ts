@@ -1,16 +1,47 @@
 // sightableBundle: the species-group list, each group's database document, and its package.
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { readId, refuse } from '../http';
+import { DEFAULT_ARTICLE_SITE } from '../../protocol/defaults';
+import { isRecord, readId, refuse } from '../http';
 import type { Services } from '../services';
 import { registerEndpoint } from './guard';
+import { articleSiteFor } from './web';
+
+/**
+ * Link bases that the content build wrote with its default article site are given the server's article
+ * site instead, so that they follow the address the server runs on. The last few results are kept.
+ */
+function linkBaseRebaser(): (list: string, site: string) => string {
+  const made = new Map<string, { list: string; text: string }>();
+  return (list, site) => {
+    if (site === DEFAULT_ARTICLE_SITE || !list.includes(DEFAULT_ARTICLE_SITE)) return list;
+    const known = made.get(site);
+    if (known?.list === list) return known.text;
+    const entries = JSON.parse(list) as unknown[];
+    const rebase = (value: unknown) =>
+      typeof value === 'string' && value.startsWith(DEFAULT_ARTICLE_SITE)
+        ? site + value.slice(DEFAULT_ARTICLE_SITE.length)
+        : value;
+    const text = JSON.stringify(
+      entries.map((entry) =>
+        isRecord(entry)
+          ? { ...entry, linkBase_en: rebase(entry.linkBase_en), linkBase_fi: rebase(entry.linkBase_fi) }
+          : entry,
+      ),
+    );
+    if (made.size >= 8) made.clear();
+    made.set(site, { list, text });
+    return text;
+  };
+}
 
 export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
   // The list and the documents are built once as JSON text and sent as they are.
-  registerEndpoint(app, s, 'sightableBundle/list', async (_req, reply) => {
+  const rebased = linkBaseRebaser();
+  registerEndpoint(app, s, 'sightableBundle/list', async (req, reply) => {
     const list = s.content.listText();
     if (list === undefined) return refuse(reply, 503, 'Species groups are not available');
-    return reply.type('application/json; charset=utf-8').send(list);
+    return reply.type('application/json; charset=utf-8').send(rebased(list, articleSiteFor(s, req)));
   });
 
   registerEndpoint(app, s, 'sightableBundle/json', async (req, reply) => {

@@ -17,10 +17,15 @@ export function readDigest(value: unknown): string | undefined {
   return typeof value === 'string' && DIGEST_PATTERN.test(value) ? value : undefined;
 }
 
+// Format characters: zero-width spaces and joiners, bidirectional embeddings, overrides and isolates, the
+// byte-order mark. In a nickname they make two names look alike or turn the text around it.
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
+
+/** A nickname in its composed form (NFC), so that names that look the same are the same name. */
 export function readNick(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const nick = value.trim();
-  return nick.length >= 1 && nick.length <= 40 && !CONTROL.test(nick) ? nick : undefined;
+  const nick = value.normalize('NFC').trim();
+  return nick.length >= 1 && nick.length <= 40 && !INVISIBLE.test(nick) ? nick : undefined;
 }
 
 export function readFullName(value: unknown): string | undefined {

@@ -8,33 +8,59 @@ import { outputPaths } from '../../content/index';
 
 const HOST_HEADER = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/;
 
+/** The address a browser reached this server by: the public address when set, else the request's Host. */
+export function serverOrigin(
+  s: Services,
+  req: FastifyRequest,
+): { hostName: string; hostPort: number; protocol: string } {
+  const { config } = s;
+  if (config.publicUrl) {
+    const url = new URL(config.publicUrl);
+    const protocol = url.protocol.replace(':', '');
+    return {
+      hostName: url.hostname,
+      protocol,
+      hostPort: url.port ? Number(url.port) : protocol === 'https' ? 443 : 80,
+    };
+  }
+  // The app talks to the address it was loaded from, so that it works whatever name the browser used.
+  const m = HOST_HEADER.exec(req.headers.host ?? '');
+  const port = m?.[2] === undefined ? 80 : Number(m[2]);
+  if (m && port >= 1 && port <= 65535) return { hostName: m[1]!, hostPort: port, protocol: 'http' };
+  const hostName = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return {
+    hostName: hostName.includes(':') ? `[${hostName}]` : hostName,
+    hostPort: req.socket.localPort ?? config.port,
+    protocol: 'http',
+  };
+}
+
+/** The server's own origin, e.g. http://127.0.0.1:8080, for the addresses that follow it. */
+export function originText(o: { hostName: string; hostPort: number; protocol: string }): string {
+  const usual = (o.protocol === 'http' && o.hostPort === 80) || (o.protocol === 'https' && o.hostPort === 443);
+  return `${o.protocol}://${o.hostName}${usual ? '' : `:${o.hostPort}`}`;
+}
+
+/** The article site: the setting, else the server's own /articles. */
+export function articleSiteFor(s: Services, req: FastifyRequest): string {
+  return s.config.articleSite ?? `${originText(serverOrigin(s, req))}/articles`;
+}
+
 /** The app's deployment settings for a browser that reached this server through `req`. */
 export function appSettings(s: Services, req: FastifyRequest): Record<string, unknown> {
   const { config } = s;
-  let hostName = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  let hostPort = config.port;
-  let protocol = 'http';
-  if (config.publicUrl) {
-    const url = new URL(config.publicUrl);
-    hostName = url.hostname;
-    protocol = url.protocol.replace(':', '');
-    hostPort = url.port ? Number(url.port) : protocol === 'https' ? 443 : 80;
-  } else {
-    // The app talks to the address it was loaded from, so that it works whatever name the browser used.
-    const m = HOST_HEADER.exec(req.headers.host ?? '');
-    if (m) {
-      hostName = m[1]!;
-      hostPort = m[2] ? Number(m[2]) : 80;
-    }
-  }
+  const at = serverOrigin(s, req);
+  const origin = originText(at);
   return {
-    hostName,
-    hostPort,
-    protocol,
+    ...at,
     contextPath: config.contextPath,
     anonymousUsername: config.anonymousUsername,
     anonymousPassword: config.anonymousPassword,
-    articleSite: config.articleSite,
+    articleSite: articleSiteFor(s, req),
+    // The about screen's and the terms' addresses follow the address the server runs on.
+    webAddress: `${origin}/`,
+    termsLink: { en: `${origin}/terms/en`, fi: `${origin}/terms/fi` },
+    mapTileUrl: config.mapTileUrl ?? `${origin}/tiles/{z}/{x}/{y}.png`,
   };
 }
 

@@ -17,12 +17,31 @@ export interface SessionRepository {
   sweep(now: number): Promise<void>;
 }
 
+/** Sessions one account keeps: a new sign-in beyond these ends the oldest. */
+export const SESSIONS_PER_USER = 20;
+
 export function createSessionRepository(db: Kysely<Database>): SessionRepository {
   return {
     async create(tokenHash, userId, now, expiresAt) {
       await db
         .insertInto('sessions')
         .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
+        .execute();
+      // Every sign-in makes a session; without a bound a script signing in again and again fills the table.
+      await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where(
+          'token_hash',
+          'not in',
+          db
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .orderBy('created_at', 'desc')
+            .orderBy('token_hash')
+            .limit(SESSIONS_PER_USER),
+        )
         .execute();
     },
     async find(tokenHash, now) {
