@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFormValidation, handleSubmission, INVALID } from './formValidation';
+import { alphaC10, equalTo, required } from './rules';
+
+const texts = { getString: (key: string) => (key === 'validation_equal' ? 'The passwords do not match.' : undefined) };
+
+function setUp() {
+  document.body.innerHTML = `<form><input id="pw" type="password"><input id="pw2" type="password"></form>`;
+  const form = document.querySelector('form')!;
+  const pw = document.querySelector<HTMLInputElement>('#pw')!;
+  const pw2 = document.querySelector<HTMLInputElement>('#pw2')!;
+  const validation = createFormValidation(
+    [
+      { field: pw, rules: [required, alphaC10] },
+      { field: pw2, rules: [required, equalTo(pw)] },
+    ],
+    { texts, visibleReasons: true },
+  );
+  return { form, pw, pw2, validation };
+}
+
+/** A change that brings no key release: a paste or a password manager's autofill. */
+function fill(field: HTMLInputElement, value: string): void {
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('form validation', () => {
+  let t: ReturnType<typeof setUp>;
+  beforeEach(() => {
+    t = setUp();
+  });
+
+  it('marks a failing field on leaving it and when the form is checked, and names the reason', () => {
+    t.pw.dispatchEvent(new Event('blur'));
+    expect(t.pw.classList.contains(INVALID)).toBe(true);
+    expect(t.pw.getAttribute('aria-invalid')).toBe('true');
+    expect(t.pw2.classList.contains(INVALID)).toBe(false);
+
+    fill(t.pw, 'long_enough_1');
+    fill(t.pw2, 'long_enough_2');
+    expect(t.validation.validateForm()).toBe(false);
+    expect(t.pw.classList.contains(INVALID)).toBe(false);
+    const reason = document.getElementById(t.pw2.getAttribute('aria-describedby')!);
+    expect(reason?.textContent).toBe('The passwords do not match.');
+    expect(reason?.dataset.key).toBe('validation_equal');
+  });
+
+  it('compares a confirmation with the password as it is now, however either was changed', () => {
+    fill(t.pw, 'first_password');
+    fill(t.pw2, 'first_password');
+    expect(t.validation.validateForm()).toBe(true);
+    // Autofill changes the password without a key release: the old confirmation must not pass.
+    fill(t.pw, 'second_password');
+    expect(t.validation.validateForm()).toBe(false);
+    expect(t.pw2.classList.contains(INVALID)).toBe(true);
+    // Mending the password takes the confirmation's mark away at once.
+    fill(t.pw, 'first_password');
+    expect(t.pw2.classList.contains(INVALID)).toBe(false);
+    expect(t.pw2.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('replaces the rules of a field and clears every mark', () => {
+    expect(t.validation.validateForm()).toBe(false);
+    t.validation.setRules(t.pw, [required]);
+    fill(t.pw, 'short');
+    expect(t.validation.passes(t.pw)).toBe(true);
+    t.validation.clearMarks();
+    expect(document.querySelectorAll(`.${INVALID}`)).toHaveLength(0);
+  });
+
+  it('handles every submission in place, so the browser never sends the form', () => {
+    let submitted = 0;
+    handleSubmission(t.form, () => submitted++);
+    const event = new Event('submit', { cancelable: true, bubbles: true });
+    t.form.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(submitted).toBe(1);
+    expect(t.form.noValidate).toBe(true);
+  });
+});
