@@ -35,6 +35,21 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** A multipart body that ends early or is not multipart inside: the client's fault, told plainly. */
+function isMalformedForm(error: unknown): boolean {
+  const message = (error as { message?: unknown } | undefined)?.message;
+  return (
+    typeof message === 'string' &&
+    /unexpected end of (multipart data|form)|malformed part header|boundary not found/i.test(message)
+  );
+}
+
+/** A full disk or quota, for the photo folder (ENOSPC, EDQUOT) or the SQLite file (SQLITE_FULL). */
+function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 /** Counted events are kept this long: longer than any limit's window. */
 const LIMIT_EVENTS_KEPT_MS = 24 * 60 * 60 * 1000;
 
@@ -129,6 +144,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     if (isDatabaseUnavailable(caught)) {
       req.log.warn({ err: { message } }, 'database unavailable');
       return refuse(reply.header('retry-after', '5'), 503, 'Service temporarily unavailable');
+    }
+    if (isMalformedForm(caught)) return refuse(reply, 400, 'The form could not be read');
+    if (isStorageFull(caught)) {
+      req.log.error({ err: { message, code: error.code } }, 'storage full');
+      return refuse(reply, 507, 'The server has no room to store this just now');
     }
     if (status === 500) {
       req.log.error({ err: { message, code: error.code, stack: error.stack } }, 'request failed');

@@ -9,6 +9,7 @@ import { passwordDigest } from '../protocol/crypto';
 import { servicesOf } from './app';
 import { DEFAULT_CONFIG, type ServerConfig } from './config';
 import type { Mailer } from './mail/mailer';
+import type { BlobStore } from './photos/blobs';
 import type { Services } from './services';
 import { startServer } from './server';
 
@@ -35,6 +36,8 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Takes the mail instead of the outbox folder. */
   mailer?: Mailer;
+  /** Holds the photos instead of the data folder's photos/. */
+  blobs?: BlobStore;
 }
 
 export interface TestServer {
@@ -68,6 +71,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     started = await startServer(config, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.mailer ? { mailer: options.mailer } : {}),
+      ...(options.blobs ? { blobs: options.blobs } : {}),
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

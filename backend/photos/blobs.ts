@@ -27,11 +27,18 @@ export function createFolderBlobStore(dir: string): BlobStore {
   return {
     async put(key, bytes) {
       const file = fileOf(key);
-      await mkdir(dir, { recursive: true });
-      // Written aside and renamed, so a reader never sees half a photo.
+      // Owner-only: a hidden sighting's photo is nobody else's to read.
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      // Written aside and renamed, so a reader never sees half a photo; a write that fails (a full disk)
+      // leaves nothing behind.
       const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-      await writeFile(temporary, bytes);
-      await rename(temporary, file);
+      try {
+        await writeFile(temporary, bytes, { mode: 0o600 });
+        await rename(temporary, file);
+      } catch (error) {
+        await rm(temporary, { force: true }).catch(() => undefined);
+        throw error;
+      }
     },
     async get(key) {
       try {

@@ -49,8 +49,14 @@ function registerUpload(app: FastifyInstance, s: Services, ctx: string): void {
           : refuse(reply, 415, `Only JPEG photos are accepted (${encoded.reason})`);
       // One key per sighting, the thumbnail's beside it: a new photo replaces the earlier one.
       const key = `sighting-${id}.jpg`;
-      await s.blobs.put(thumbnailKeyOf(key), encoded.thumbnail);
-      await s.blobs.put(key, encoded.photo);
+      try {
+        await s.blobs.put(thumbnailKeyOf(key), encoded.thumbnail);
+        await s.blobs.put(key, encoded.photo);
+      } catch (error) {
+        // No thumbnail of a photo that was not stored; the lists make one anew from the photo kept.
+        await s.blobs.remove(thumbnailKeyOf(key)).catch(() => undefined);
+        throw error;
+      }
       if (!(await s.repos.sightings.setPhoto(id, me, key, s.now()))) {
         await s.blobs.remove(key);
         return refuse(reply, 404, 'No such sighting');

@@ -11,6 +11,9 @@ import { migrate } from './migrations';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The SQLite file's name in the data folder. */
+export const DATABASE_FILE = 'tarnwick.sqlite';
+
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
@@ -91,7 +94,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   } else {
     engine = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-    const file = new BetterSqlite3(join(options.dataDir, 'tarnwick.sqlite'));
+    const file = new BetterSqlite3(join(options.dataDir, DATABASE_FILE));
     sqlite = file;
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');

@@ -1,9 +1,11 @@
 // Opens the storage with the server key it needs: the database first, then the key, which is made only
 // while no account is stored, checked against the database's canary, and a first write that tells a
 // read-only database at once.
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { checkServerKey, createSealer, deferredSealer, loadServerKey } from '../security/secrets';
 import { StartupError } from '../startup';
-import type { DatabaseOptions } from './database';
+import { DATABASE_FILE, type DatabaseOptions } from './database';
 import { openRepositories, type Repositories } from './index';
 
 export interface StorageSettings extends DatabaseOptions {
@@ -21,7 +23,26 @@ function isReadOnly(error: unknown): boolean {
   return false;
 }
 
+/**
+ * The data folder and the SQLite file, owner-only also when the folder was made beforehand (by an
+ * installer, with the usual 0755): the database holds the sealed digests and the hidden sightings.
+ */
+function guardDataFolder(dataDir: string, withDatabase: boolean): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    if (!withDatabase) return;
+    const file = join(dataDir, DATABASE_FILE);
+    if (existsSync(file)) chmodSync(file, 0o600);
+    // SQLite gives its -wal and -shm files the rights of the database file.
+    else writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    throw new StartupError(`the data folder ${dataDir} cannot be used: ${(error as Error).message}`);
+  }
+}
+
 export async function openStorage(settings: StorageSettings, now: () => number = Date.now): Promise<Repositories> {
+  guardDataFolder(settings.dataDir, !settings.databaseUrl);
   const readOnly = () =>
     new StartupError(
       `the database is read-only (${settings.databaseUrl ? 'PostgreSQL' : `${settings.dataDir}/tarnwick.sqlite`}): the server must be able to write to it`,

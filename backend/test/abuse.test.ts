@@ -4,7 +4,8 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { addressFor, call, signIn } from './client';
-import { command, MAIJA } from './fixtures';
+import type { Sighting } from '../../protocol/sighting';
+import { command, jpegWithGps, MAIJA, multipart } from './fixtures';
 
 /** Sends `head` on a raw connection and gives what comes back within `waitMs`, and whether it was closed. */
 function rawExchange(port: number, head: string, waitMs: number): Promise<{ text: string; closed: boolean }> {
@@ -60,6 +61,17 @@ describe('unauthenticated and slow clients', () => {
       body: { ...command(), extra: deep(10) },
     });
     expect(reply.status).toBe(200);
+  });
+
+  test('a multipart body cut short is refused as unreadable', async () => {
+    const made = await call(server.url, { controller: 'sighting', action: 'create', auth: { token }, body: command() });
+    const form = multipart('file', 'photo.jpg', 'image/jpeg', await jpegWithGps());
+    const reply = await fetch(`${server.url}/sighting/setImage/${(made.json as Sighting).id}?token=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': form.contentType },
+      body: form.body.subarray(0, form.body.length - 60),
+    });
+    expect([reply.status, await reply.text()]).toEqual([400, 'The form could not be read']);
   });
 
   test('headers that never end hold the connection only until the header time-out', async () => {
