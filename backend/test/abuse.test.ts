@@ -69,7 +69,7 @@ describe('unauthenticated and slow clients', () => {
     const reply = await fetch(`${server.url}/sighting/setImage/${(made.json as Sighting).id}?token=${token}`, {
       method: 'POST',
       headers: { 'content-type': form.contentType },
-      body: form.body.subarray(0, form.body.length - 60),
+      body: new Uint8Array(form.body.subarray(0, form.body.length - 60)),
     });
     expect([reply.status, await reply.text()]).toEqual([400, 'The form could not be read']);
   });

@@ -46,7 +46,7 @@ async function createWithPhoto(url: string, token: string, photo: Buffer) {
   const reply = await fetch(`${url}/sighting/setImage/${id}?token=${token}`, {
     method: 'POST',
     headers: { 'content-type': form.contentType },
-    body: form.body,
+    body: new Uint8Array(form.body),
   });
   return { status: reply.status, text: await reply.text() };
 }
