@@ -61,7 +61,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   };
   const language = createLanguageState(platform, options.blocks ?? loadResourceBlocks(settings));
   const ui = createUI(screens, language);
-  const backKey = createBackKey(platform, ui);
+  const backKey = createBackKey(platform, ui, language);
   const busy = createBusy(screens.busy, language, backKey);
   const position = createPositionWatch(platform.position, platform.log);
   const feedback: UserFeedback = {

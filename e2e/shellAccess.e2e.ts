@@ -68,3 +68,43 @@ test('a dialog keeps the focus among its buttons and gives it back when it goes'
   await expect(dialog).toHaveCount(0);
   await expect(home.english).toBeFocused();
 });
+
+test('leaving from the home screen says the app was closed and opens it again', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.goto();
+  await home.finnish.click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Kyllä' }).click();
+  await expect(page.getByRole('heading', { name: 'Tarnwick suljettiin.' })).toBeVisible();
+  await expectAccessible(page, 'the closed page');
+  await page.getByRole('link', { name: 'Avaa Tarnwick uudelleen' }).click();
+  await home.expectShown();
+});
+
+test('the credits read in Finnish too', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.goto();
+  await home.finnish.click();
+  await home.infoIcon.click();
+  await expect(page.locator('#infoPage .tw-credits h4').first()).toHaveText('Lajikuvat');
+});
+
+for (const [name, size] of [
+  ['in landscape', { width: 640, height: 320 }],
+  ['at 200 % zoom', { width: 320, height: 280 }],
+] as const) {
+  test(`both home banners can be reached ${name}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    const home = new HomePage(page);
+    await home.goto();
+    for (const banner of [home.speciesBanner, home.diaryBanner]) {
+      await banner.scrollIntoViewIfNeeded();
+      await expect(banner).toBeInViewport();
+      // The content scrolls between the bars: the title and the language buttons stay in view.
+      await expect(page.locator('#languagePage .tw-title')).toBeInViewport();
+      await expect(home.finnish).toBeInViewport();
+    }
+    await home.diaryBanner.click();
+    await expect(page.locator('#loginPage')).toBeVisible();
+  });
+}

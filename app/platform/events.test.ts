@@ -86,13 +86,17 @@ describe('platform events in the browser', () => {
     expect(ran).toBe(1);
   });
 
-  it('goes blank and silent on exit where the window cannot close', () => {
-    win.document.body.innerHTML = '<main>app</main>';
+  it('says the app was closed, offers to open it again, and goes silent where the window cannot close', () => {
+    win.document.body.innerHTML = '<main id="app">app</main>';
     Object.defineProperty(win, 'closed', { value: false, configurable: true });
     win.close = () => {};
-    events.exitApp();
-    expect(win.document.body.children.length).toBe(0);
-    expect(win.document.body.hasAttribute('data-app-closed')).toBe(true);
+    events.exitApp({ message: 'Tarnwick <b>was</b> closed.', reopen: 'Open Tarnwick again' });
+    const body = win.document.body;
+    expect(body.querySelector('#app')).toBeNull();
+    expect(body.querySelector('h1')?.textContent).toBe('Tarnwick <b>was</b> closed.');
+    const reopen = body.querySelector('a');
+    expect([reopen?.textContent, reopen?.getAttribute('href')]).toEqual(['Open Tarnwick again', '/index.html']);
+    expect(body.hasAttribute('data-app-closed')).toBe(true);
     win.dispatchEvent(new win.Event('resize'));
     expect(got).toEqual([]);
   });

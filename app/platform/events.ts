@@ -93,19 +93,29 @@ export function createBrowserEvents(win: Window, log: (line: string) => void): P
     hideSplashScreen() {
       (win.navigator as PhoneNavigator | undefined)?.splashscreen?.hide?.();
     },
-    exitApp() {
+    exitApp(closed) {
       const phoneApp = (win.navigator as PhoneNavigator | undefined)?.app;
       if (phoneApp?.exitApp) {
         phoneApp.exitApp();
         return;
       }
       exited = true;
-      // Browsers close only windows that a script opened; anywhere else the page goes blank and stops.
+      // Browsers close only windows that a script opened; anywhere else the page stops and says so, with a
+      // way to start the app again (a blank tab would look like a crash).
       win.close();
       if (!win.closed) {
-        doc.body.replaceChildren();
+        const page = doc.createElement('main');
+        page.className = 'tw-closed-page';
+        const message = doc.createElement('h1');
+        message.textContent = closed?.message ?? 'Tarnwick';
+        const reopen = doc.createElement('a');
+        reopen.href = win.location.pathname || '/';
+        reopen.textContent = closed?.reopen ?? '↻';
+        page.append(message, reopen);
+        doc.body.replaceChildren(page);
         doc.body.setAttribute('data-app-closed', '');
-        doc.title = '';
+        doc.title = closed?.message ?? '';
+        reopen.focus();
       }
     },
   };

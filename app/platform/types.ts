@@ -87,7 +87,11 @@ export interface PlatformEvents {
   /** True when the platform reports a network connection. */
   isOnline(): boolean;
   hideSplashScreen(): void;
-  exitApp(): void;
+  /**
+   * Ends the application. Where the platform cannot end it (a browser tab that a script did not open), the
+   * page says so with `closed.message` and offers `closed.reopen` to start it again.
+   */
+  exitApp(closed?: { message: string; reopen: string }): void;
 }
 
 /** Identification text and language settings of the device. */

@@ -1,4 +1,5 @@
 // Back-key routing: the showing screen's own back action, else (the home screen) the exit question.
+import type { TextSource } from '../core/types';
 import type { Platform } from '../platform/types';
 import type { UIApi } from './ui';
 
@@ -16,6 +17,7 @@ export interface BackKey {
 export function createBackKey(
   platform: Pick<Platform, 'screens' | 'events'>,
   ui: Pick<UIApi, 'showConfirmation'>,
+  texts: Pick<TextSource, 'textFor'>,
 ): BackKey {
   const key: BackKey = {
     handleBackButton: false,
@@ -46,7 +48,11 @@ export function createBackKey(
         : () => {};
       ui.showConfirmation('tarnwick', 'exit_app', (yes) => {
         stopWatching();
-        if (yes) platform.events.exitApp();
+        if (yes)
+          platform.events.exitApp({
+            message: texts.textFor('app_closed_text'),
+            reopen: texts.textFor('app_reopen_text'),
+          });
         else key.handleBackButton = true;
       });
     },

@@ -210,6 +210,7 @@ describe('back key', () => {
     expect(dialogs()).toHaveLength(1);
     tap(dialogButton(dialogs()[0]!, 'ui_text_yes'));
     expect(platform.events.exited).toBe(true);
+    expect(platform.events.closedPage).toEqual({ message: 'Tarnwick was closed.', reopen: 'Open Tarnwick again' });
   });
 
   it('works again when the exit question goes away with its screen', () => {

@@ -57,7 +57,10 @@ export class FakeEvents implements PlatformEvents {
   hideSplashScreen(): void {
     this.splashHidden = true;
   }
-  exitApp(): void {
+  /** The texts of the closed page, when the app was ended with them. */
+  closedPage: { message: string; reopen: string } | undefined;
+  exitApp(closed?: { message: string; reopen: string }): void {
+    this.closedPage = closed;
     this.exited = true;
   }
 }
