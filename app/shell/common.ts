@@ -1,13 +1,12 @@
 // Common: the application-wide object of the shell. It is a face over small parts (language, back key,
 // busy overlay, position watch, header icons), each in its own file; this file holds the start-up steps and
 // the screen changes that every module goes through.
-import type { Locale } from 'date-fns';
 import { audioFilename } from '../../protocol/database';
 import { createListeners } from '../core/listeners';
 import { isScreenId, type ScreenId } from '../core/screenIds';
-import type { Language, ServerAddress } from '../core/types';
+import type { ServerAddress } from '../core/types';
 import { platformFromUserAgent } from '../platform/device';
-import type { Platform, PositionError, PositionFix, WatchId } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { NetworkHandlerApi } from '../server/networkHandler';
 import type { HierarchyApi } from '../species/hierarchy';
 import type { BackKey } from './backKey';
@@ -15,7 +14,6 @@ import type { Busy } from './busy';
 import { createHeaderIcons } from './headerIcons';
 import type { LanguageState } from './language';
 import type { PositionWatch } from './positionWatch';
-import type { ResourceBlock } from './resources';
 import { UNFITTED_ON_RESIZE, fitScreen } from './screenFit';
 import { bindFocusSpacer, bindPressedLook } from './touchLooks';
 import { unEsc } from './unEsc';
@@ -32,53 +30,23 @@ const BRIDGE_POLL_MS = 50;
 /** A screen id, with or without the leading "#" of the framework's addresses. */
 export type PageRef = ScreenId | `#${ScreenId}`;
 
-export interface CommonApi extends ServerAddress {
-  locationWatchId: WatchId | undefined;
-  lastPosition: PositionFix | undefined;
-  userLanguage: Language;
-  resources: ResourceBlock | undefined;
-  languageCallback: (() => void) | undefined;
-  /** The date-fns locale of the active language, for writing dates out. */
-  dateLocale: Locale;
+/**
+ * `Common`'s fields and operations: those of its parts (the server address, the language, the back key, the
+ * busy overlay, the position watch) and its own.
+ */
+export interface CommonApi extends ServerAddress, LanguageState, BackKey, Busy, PositionWatch {
   platform: 'android' | 'ios' | 'desktop';
-  backButtonHandler: (() => void) | undefined;
   backPage: ScreenId | undefined;
-  handleBackButton: boolean;
   readonly appVersion: string;
   readonly buildMax: string;
   readonly buildMin: string;
   disablePageRefresh: boolean;
 
   initApplication(): void;
-  startLocationWatch(): void;
-  clearLocationWatch(): void;
-  getCurrentPosition(): PositionFix | undefined;
-  enableBackButtonHandling(enable: boolean): void;
-  registerBackButtonHandler(handler: (() => void) | undefined): void;
-  unregisterBackButtonHandler(handler: () => void): void;
   resetApplication(): void;
-  pauseEventHandler(): void;
-  resumeEventHandler(): void;
-  backButtonEventHandler(): void;
   createAudioFilename(latin: string): string;
-  blockUi(text?: string): void;
-  updateblockUi(newText?: string): void;
-  unblockUi(): void;
-  locationSuccess(fix: PositionFix): void;
-  locationError(error: PositionError): void;
   gotoPageIfLoggedIn(pageId: PageRef, block: boolean): void;
   unEsc(text: string): string;
-  /** The text of a key in the active language, or undefined. */
-  getString(key: string): string | undefined;
-  /** Key-or-text: the key's text when the active block has it, else the argument itself. */
-  textFor(keyOrText: string): string;
-  initUserLanguage(): void;
-  getDefaultLanguage(): Language;
-  setUserLanguage(language: string): void;
-  changeLocalization(): void;
-  addLanguageNotification(callback: () => void): void;
-  /** Re-texts the elements marked with keys inside one element (for markup built after a change of language). */
-  localizeElement(element: ParentNode): void;
   /** Gives every network icon of every screen the online or the offline look (NetworkHandler decides which). */
   setNetworkIconLook(online: boolean): void;
   /** The full version text, 2.1.29.03. */
