@@ -1,264 +1,362 @@
-// Back-end figures (printed, never asserted):
-// - throughput of a signed GET, a token GET and a signed create against a bare node:http hello server,
-//   each server in its own process, driven by a keep-alive load generator in this one;
-// - the database time of `near` over a million sightings in SQLite.
-// `npm run bench -- server`
+// Back-end figures (printed, never asserted). `npm run bench -- server`
+// - Throughput: signed GET, token GET and signed create against a bare node:http hello (and a bare Fastify
+//   hello for scale). Each server runs as built JavaScript in processes of its own; the loads are
+//   interleaved with the bare hello in rounds, each ratio taken against the hello run just before it, and
+//   min and median are printed. Every signed request is signed afresh, as the app does.
+// - Processes: signed GET and signed create at 1, 2, 4 and 8 processes (node:cluster) on SQLite, and
+//   creates on PostgreSQL (a throwaway cluster) at 1, 2, 4 and 8.
+// - `recent` with 50 photo sightings of about 2 MB each: the reply's size.
+// - `near` over 1,000,000 sightings, also with 60,000 of them at one point, on both engines.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request } from 'node:http';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, cpus } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { buildPath, formatTimestamp, signature, signatureQuery, tokenQuery } from '../protocol/signing';
+import { Worker } from 'node:worker_threads';
 import { passwordDigest } from '../protocol/crypto';
+import type { LoadSpec } from './loadWorker';
+import { median } from './timing';
 
-const SELF = fileURLToPath(import.meta.url);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BUILD_DIR = join(ROOT, 'node_modules/.cache/tarnwick-bench');
 const CONCURRENCY = 32;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const USER = { email: 'bench@example.fi', password: 'bench password', nick: 'bench', fullName: 'Bench' };
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? Math.max(2, Math.min(6, cpus().length >> 1)));
+const USER = { email: 'bench@example.fi', password: 'bench password' };
+const DIGEST = passwordDigest(USER.password);
+const SIGNED = { kind: 'signed', email: USER.email, digest: DIGEST } as const;
+const CREATE_BODY = JSON.stringify({
+  tarnwickId: '1',
+  name: 'Blackbird',
+  latinName: '',
+  type: '2',
+  comment: 'bench',
+  latitude: 60.2,
+  longitude: 24.9,
+  sightingDate: Date.now(),
+  publicSighting: true,
+  identified: true,
+});
 
-// ---- server processes ----
+// ---- built servers ----
 
-async function serve(kind: string): Promise<void> {
-  if (kind === 'hello') {
-    const server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.end('hello');
-    });
-    server.keepAliveTimeout = 10_000;
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`);
-    });
-    return;
-  }
-  if (kind === 'fastify') {
-    const Fastify = (await import('fastify')).default;
-    const app = Fastify({ logger: false });
-    app.get('/', async (_req, reply) => reply.type('text/plain').send('hello'));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`);
-    return;
-  }
-  const { startTestServer } = await import('../backend/testing');
-  const server = await startTestServer();
-  await server.createUser(USER);
-  console.log(`READY ${server.port}`);
+/** The bench's server entry and its load generator, bundled to JavaScript (packages stay outside). */
+async function buildBundles(): Promise<{ server: string; worker: string }> {
+  const { build } = await import('esbuild');
+  mkdirSync(BUILD_DIR, { recursive: true });
+  await build({
+    entryPoints: { server: join(ROOT, 'bench/serve.ts'), worker: join(ROOT, 'bench/loadWorker.ts') },
+    outdir: BUILD_DIR,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return { server: join(BUILD_DIR, 'server.mjs'), worker: join(BUILD_DIR, 'worker.mjs') };
 }
 
-function startChild(kind: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve', kind], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  port: number;
+  stop(): Promise<void>;
+}
+
+async function startServerProcess(
+  bundle: string,
+  kind: 'hello' | 'fastify' | 'tarnwick',
+  options: { workers?: number; databaseUrl?: string } = {},
+): Promise<Running> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TARNWICK_PORT: String(port),
+    TARNWICK_HOST: '127.0.0.1',
+    TARNWICK_DATA_DIR: dataDir,
+    TARNWICK_CONTENT_DIR: join(ROOT, 'backend/test/fixtures/content'),
+    TARNWICK_APP_DIR: join(dataDir, 'no-app'),
+    TARNWICK_LOG_LEVEL: 'off',
+    TARNWICK_CREATE_QUOTA: '0',
+    BENCH_WORKERS: String(options.workers ?? 1),
+    BENCH_EMAIL: USER.email,
+    BENCH_DIGEST: DIGEST,
+  };
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
+  else delete env.DATABASE_URL;
+  const child: ChildProcess = spawn(process.execPath, [bundle, kind], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /READY (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
+      if (/READY \d+/.test(out)) resolve();
     });
     child.once('exit', (code) => reject(new Error(`${kind} server ended with ${code}`)));
   });
+  return {
+    port,
+    async stop() {
+      if (child.exitCode === null) {
+        const ended = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await ended;
+        clearTimeout(timer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
-// ---- load generator ----
+// ---- load ----
 
-interface Load {
-  method: 'GET' | 'POST';
-  /** Path and query; a signature stays valid for the whole run. */
-  target: string;
-  body?: string;
+interface Result {
+  perSecond: number;
+  errors: number;
+  p99Ms: number;
 }
 
-// Plain script run in worker threads, so that the generator is not what limits the figures.
-const GENERATOR = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { port, method, target, body, seconds, connections } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const headers = { 'content-type': 'application/json; charset=utf-8' };
-if (body) headers['content-length'] = Buffer.byteLength(body);
-let done = 0, errors = 0;
-const end = Date.now() + seconds * 1000;
-function one() {
-  return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: target, agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => { if (res.statusCode === 200) done++; else errors++; resolve(); });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end(body);
-  });
-}
-async function loop() { while (Date.now() < end) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, errors }); });
-`;
-
-/** wrk, a load generator in C, when on PATH: it measures the server rather than the generator. */
-function findWrk(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    const file = join(dir, 'wrk');
-    if (dir && existsSync(file)) return file;
-  }
-  return undefined;
-}
-const WRK = process.env.BENCH_GENERATOR === 'node' ? undefined : findWrk();
-
-function driveWithWrk(
-  wrk: string,
-  port: number,
-  load: Load,
-  seconds: number,
-): Promise<{ perSecond: number; errors: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-wrk-'));
-  const script = join(dir, 'load.lua');
-  const lua = [
-    `wrk.method = ${JSON.stringify(load.method)}`,
-    `wrk.headers["Content-Type"] = "application/json; charset=utf-8"`,
-  ];
-  if (load.body !== undefined) lua.push(`wrk.body = ${JSON.stringify(load.body)}`);
-  writeFileSync(script, lua.join('\n') + '\n');
-  const threads = Math.max(2, Math.min(4, Math.floor(cpus().length / 4)));
-  const args = [
-    '-t',
-    String(threads),
-    '-c',
-    String(CONCURRENCY),
-    '-d',
-    `${seconds}s`,
-    '-s',
-    script,
-    `http://127.0.0.1:${port}${load.target}`,
-  ];
-  return new Promise((resolve, reject) => {
-    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', () => {
-      rmSync(dir, { recursive: true, force: true });
-      const rate = /Requests\/sec:\s*([\d.]+)/.exec(out);
-      const total = /(\d+) requests in ([\d.]+)s/.exec(out);
-      const bad = /Non-2xx or 3xx responses:\s*(\d+)/.exec(out);
-      const errors =
-        (bad ? Number(bad[1]) : 0) +
-        [...out.matchAll(/(?:connect|read|write|timeout) (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
-      if (!rate || !total) return reject(new Error(`wrk printed no figures:\n${out}`));
-      // Requests/sec counts refusals too; only the successful ones count here.
-      const good = Number(total[1]) - (bad ? Number(bad[1]) : 0);
-      resolve({ perSecond: good / Number(total[2]), errors });
-    });
-  });
-}
-
-async function drive(port: number, load: Load, seconds: number): Promise<{ perSecond: number; errors: number }> {
-  if (WRK) return driveWithWrk(WRK, port, load, seconds);
-  const { Worker } = await import('node:worker_threads');
-  const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 3)));
+async function drive(workerFile: string, port: number, load: LoadSpec, seconds = SECONDS): Promise<Result> {
   const start = performance.now();
-  const results = await Promise.all(
+  const parts = await Promise.all(
     Array.from(
-      { length: threads },
-      () =>
-        new Promise<{ done: number; errors: number }>((resolve, reject) => {
-          const worker = new Worker(GENERATOR, {
-            eval: true,
-            workerData: { port, ...load, seconds, connections: Math.ceil(CONCURRENCY / threads) },
-          });
+      { length: CLIENT_THREADS },
+      (_, i) =>
+        new Promise<{ done: number; errors: number; latencies: Float64Array }>((resolve, reject) => {
+          const connections = Math.floor(CONCURRENCY / CLIENT_THREADS) + (i < CONCURRENCY % CLIENT_THREADS ? 1 : 0);
+          const worker = new Worker(workerFile, { workerData: { port, load, seconds, connections } });
           worker.once('message', resolve);
           worker.once('error', reject);
         }),
     ),
   );
   const elapsed = (performance.now() - start) / 1000;
-  const done = results.reduce((n, r) => n + r.done, 0);
-  return { perSecond: done / elapsed, errors: results.reduce((n, r) => n + r.errors, 0) };
+  const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b);
+  return {
+    perSecond: parts.reduce((n, p) => n + p.done, 0) / elapsed,
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))] ?? NaN,
+  };
 }
 
-function signedTarget(method: string, controller: string, action: string): string {
-  const path = buildPath({ contextPath: '/', controller, action });
+async function signInToken(port: number): Promise<string> {
+  const { request } = await import('node:http');
+  const { buildPath, formatTimestamp, signature, signatureQuery } = await import('../protocol/signing');
+  const path = buildPath({ contextPath: '/', controller: 'tarnwickUser', action: 'authenticate' });
   const timestamp = formatTimestamp(new Date());
-  const sig = signature(passwordDigest(USER.password), {
-    method,
+  const sig = signature(DIGEST, {
+    method: 'GET',
     hostname: '127.0.0.1',
     path,
     timestamp,
     format: 'json',
     username: USER.email,
   });
-  return path + signatureQuery('json', USER.email, timestamp, sig);
-}
-
-async function signIn(port: number): Promise<string> {
-  const body = await new Promise<string>((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path: signedTarget('GET', 'tarnwickUser', 'authenticate') }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve(text));
+  const text = await new Promise<string>((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path: path + signatureQuery('json', USER.email, timestamp, sig) }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve(body));
     })
       .on('error', reject)
       .end();
   });
-  return (JSON.parse(body) as { token: string }).token;
+  return (JSON.parse(text) as { token: string }).token;
 }
 
-async function throughput(): Promise<void> {
-  const hello = await startChild('hello');
-  const fastify = await startChild('fastify');
-  const tarnwick = await startChild('tarnwick');
+const fmt = (n: number) => n.toFixed(0).padStart(7);
+const pct = (n: number) => `${(100 * n).toFixed(0).padStart(3)}%`;
+
+async function throughput(bundles: { server: string; worker: string }): Promise<void> {
+  const hello = await startServerProcess(bundles.server, 'hello');
+  const fastify = await startServerProcess(bundles.server, 'fastify');
+  const tarnwick = await startServerProcess(bundles.server, 'tarnwick');
   try {
-    const token = await signIn(tarnwick.port);
-    const listPath = '/en/sightableBundle/list';
-    const create = JSON.stringify({
-      tarnwickId: '1',
-      name: 'Blackbird',
-      latinName: '',
-      type: '2',
-      comment: 'bench',
-      latitude: 60.2,
-      longitude: 24.9,
-      sightingDate: Date.now(),
-      publicSighting: true,
-      identified: true,
-    });
-    // Warm both up before measuring.
-    const signedList = signedTarget('GET', 'sightableBundle', 'list');
-    await drive(hello.port, { method: 'GET', target: '/' }, 1);
-    await drive(tarnwick.port, { method: 'GET', target: signedList }, 1);
-    const bare = await drive(hello.port, { method: 'GET', target: '/' }, SECONDS);
-    const frame = await drive(fastify.port, { method: 'GET', target: '/' }, SECONDS);
-    const signed = await drive(tarnwick.port, { method: 'GET', target: signedList }, SECONDS);
-    const tokened = await drive(
-      tarnwick.port,
-      { method: 'GET', target: listPath + tokenQuery(formatTimestamp(new Date()), token) },
-      SECONDS,
-    );
-    const created = await drive(
-      tarnwick.port,
-      { method: 'POST', target: signedTarget('POST', 'sighting', 'create'), body: create },
-      SECONDS,
-    );
-    const row = (name: string, r: { perSecond: number; errors: number }, target: number) =>
-      console.log(
-        `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(8)} req/s  ${((100 * r.perSecond) / bare.perSecond).toFixed(0).padStart(4)}% of bare (target ≥ ${target}%)${r.errors ? `  ${r.errors} errors` : ''}`,
-      );
-    const generator = WRK
-      ? 'wrk'
-      : 'Node worker threads (install wrk for figures that measure the server, not the generator)';
+    const token = await signInToken(tarnwick.port);
+    const list = '/en/sightableBundle/list';
+    const bare: LoadSpec = { method: 'GET', path: '/', auth: { kind: 'none' } };
+    const loads: Array<{ name: string; port: number; load: LoadSpec; target: number }> = [
+      { name: 'bare Fastify hello (for scale)', port: fastify.port, load: bare, target: 0 },
+      {
+        name: 'signed GET sightableBundle/list',
+        port: tarnwick.port,
+        load: { method: 'GET', path: list, auth: SIGNED },
+        target: 45,
+      },
+      {
+        name: 'token GET sightableBundle/list',
+        port: tarnwick.port,
+        load: { method: 'GET', path: list, auth: { kind: 'token', token } },
+        target: 45,
+      },
+      {
+        name: 'signed POST sighting/create',
+        port: tarnwick.port,
+        load: { method: 'POST', path: '/en/sighting/create', auth: SIGNED, body: CREATE_BODY },
+        target: 25,
+      },
+    ];
+    // Warm-up: the JIT and the database's caches.
+    await drive(bundles.worker, hello.port, bare, 1);
+    for (const l of loads) await drive(bundles.worker, l.port, l.load, 1);
+    const bareRates: number[] = [];
+    const results = loads.map(() => ({
+      rates: [] as number[],
+      ratios: [] as number[],
+      p99: [] as number[],
+      errors: 0,
+    }));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [i, l] of loads.entries()) {
+        const base = await drive(bundles.worker, hello.port, bare);
+        const r = await drive(bundles.worker, l.port, l.load);
+        bareRates.push(base.perSecond);
+        results[i]!.rates.push(r.perSecond);
+        results[i]!.ratios.push(r.perSecond / base.perSecond);
+        results[i]!.p99.push(r.p99Ms);
+        results[i]!.errors += r.errors;
+      }
+    }
     console.log(
-      `${CONCURRENCY} keep-alive connections from ${generator}, ${SECONDS} s each, ${cpus().length} CPUs; server logging off`,
+      `${CONCURRENCY} keep-alive connections from ${CLIENT_THREADS} Node threads, ${ROUNDS} rounds of ${SECONDS} s, ` +
+        `${cpus().length} CPUs; servers as built JavaScript, logging off, create quota off`,
     );
-    console.log(`${'bare node:http hello'.padEnd(34)} ${bare.perSecond.toFixed(0).padStart(8)} req/s`);
-    row('bare Fastify hello (for scale)', frame, 70);
-    row('signed GET sightableBundle/list', signed, 70);
-    row('token GET sightableBundle/list', tokened, 70);
-    row('signed POST sighting/create', created, 25);
+    console.log(
+      `${'bare node:http hello'.padEnd(34)} req/s min ${fmt(Math.min(...bareRates))}  median ${fmt(median(bareRates))}`,
+    );
+    for (const [i, l] of loads.entries()) {
+      const r = results[i]!;
+      console.log(
+        `${l.name.padEnd(34)} req/s min ${fmt(Math.min(...r.rates))}  median ${fmt(median(r.rates))}   ` +
+          `of bare: min ${pct(Math.min(...r.ratios))}  median ${pct(median(r.ratios))}` +
+          `${l.target ? ` (target ≥ ${l.target}%)` : ''}   p99 ${median(r.p99).toFixed(1)} ms${r.errors ? `   ${r.errors} errors` : ''}`,
+      );
+    }
   } finally {
-    hello.child.kill();
-    fastify.child.kill();
-    tarnwick.child.kill();
+    await Promise.all([hello.stop(), fastify.stop(), tarnwick.stop()]);
+  }
+}
+
+/** Signed GET and signed create at 1, 2, 4 and 8 processes, on SQLite and on PostgreSQL. */
+async function processes(bundles: { server: string; worker: string }): Promise<void> {
+  const counts = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
+  const { startPostgres } = await import('../backend/test/postgres');
+  const cluster = await startPostgres({ durable: true });
+  try {
+    const list: LoadSpec = { method: 'GET', path: '/en/sightableBundle/list', auth: SIGNED };
+    const create: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: SIGNED, body: CREATE_BODY };
+    const engines = [
+      {
+        name: 'SQLite',
+        databaseUrl: async () => undefined,
+        loads: { 'signed GET list': list, 'signed create': create },
+      },
+      {
+        name: 'PostgreSQL',
+        databaseUrl: () => cluster.createDatabase(),
+        loads: { 'signed GET list': list, 'signed create': create },
+      },
+    ];
+    console.log(
+      `\nprocesses (node:cluster), ${CONCURRENCY} connections from ${CLIENT_THREADS} Node threads on the same machine, ` +
+        `median of ${ROUNDS} runs of ${SECONDS} s; PostgreSQL: a local cluster, durable commits (fsync on)`,
+    );
+    for (const engine of engines) {
+      const firsts: Record<string, number> = {};
+      for (const n of counts) {
+        const server = await startServerProcess(bundles.server, 'tarnwick', {
+          workers: n,
+          databaseUrl: await engine.databaseUrl(),
+        });
+        try {
+          const parts: string[] = [];
+          for (const [name, load] of Object.entries(engine.loads)) {
+            await drive(bundles.worker, server.port, load, 1);
+            const runs: Result[] = [];
+            for (let r = 0; r < ROUNDS; r += 1) runs.push(await drive(bundles.worker, server.port, load));
+            const rate = median(runs.map((x) => x.perSecond));
+            firsts[name] ??= rate;
+            parts.push(
+              `${name} ${fmt(rate)} req/s (${(rate / firsts[name]!).toFixed(1)}×, p99 ${median(runs.map((x) => x.p99Ms)).toFixed(1)} ms)`,
+            );
+          }
+          console.log(`${engine.name.padEnd(10)} ${String(n).padStart(2)} processes: ${parts.join('   ')}`);
+        } finally {
+          await server.stop();
+        }
+      }
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
+// ---- recent with 50 photos ----
+
+async function recentWithPhotos(bundles: { server: string; worker: string }): Promise<void> {
+  const sharp = (await import('sharp')).default;
+  const server = await startServerProcess(bundles.server, 'tarnwick');
+  try {
+    const token = await signInToken(server.port);
+    const base = `http://127.0.0.1:${server.port}`;
+    const { formatTimestamp, tokenQuery } = await import('../protocol/signing');
+    const q = () => tokenQuery(formatTimestamp(new Date()), token);
+    // Camera photos full of detail, just under the 2 MiB upload limit.
+    const photos: Buffer[] = [];
+    for (let seed = 1; photos.length < 5; seed += 1) {
+      const width = 1280;
+      const height = 960;
+      const pixels = Buffer.alloc(width * height * 3);
+      let x = seed;
+      for (let i = 0; i < pixels.length; i += 1) {
+        x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+        pixels[i] = ((x >>> 24) & 0xf0) | ((i / 3 / width) & 0x0f);
+      }
+      const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      if (jpeg.length <= 2 * 1024 * 1024) photos.push(jpeg);
+    }
+    let uploaded = 0;
+    for (let i = 0; i < 50; i += 1) {
+      const made = await fetch(`${base}/en/sighting/create${q()}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: CREATE_BODY,
+      });
+      const id = ((await made.json()) as { id: number }).id;
+      const photo = photos[i % photos.length]!;
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+      const up = await fetch(`${base}/sighting/setImage/${id}?token=${token}`, { method: 'POST', body: form });
+      if (up.status === 200) uploaded += photo.length;
+    }
+    const started = performance.now();
+    const reply = await fetch(`${base}/en/sighting/recent${q()}`);
+    const bytes = (await reply.arrayBuffer()).byteLength;
+    const ms = performance.now() - started;
+    console.log(
+      `\nrecent with 50 photo sightings (${(uploaded / 50 / 1e6).toFixed(2)} MB uploaded each): ` +
+        `reply ${(bytes / 1e6).toFixed(2)} MB in ${ms.toFixed(0)} ms (target ≤ 2 MB)`,
+    );
+  } finally {
+    await server.stop();
   }
 }
 
@@ -267,82 +365,100 @@ async function throughput(): Promise<void> {
 async function nearBench(): Promise<void> {
   const { openRepositories } = await import('../backend/storage');
   const { createSealer } = await import('../backend/security/secrets');
-  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
-  let databaseMs = 0;
-  const repos = await openRepositories(
-    { dataDir: dir, onQuery: (ms) => (databaseMs += ms) },
-    createSealer(Buffer.alloc(32, 1)),
-  );
+  const { startPostgres } = await import('../backend/test/postgres');
+  const total = Number(process.env.BENCH_SIGHTINGS ?? 1_000_000);
+  const crowd = Number(process.env.BENCH_CROWD ?? 60_000);
+  const cluster = await startPostgres();
   try {
-    const made = await repos.users.create(
-      { email: USER.email, nick: USER.nick, fullName: '', digest: passwordDigest(USER.password) },
-      0,
-    );
-    if (!made.ok) throw new Error('bench user not created');
-    const total = Number(process.env.BENCH_SIGHTINGS ?? 1_000_000);
-    // Deterministic spread over Finland, denser in the south as real observations are.
-    let seed = 42;
-    // mulberry32: a small generator without the lattice of a plain linear congruential one.
-    const random = () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    const started = performance.now();
-    const batch = 50_000;
-    for (let i = 0; i < total; i += batch) {
-      const rows = Array.from({ length: Math.min(batch, total - i) }, () => ({
-        userId: made.user.id,
-        tarnwickId: null,
-        name: 'Bench',
-        latinName: '',
-        type: 2,
-        comment: '',
-        latitude: 59.8 + 10 * random() ** 2,
-        longitude: 20.5 + 11 * random(),
-        sightingDate: 0,
-        lastUpdated: 0,
-        publicSighting: random() < 0.9,
-        identified: true,
-      }));
-      await repos.sightings.insertMany(rows);
-    }
-    console.log(`seeded ${total} sightings in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    const samples: number[] = [];
-    const dbSamples: number[] = [];
-    const points = Array.from({ length: 2000 }, () => ({ lat: 59.8 + 10.2 * random(), lon: 20 + 12 * random() }));
-    // A few places with nothing within reach (the sea, the far north) make the widest search.
-    points.push({ lat: 57, lon: 19 }, { lat: 71.5, lon: 28 }, { lat: 0, lon: 0 });
-    for (const p of points.slice(0, 50)) await repos.sightings.near(p.lat, p.lon, 50, 100);
-    for (const p of points) {
-      databaseMs = 0;
-      const t = performance.now();
-      await repos.sightings.near(p.lat, p.lon, 50, 100);
-      samples.push(performance.now() - t);
-      dbSamples.push(databaseMs);
-    }
-    const line = (name: string, values: number[], target: string) => {
-      values.sort((x, y) => x - y);
-      const at = (q: number) => values[Math.min(values.length - 1, Math.floor(q * values.length))]!;
-      console.log(
-        `${name}: p50 ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${at(1).toFixed(2)} ms${target}`,
+    for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+      const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+      const repos = await openRepositories(
+        { dataDir: dir, databaseUrl: engine === 'PostgreSQL' ? await cluster.createDatabase() : undefined },
+        createSealer(Buffer.alloc(32, 1)),
       );
-    };
-    console.log(`near over ${total} sightings (SQLite, ${samples.length} searches for the 50 nearest within 100 km)`);
-    line('  database time', dbSamples, ' (target p99 ≤ 2 ms)');
-    line('  whole call   ', samples, '');
+      try {
+        const made = await repos.users.create({ email: USER.email, nick: 'bench', fullName: '', digest: DIGEST }, 0);
+        if (!made.ok) throw new Error('bench user not created');
+        // Deterministic spread over Finland, denser in the south as real observations are.
+        let seed = 42;
+        const random = () => {
+          seed = (seed + 0x6d2b79f5) | 0;
+          let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+          t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        };
+        const row = (latitude: number, longitude: number, publicSighting: boolean) => ({
+          userId: made.user.id,
+          tarnwickId: null,
+          name: 'Bench',
+          latinName: '',
+          type: 2,
+          comment: '',
+          latitude,
+          longitude,
+          sightingDate: 0,
+          lastUpdated: 0,
+          publicSighting,
+          identified: true,
+        });
+        const started = performance.now();
+        const batch = 50_000;
+        for (let i = 0; i < total - crowd; i += batch) {
+          const rows = Array.from({ length: Math.min(batch, total - crowd - i) }, () =>
+            row(59.8 + 10 * random() ** 2, 20.5 + 11 * random(), random() < 0.9),
+          );
+          await repos.sightings.insertMany(rows);
+        }
+        // One user's 60,000 sightings at one point, as the attack that made near slow.
+        const spot = { lat: 60.1699, lon: 24.9384 };
+        for (let i = 0; i < crowd; i += batch)
+          await repos.sightings.insertMany(
+            Array.from({ length: Math.min(batch, crowd - i) }, () => row(spot.lat, spot.lon, true)),
+          );
+        const seeded = (performance.now() - started) / 1000;
+        const points = Array.from({ length: 2000 }, () => ({ lat: 59.8 + 10.2 * random(), lon: 20 + 12 * random() }));
+        // A few places with nothing within reach (the sea, the far north) make the widest search.
+        points.push({ lat: 57, lon: 19 }, { lat: 71.5, lon: 28 }, { lat: 0, lon: 0 });
+        const atCrowd = Array.from({ length: 500 }, (_, i) => ({
+          lat: spot.lat + (i % 2 ? 0 : (random() - 0.5) * 0.01),
+          lon: spot.lon + (i % 2 ? 0 : (random() - 0.5) * 0.01),
+        }));
+        for (const p of points.slice(0, 100)) await repos.sightings.near(p.lat, p.lon, 50, 100);
+        const time = async (list: Array<{ lat: number; lon: number }>) => {
+          const samples: number[] = [];
+          for (const p of list) {
+            const t = performance.now();
+            await repos.sightings.near(p.lat, p.lon, 50, 100);
+            samples.push(performance.now() - t);
+          }
+          samples.sort((x, y) => x - y);
+          const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+          return `p50 ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${at(1).toFixed(2)} ms`;
+        };
+        console.log(
+          `\nnear on ${engine}: ${total} sightings (${crowd} of them at one point), seeded in ${seeded.toFixed(0)} s; ` +
+            `the whole call for the 50 nearest within 100 km (target p99 ≤ 2 ms)`,
+        );
+        console.log(`  ${points.length} places over Finland and beyond: ${await time(points)}`);
+        console.log(`  ${atCrowd.length} places at and around the crowded point: ${await time(atCrowd)}`);
+      } finally {
+        await repos.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
   } finally {
-    await repos.close();
-    rmSync(dir, { recursive: true, force: true });
+    await cluster.stop();
   }
 }
 
 export default async function run(): Promise<void> {
-  await throughput();
-  await nearBench();
+  const only = process.env.BENCH_PARTS?.split(',');
+  const wanted = (part: string) => !only || only.includes(part);
+  const bundles = await buildBundles();
+  if (wanted('throughput')) await throughput(bundles);
+  if (wanted('processes')) await processes(bundles);
+  if (wanted('recent')) await recentWithPhotos(bundles);
+  if (wanted('near')) await nearBench();
 }
 
-const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) void serve(process.argv[serveAt + 1] ?? '');
-else if (process.argv[1] === SELF) await run();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run();

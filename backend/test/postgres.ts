@@ -38,7 +38,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<PostgresCluster> {
+/** `durable`: commits reach the disk, as in production (the tests run without, for speed). */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const bin = findBinaries();
   const asRoot = userInfo().uid === 0;
   // The server refuses to run as root: as root, the cluster belongs to the postgres account.
@@ -78,12 +79,9 @@ export async function startPostgres(): Promise<PostgresCluster> {
     dir,
     '-c',
     'listen_addresses=127.0.0.1',
+    ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    'max_connections=200',
   ]);
   const server: ChildProcess = spawn(start.command, start.args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';

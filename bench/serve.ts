@@ -1,0 +1,48 @@
+// The servers the server bench drives, each in processes of its own, built to JavaScript first (see
+// server.bench.ts): a bare node:http hello, a bare Fastify hello, or the back end, with BENCH_WORKERS
+// processes (node:cluster) and its settings from the environment. Prints "READY <port>" when it serves.
+import cluster from 'node:cluster';
+import { createServer } from 'node:http';
+import Fastify from 'fastify';
+import { serve } from '../backend/cluster';
+import { configFromEnvironment } from '../backend/config';
+import { openStorage } from '../backend/storage/open';
+
+const kind = process.argv[2];
+const port = Number(process.env.TARNWICK_PORT);
+
+if (kind === 'hello') {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end('hello');
+  });
+  server.keepAliveTimeout = 10_000;
+  server.listen(port, '127.0.0.1', () => console.log(`READY ${port}`));
+} else if (kind === 'fastify') {
+  const app = Fastify({ logger: false });
+  app.get('/', async (_req, reply) => reply.type('text/plain').send('hello'));
+  await app.listen({ host: '127.0.0.1', port });
+  console.log(`READY ${port}`);
+} else {
+  const config = configFromEnvironment(process.env);
+  if (cluster.isPrimary) {
+    // The bench account, made once before any server process starts.
+    const storage = await openStorage({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir,
+      serverKey: config.serverKey,
+    });
+    await storage.users.create(
+      {
+        email: process.env.BENCH_EMAIL!,
+        nick: 'bench',
+        fullName: 'Bench',
+        digest: process.env.BENCH_DIGEST!,
+      },
+      Date.now(),
+    );
+    await storage.close();
+  }
+  await serve(config, Number(process.env.BENCH_WORKERS ?? 1));
+  if (cluster.isPrimary) console.log(`READY ${port}`);
+}
