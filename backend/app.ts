@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import { createContentStore } from './content';
 import { redactUrl, refuse } from './http';
 import { registerJsonParser } from './jsonBody';
+import { registerSecurityHeaders } from './web/headers';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer';
 import { createFolderBlobStore, type BlobStore } from './photos/blobs';
 import { createAttemptLimiter } from './security/attempts';
@@ -156,6 +157,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     }
     return refuse(reply, status, status === 413 ? 'Request too large' : message.slice(0, 200) || 'Bad request');
   });
+  registerSecurityHeaders(app, config);
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'Not found'));
 
   app.register(async (scope) => {

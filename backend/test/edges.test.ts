@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { passwordDigest } from '../../protocol/crypto';
 import { startTestServer, type TestServer } from '../testing';
+import { tileSource } from '../web/headers';
 import { ANONYMOUS, call, signIn } from './client';
 import { engines } from './engines';
 import { MAIJA } from './fixtures';
@@ -107,5 +108,35 @@ describe.each(engines())('accounts at the edges on $name', (engine) => {
     expect(await mine(tokens[1]!)).toBe(403);
     expect(await mine(tokens[2]!)).toBe(200);
     expect(await mine(tokens[21]!)).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ config: { mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' } });
+  });
+  afterAll(async () => server?.close());
+
+  test('every answer forbids sniffing and framing and carries a policy that admits what the app loads', async () => {
+    for (const path of ['/', '/settings.js', '/en/sightableBundle/list']) {
+      const reply = await fetch(`${server.url}${path}`);
+      expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(reply.headers.get('x-frame-options'), path).toBe('DENY');
+      const policy = reply.headers.get('content-security-policy') ?? '';
+      expect(policy, path).toContain("script-src 'self'");
+      expect(policy, path).toContain("img-src 'self' data: blob: https://*.tiles.example.org");
+      expect(policy, path).toContain("frame-ancestors 'none'");
+      expect(/script-src [^;]*unsafe/.test(policy), path).toBe(false);
+    }
+  });
+
+  test.each([
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['http://127.0.0.1:9000/tiles/{z}/{x}/{y}.png?key={key}', 'http://127.0.0.1:9000'],
+    ['javascript:alert(1)', undefined],
+    [undefined, undefined],
+  ])('tiles from %s load from %s', (template, source) => {
+    expect(tileSource(template)).toBe(source);
   });
 });
