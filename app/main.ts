@@ -10,6 +10,8 @@ async function main(): Promise<void> {
   const settings = resolveSettings(window.TARNWICK_SETTINGS);
   // The screen framework, the gestures with the mouse bridge, the HTTP client and the download component.
   const platform = createBrowserPlatform(window, root);
+  // Every module reads the persistent store synchronously from its in-memory copy, so it is read first.
+  await platform.store.load();
 
   const app = bootApp(platform, settings);
   if (!app) return;

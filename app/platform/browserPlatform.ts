@@ -1,5 +1,5 @@
 import type { Platform } from './types';
-import { createBrowserStore, localStorageOf } from './store';
+import { persistentStoreFor } from './store';
 import { credentialStoreFor } from './credentials';
 import { createBrowserHttp } from './http';
 import { createBrowserPosition } from './position';
@@ -10,6 +10,8 @@ import { createBrowserLocation } from './location';
 import { createDownloadAccess, findBridge } from './downloads/access';
 import { createScreenFramework } from './screens';
 import { installGestures } from './gestures';
+import { createBrowserAudio } from './audio';
+import { createBrowserShare } from './share';
 
 /**
  * Every platform service of a browser, the screens on `root`, with the gestures installed there. Log lines carry their module's name in
@@ -17,7 +19,7 @@ import { installGestures } from './gestures';
  */
 export function createBrowserPlatform(win: Window, root: HTMLElement): Platform {
   const log = (line: string) => console.log(line);
-  const store = createBrowserStore(localStorageOf(win), log);
+  const store = persistentStoreFor(win, log);
   const device = createBrowserDevice(win);
   const nav = win.navigator as Navigator | undefined;
   installGestures(root);
@@ -38,6 +40,8 @@ export function createBrowserPlatform(win: Window, root: HTMLElement): Platform 
       log,
     }),
     screens: createScreenFramework(root, log),
+    audio: createBrowserAudio(win, log),
+    share: createBrowserShare(win, log),
     log,
   };
 }

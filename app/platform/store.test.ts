@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBrowserStore, localStorageOf } from './store';
+import { createBrowserStore, createPersistentStore, localStorageOf } from './store';
+import { MemoryStoreRecords } from './storeRecords';
 
 describe('persistent store', () => {
   beforeEach(() => localStorageOf(window)?.clear());
@@ -40,5 +41,106 @@ describe('persistent store', () => {
     expect(store.getItem('a')).toBeNull();
     expect(store.keys()).toEqual([]);
     expect(() => store.removeItem('a')).not.toThrow();
+  });
+});
+
+describe('persistent store over IndexedDB', () => {
+  beforeEach(() => localStorageOf(window)?.clear());
+
+  function storeOver(
+    records: MemoryStoreRecords | undefined,
+    options: { legacy?: Storage; room?: number; failOpen?: boolean } = {},
+  ) {
+    const log: string[] = [];
+    const store = createPersistentStore({
+      openRecords: records
+        ? async () => {
+            if (options.failOpen) throw new DOMException('blocked', 'InvalidStateError');
+            return records;
+          }
+        : undefined,
+      legacy: options.legacy,
+      estimate: options.room === undefined ? undefined : async () => ({ quota: options.room, usage: 0 }),
+      log: (line) => log.push(line),
+    });
+    return { store, log };
+  }
+
+  it('reads what an earlier run wrote, and writes through in order, batching while a write is under way', async () => {
+    const records = new MemoryStoreRecords({ categories: '[1]', queue: '[]' });
+    const { store } = storeOver(records);
+    await store.load();
+    expect(store.getItem('categories')).toBe('[1]');
+    expect(store.setItem('database_2', 'first')).toBe(true);
+    expect(store.setItem('database_2', 'second')).toBe(true);
+    store.removeItem('queue');
+    expect(store.getItem('database_2')).toBe('second');
+    expect(store.keys().sort()).toEqual(['categories', 'database_2']);
+    await store.flush();
+    expect(records.writes).toBe(1);
+    expect(Object.fromEntries(records.data)).toEqual({ categories: '[1]', database_2: 'second' });
+
+    const again = storeOver(records).store;
+    await again.load();
+    expect(again.getItem('database_2')).toBe('second');
+    expect(again.getItem('queue')).toBeNull();
+  });
+
+  it('carries over what local storage held once, and what was set before the load wins', async () => {
+    const legacy = localStorageOf(window)!;
+    legacy.setItem('userLanguage', 'fi');
+    legacy.setItem('categories', '[2]');
+    const records = new MemoryStoreRecords({ categories: '[1]', appVersion: '2.1' });
+    const { store, log } = storeOver(records, { legacy });
+    store.setItem('appVersion', '2.2');
+    store.removeItem('categories');
+    await store.load();
+    expect(store.getItem('appVersion')).toBe('2.2');
+    expect(store.getItem('categories')).toBeNull();
+    expect(store.getItem('userLanguage')).toBe('fi');
+    await store.flush();
+    expect(Object.fromEntries(records.data)).toEqual({ appVersion: '2.2', userLanguage: 'fi' });
+    expect(legacy.length).toBe(0);
+    expect(log).toContain('[Store] 2 entries carried over from local storage');
+  });
+
+  it('refuses at once what the quota cannot take, keeping the old value', async () => {
+    const { store, log } = storeOver(new MemoryStoreRecords({ database_1: 'old' }), { room: 1000 });
+    await store.load();
+    expect(store.setItem('database_1', 'x'.repeat(400))).toBe(true);
+    expect(store.setItem('database_2', 'y'.repeat(400))).toBe(false);
+    expect(store.getItem('database_2')).toBeNull();
+    store.removeItem('database_1');
+    expect(store.setItem('database_2', 'y'.repeat(400))).toBe(true);
+    expect(log).toEqual(['[Store] could not store database_2: QuotaExceededError']);
+  });
+
+  it('takes a write back in memory when the disk refuses it, unless it was written again meanwhile', async () => {
+    const records = new MemoryStoreRecords({ tmp_database_2: 'old' });
+    const { store, log } = storeOver(records);
+    await store.load();
+    records.failNext = 'QuotaExceededError';
+    store.setItem('tmp_database_2', 'new');
+    store.setItem('queue', '[1]');
+    await store.flush();
+    expect(store.getItem('tmp_database_2')).toBe('old');
+    expect(store.getItem('queue')).toBeNull();
+    expect(log).toEqual(['[Store] could not write tmp_database_2, queue: QuotaExceededError; the old values stay']);
+    store.setItem('tmp_database_2', 'newer');
+    await store.flush();
+    expect(records.data.get('tmp_database_2')).toBe('newer');
+  });
+
+  it('is local storage, as before, where IndexedDB cannot be opened', async () => {
+    const legacy = localStorageOf(window)!;
+    legacy.setItem('userLanguage', 'fi');
+    const { store, log } = storeOver(new MemoryStoreRecords(), { legacy, failOpen: true });
+    store.setItem('appVersion', '2.1');
+    await store.load();
+    expect(store.getItem('userLanguage')).toBe('fi');
+    expect(legacy.getItem('appVersion')).toBe('2.1');
+    store.setItem('queue', '[]');
+    expect(legacy.getItem('queue')).toBe('[]');
+    expect(log[0]).toMatch(/^\[Store\] IndexedDB unavailable \(InvalidStateError\)/);
   });
 });

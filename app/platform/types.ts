@@ -1,5 +1,7 @@
 // The platform services the app relies on, each a small interface. Browser implementations live beside
 // these files; fakes with real state for tests live in app/platform/fakes/.
+import type { AudioPlayer } from './audio';
+import type { ShareService } from './share';
 
 /** String keys and values that survive restarts. */
 export interface KeyValueStore {
@@ -8,6 +10,16 @@ export interface KeyValueStore {
   setItem(key: string, value: string): boolean;
   removeItem(key: string): void;
   keys(): string[];
+}
+
+/**
+ * The persistent store as the platform hands it over: `load` reads the stored values into memory before the
+ * start-up goes on, so that the reads above are synchronous; writes persist in order in the background.
+ */
+export interface PersistentStore extends KeyValueStore {
+  load(): Promise<void>;
+  /** Resolves when every write so far has reached storage (or failed there, and was taken back). */
+  flush(): Promise<void>;
 }
 
 export type CredentialKey = 'username' | 'password' | 'token';
@@ -112,7 +124,7 @@ export interface ExternalLinks {
   openInPlace(url: string): void;
   /** Opens the mail composer with a new message to the address. */
   composeMail(address: string): void;
-  /** Whether an in-app browser exists on this platform. */
+  /** Whether links can open without replacing the app: a phone's in-app browser, or a browser's new tab. */
   hasInAppBrowser(): boolean;
 }
 
@@ -150,7 +162,7 @@ export interface DownloadComponentAccess {
 
 /** Every platform service, as the composition root hands them to the modules. */
 export interface Platform {
-  store: KeyValueStore;
+  store: PersistentStore;
   credentials: CredentialStore;
   http: HttpClient;
   position: PositionService;
@@ -160,6 +172,8 @@ export interface Platform {
   location: AppLocation;
   downloads: DownloadComponentAccess;
   screens: ScreenFramework;
+  audio: AudioPlayer;
+  share: ShareService;
   log: (line: string) => void;
 }
 

@@ -1,7 +1,7 @@
-import type { CredentialKey, CredentialStore, KeyValueStore } from '../types';
+import type { CredentialKey, CredentialStore, PersistentStore } from '../types';
 
 /** A persistent store in memory; `capacity` (total characters of keys and values) makes writes fail when full. */
-export class FakeStore implements KeyValueStore {
+export class FakeStore implements PersistentStore {
   readonly data = new Map<string, string>();
   constructor(
     initial: Record<string, string> = {},
@@ -14,6 +14,11 @@ export class FakeStore implements KeyValueStore {
     for (const [k, v] of this.data) if (k !== except) n += k.length + v.length;
     return n;
   }
+  loads = 0;
+  async load(): Promise<void> {
+    this.loads++;
+  }
+  async flush(): Promise<void> {}
   getItem(key: string): string | null {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
