@@ -5,7 +5,7 @@ import { parseWireId } from '../../protocol/database';
 import type { SpeciesDatabase } from '../species/database';
 import type { Node } from '../species/node';
 import type { ResultEntry } from '../species/selection';
-import { SpeciesBits } from './speciesBits';
+import { SPECIES_BITS } from './speciesBits';
 
 export type { ResultEntry };
 
@@ -25,7 +25,7 @@ export interface CountDisplay {
   show(count: number): void;
 }
 
-const bits = new SpeciesBits();
+const bits = SPECIES_BITS;
 const NONE: readonly never[] = Object.freeze([]);
 
 /** Species of the entries: union within a characteristic, intersection across characteristics. */

@@ -18,6 +18,11 @@ export class SpeciesBits {
     return p;
   }
 
+  /** The bit position of an id, if it was met. */
+  positionOf(id: number): number | undefined {
+    return this.positionById.get(id);
+  }
+
   /** Words a set needs to hold every id met so far. */
   words(): number {
     return (this.idByPosition.length + 31) >>> 5;
@@ -48,4 +53,19 @@ export class SpeciesBits {
     }
     return ids;
   }
+}
+
+/** The one numbering of species ids that every computation over marked values shares. */
+export const SPECIES_BITS = new SpeciesBits();
+
+/** How many bits a set holds. */
+export function popcount(bits: Int32Array): number {
+  let n = 0;
+  for (let w = 0; w < bits.length; w++) {
+    let v = bits[w] as number;
+    v -= (v >>> 1) & 0x55555555;
+    v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+    n += (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+  }
+  return n;
 }
