@@ -6,6 +6,7 @@
 import type { ServerAddress, UserFeedback } from './core/types';
 import type { Platform } from './platform/types';
 import { createNetworkHandler, type NetworkHandlerApi } from './server/networkHandler';
+import { createAccountPages, type AccountPages } from './server/pages/accountPages';
 import { createRestConnectionObject, type RestClientOptions } from './server/restConnectionObject';
 import type { RestConnectionObjectApi } from './server/restTypes';
 import type { Settings } from './settings';
@@ -16,7 +17,6 @@ import { createLanguageState } from './shell/language';
 import { createInfoPage, type InfoPage } from './shell/pages/infoPage';
 import { createLanguagePage, type LanguagePage } from './shell/pages/languagePage';
 import {
-  defineAccountPlaceholders,
   defineDiaryPlaceholder,
   defineIdentificationPlaceholders,
   defineStartPlaceholder,
@@ -34,6 +34,7 @@ export interface App {
   hierarchy: HierarchyApi;
   rest: RestConnectionObjectApi;
   network: NetworkHandlerApi;
+  accountPages: AccountPages;
   pages: {
     languagePage: LanguagePage;
     infoPage: InfoPage;
@@ -104,7 +105,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   // The screen controllers, in the start-up order.
   const languagePage = createLanguagePage({ screens, common, hierarchy });
   defineStartPlaceholder(screens, common, ui, hierarchy);
-  defineAccountPlaceholders(screens, common);
+  const accountPages = createAccountPages({ platform, common, ui, network, hierarchy });
   defineIdentificationPlaceholders(screens, common);
   defineDiaryPlaceholder(screens, common);
   const infoPage = createInfoPage({ platform, settings, common });
@@ -117,6 +118,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     hierarchy,
     rest,
     network,
+    accountPages,
     pages: { languagePage, infoPage },
     start: () => common.start(),
   };

@@ -12,7 +12,11 @@ interface Picture {
   height: number;
   /** Also writes <name>_active.png with the pressed highlight behind the drawing. */
   pressed?: boolean;
+  /** Colours replaced in the source: the light look of a drawing shown on a highlighted background. */
+  colours?: Record<string, string>;
 }
+
+const LIGHT = { '#2f5d3a': '#ffffff' };
 
 const pictures: Picture[] = [
   { source: 'header_home', out: 'common/header_home', width: 72, height: 72, pressed: true },
@@ -30,6 +34,22 @@ const pictures: Picture[] = [
   { source: 'text_start_your_diary_FI', out: 'diary/text_start_your_diary_FI', width: 480, height: 140 },
   // The map draws this pin at its own size, 33 by 38 pixels.
   { source: 'map_pin_image_33', out: 'diary/map_pin_image_33', width: 33, height: 38 },
+  // The start screen: a picture of each species group and the two states of a group.
+  { source: 'start_group_1', out: 'common/start_group_1', width: 192, height: 192 },
+  { source: 'start_group_2', out: 'common/start_group_2', width: 192, height: 192 },
+  { source: 'start_group_3', out: 'common/start_group_3', width: 192, height: 192 },
+  { source: 'start_group_4', out: 'common/start_group_4', width: 192, height: 192 },
+  { source: 'icon_download', out: 'common/icon_download', width: 64, height: 64 },
+  { source: 'icon_installed', out: 'common/icon_installed', width: 64, height: 64 },
+  // The key's rows and the identification footer.
+  { source: 'check_mark', out: 'common/check_mark', width: 48, height: 48 },
+  { source: 'check_mark', out: 'common/check_mark_light', width: 48, height: 48, colours: LIGHT },
+  { source: 'arrow_right', out: 'common/arrow_right', width: 48, height: 48 },
+  { source: 'arrow_right', out: 'common/arrow_right_light', width: 48, height: 48, colours: LIGHT },
+  { source: 'footer_search', out: 'common/footer_search', width: 44, height: 44 },
+  { source: 'footer_identify', out: 'common/footer_identify', width: 44, height: 44 },
+  { source: 'footer_results', out: 'common/footer_results', width: 44, height: 44 },
+  { source: 'footer_reset', out: 'common/footer_reset', width: 44, height: 44 },
 ];
 
 const PRESSED_HIGHLIGHT = '<circle cx="32" cy="32" r="30" fill="#ffffff" fill-opacity="0.28"/>';
@@ -49,7 +69,8 @@ async function render(svg: string, width: number, height: number, file: string):
 async function main(): Promise<void> {
   const images = resolve('app/images');
   for (const picture of pictures) {
-    const svg = readFileSync(join(images, 'src', `${picture.source}.svg`), 'utf8');
+    let svg = readFileSync(join(images, 'src', `${picture.source}.svg`), 'utf8');
+    for (const [from, to] of Object.entries(picture.colours ?? {})) svg = svg.split(from).join(to);
     await render(svg, picture.width, picture.height, join(images, `${picture.out}.png`));
     if (picture.pressed)
       await render(withHighlight(svg), picture.width, picture.height, join(images, `${picture.out}_active.png`));

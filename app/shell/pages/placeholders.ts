@@ -29,13 +29,6 @@ export function defineStartPlaceholder(
   });
 }
 
-/** `preferencesPage` and `loginPage`: both return to the screen stored in `backPage`. */
-export function defineAccountPlaceholders(screens: ScreenFramework, common: PlaceholderCommon): void {
-  const back = () => common.backPage || 'languagePage';
-  definePlaceholderPage(screens, common, 'preferencesPage', { titleKey: 'preferences_header', backTo: back });
-  definePlaceholderPage(screens, common, 'loginPage', { titleKey: 'login_text', backTo: back });
-}
-
 export function defineIdentificationPlaceholders(screens: ScreenFramework, common: PlaceholderCommon): void {
   definePlaceholderPage(screens, common, 'mainPage', { titleKey: 'main_header', backTo: () => 'startPage' });
   definePlaceholderPage(screens, common, 'firstLevelPage', { titleKey: 'main_header', backTo: () => 'mainPage' });

@@ -1,0 +1,191 @@
+// FirstLevelPage: the characteristics of one characteristic group, with a check mark on those that have
+// marked values and a highlight on the one opened last; a column of group icons jumps to another group.
+import type { ScreenId } from '../../core/screenIds';
+import { GESTURE_EVENTS } from '../../platform/types';
+import { headerMarkup } from '../../shell/pages/header';
+import type { Node } from '../../species/node';
+import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
+import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
+import type { KeyPageDeps, MainPage } from './mainPage';
+import './identification.css';
+
+export const FIRST_LEVEL_PAGE = 'firstLevelPage' satisfies ScreenId;
+
+export interface FirstLevelPage {
+  initialized: boolean;
+  /** The characteristic whose row was opened last. */
+  lastVisited: number | undefined;
+  init(element: HTMLElement): void;
+  reset(): void;
+  bindEventListeners(element: HTMLElement): void;
+  handleBackButton(): void;
+  createPageLayout(): void;
+  createMainFrame(): void;
+  createParentIcons(): void;
+  createContentLayout(): void;
+  fillPageLayout(): void;
+  toggleVisited(id: number | undefined): void;
+  finalizePageLayout(): void;
+}
+
+export interface FirstLevelPageDeps extends KeyPageDeps {
+  mainPage: Pick<MainPage, 'lastVisited'>;
+}
+
+export const KEY_CONTENT = [
+  '<div class="screen-content tw-content tw-level-content">',
+  '<nav class="tw-group-column" data-label-key="groups_label" aria-label="Characteristic groups"></nav>',
+  '<div class="tw-level-rows"></div>',
+  '</div>',
+].join('');
+
+const TEMPLATE = `${headerMarkup({ titleKey: 'main_header' })}${KEY_CONTENT}${FOOTER_MARKUP}`;
+
+/** Takes the title out of the re-texting: it shows a name from the species document, set at every showing. */
+export function titleFromDocument(element: HTMLElement): HTMLElement | undefined {
+  const title = element.querySelector<HTMLElement>('.tw-title');
+  if (!title) return undefined;
+  delete title.dataset.key;
+  title.textContent = '';
+  return title;
+}
+
+export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
+  const { screens, common, hierarchy, counts, mainPage } = deps;
+  let root: HTMLElement | undefined;
+  let title: HTMLElement | undefined;
+  const rows = () => root?.querySelector<HTMLElement>('.tw-level-rows') ?? undefined;
+  const column = () => root?.querySelector<HTMLElement>('.tw-group-column') ?? undefined;
+
+  const checkText = () => ({ labelKey: 'marked_label', label: common.getString('marked_label') ?? '' });
+  const looks = (row: HTMLElement) =>
+    applyRowLooks(row, { marked: row.classList.contains(MARKED), light: row.classList.contains(VISITED) });
+  const setVisited = (row: HTMLElement, on: boolean) => {
+    row.classList.toggle(VISITED, on);
+    if (on) row.setAttribute('aria-current', 'true');
+    else row.removeAttribute('aria-current');
+    looks(row);
+  };
+
+  const page: FirstLevelPage = {
+    initialized: false,
+    lastVisited: undefined,
+
+    init(element) {
+      root = element;
+      element.classList.add('tw-page', 'tw-key-page');
+      title = titleFromDocument(element);
+      page.lastVisited = undefined;
+      page.bindEventListeners(element);
+      page.initialized = true;
+    },
+
+    reset() {
+      page.lastVisited = undefined;
+    },
+
+    bindEventListeners(element) {
+      bindFooter(element, FIRST_LEVEL_PAGE, { common, hierarchy });
+      const back = element.querySelector('.tw-back-button');
+      if (back) onActivate(back, () => page.handleBackButton());
+      const container = rows();
+      const icons = column();
+      if (container) {
+        onActivateWithin(container, `.${ROW_CLASS}`, (row) => {
+          const id = idOf(row);
+          if (id === undefined) return;
+          page.toggleVisited(id);
+          page.lastVisited = id;
+          hierarchy.setCurrentNode(id);
+          common.changePage('secondLevelPage');
+        });
+        container.addEventListener(GESTURE_EVENTS.swipeRight, (event) => {
+          const row = event.target instanceof Element ? event.target.closest<HTMLElement>(`.${ROW_CLASS}`) : null;
+          if (!row) return;
+          setVisited(row, false);
+          hierarchy.setCurrentToParent();
+          common.changePage('mainPage');
+        });
+      }
+      if (icons) {
+        onActivateWithin(icons, '.tw-group-icon', (icon) => {
+          const id = idOf(icon);
+          if (id === undefined) return;
+          hierarchy.setCurrentToParent();
+          mainPage.lastVisited = id;
+          hierarchy.setCurrentNode(id);
+          // The screen is showing already: only a rebuild makes it show the tapped group.
+          common.changePage(FIRST_LEVEL_PAGE, { rebuild: true });
+          title?.focus({ preventScroll: true });
+        });
+      }
+    },
+
+    handleBackButton() {
+      hierarchy.setCurrentToParent();
+      common.changePage('mainPage');
+    },
+
+    createPageLayout() {
+      hierarchy.hierarchyPage = FIRST_LEVEL_PAGE;
+      page.createMainFrame();
+      page.createParentIcons();
+      page.createContentLayout();
+      common.registerBackButtonHandler(page.handleBackButton);
+    },
+
+    createMainFrame() {
+      if (!root) return;
+      highlightFooter(root, 'identify');
+      if (title) title.textContent = hierarchy.current.getName();
+      counts.write(hierarchy.resultCount);
+    },
+
+    createParentIcons() {
+      const parent: Node | undefined = hierarchy.current.getParent();
+      const icons = column();
+      if (!parent || !icons) return;
+      fillGroupColumn(icons, parent.getChildren(), hierarchy.current);
+    },
+
+    createContentLayout() {
+      rows()?.replaceChildren();
+      page.fillPageLayout();
+    },
+
+    fillPageLayout() {
+      const container = rows();
+      if (!container) return;
+      const doc = container.ownerDocument;
+      for (const characteristic of hierarchy.current.getChildren()) {
+        const row = nodeRow(doc, characteristic, { arrow: true, check: checkText() });
+        row.classList.toggle(MARKED, characteristic.getActiveCount() > 0);
+        setVisited(row, characteristic.getId() === page.lastVisited);
+        container.append(row);
+      }
+    },
+
+    toggleVisited(id) {
+      const row = rowOf(rows(), id);
+      if (row) setVisited(row, true);
+    },
+
+    finalizePageLayout() {
+      const container = rows();
+      if (container) container.scrollTop = 0;
+    },
+  };
+
+  common.addResetListener(() => page.reset());
+  hierarchy.addGroupOpenedListener(() => {
+    page.lastVisited = undefined;
+  });
+
+  screens.define(FIRST_LEVEL_PAGE, TEMPLATE, {
+    create: (element) => page.init(element),
+    beforeShow: () => page.createPageLayout(),
+    afterShow: () => page.finalizePageLayout(),
+  });
+  return page;
+}
