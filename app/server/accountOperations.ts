@@ -103,6 +103,17 @@ export function createAccountOperations(ctx: AccountContext, deps: AccountDeps) 
         if (account.nick !== undefined) changes.nickname = account.nick;
         if (account.fullName !== undefined) changes.fullname = account.fullName;
         deps.updateCurrentUser(changes);
+        // The client goes on with the same credentials and token as the store, which the photo upload reads:
+        // left on the old ones, its requests would use a token or key that the upload no longer does.
+        ctx.rest.init({
+          hostname: ctx.server.hostName,
+          port: ctx.server.hostPort,
+          contextPath: ctx.server.contextPath,
+          username: email,
+          password: newHash,
+          lang: ctx.language(),
+          token,
+        });
         log('account data updated');
         call('update success', success, reply);
       },

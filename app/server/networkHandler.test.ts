@@ -278,9 +278,10 @@ describe('account operations', () => {
       fullname: 'Maija Uusi',
     });
     expect(success).toHaveBeenCalled();
-    // The client goes on with the token it had.
-    t.ctx.rest.getRest({ controller: 'c', action: 'a' });
-    expect(queryOf(t.http.last().request.url)[2]).toEqual(['token', TOKEN]);
+    // The client goes on with the session the store now holds, the one the photo upload reads.
+    t.ctx.rest.getConnection().getRest({ controller: 'c', action: 'a' });
+    expect(queryOf(t.http.last().request.url)[2]).toEqual(['token', 'tok-new']);
+    expect(t.ctx.rest.isAuthenticated()).toBe(true);
   });
 
   it.each([

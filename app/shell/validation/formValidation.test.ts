@@ -77,5 +77,9 @@ describe('form validation', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(submitted).toBe(1);
     expect(t.form.noValidate).toBe(true);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    t.pw2.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(submitted).toBe(2);
   });
 });

@@ -9,6 +9,8 @@ export type FormField = HTMLInputElement | HTMLTextAreaElement;
 export interface FieldRules {
   field: FormField;
   rules: Rule[];
+  /** Where the reason goes: after this element (the field's own line); after the field by default. */
+  reasonAfter?: Element;
 }
 
 export interface FormValidation {
@@ -36,6 +38,7 @@ export interface FormValidationOptions {
 export function createFormValidation(fields: FieldRules[], options: FormValidationOptions): FormValidation {
   const rules = new Map<FormField, Rule[]>(fields.map(({ field, rules: r }) => [field, r]));
   const reasons = new Map<FormField, HTMLElement>();
+  const places = new Map<FormField, Element>(fields.map(({ field, reasonAfter }) => [field, reasonAfter ?? field]));
 
   const reasonElement = (field: FormField): HTMLElement => {
     const existing = reasons.get(field);
@@ -44,7 +47,7 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
     const el = doc.createElement('span');
     el.className = options.visibleReasons ? 'tw-field-error' : 'tw-field-error tw-visually-hidden';
     el.id = `${field.id || field.name}-error`;
-    field.insertAdjacentElement('afterend', el);
+    (places.get(field) ?? field).insertAdjacentElement('afterend', el);
     const described = (field.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
     field.setAttribute('aria-describedby', [...described, el.id].join(' '));
     reasons.set(field, el);
@@ -109,6 +112,13 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
 export function handleSubmission(form: HTMLFormElement, onSubmit: () => void): void {
   form.noValidate = true;
   form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    onSubmit();
+  });
+  // The go key and Enter in a field submit the form, whichever buttons it has.
+  form.addEventListener('keydown', (event) => {
+    const target = event.target;
+    if (event.key !== 'Enter' || event.isComposing || !(target instanceof HTMLInputElement)) return;
     event.preventDefault();
     onSubmit();
   });
