@@ -11,13 +11,17 @@ export interface SmtpSettings {
   host: string;
   port: number;
   from: string;
-  /** Optional AUTH PLAIN credentials; only over TLS or to a relay on this machine. */
+  /** Credentials; they cross the network only over TLS (or to a relay on this machine). */
   user?: string;
   password?: string;
   /** TLS from the first byte (implicit TLS, as on port 465), the relay's certificate verified. */
   tls?: boolean;
+  /** STARTTLS required even without credentials (with credentials to another machine it always is). */
+  starttls?: boolean;
   /** A PEM file of the certificate authority that signed a private relay's certificate. */
   caFile?: string;
+  /** Connection, greeting and idle time-outs, when not the usual ones. */
+  timeoutMs?: number;
 }
 
 export interface ServerConfig {
@@ -171,6 +175,7 @@ export function configFromEnvironment(
             env.TARNWICK_SMTP_TLS === undefined
               ? env.TARNWICK_SMTP_PORT === '465'
               : env.TARNWICK_SMTP_TLS === '1' || env.TARNWICK_SMTP_TLS === 'true',
+          starttls: env.TARNWICK_SMTP_STARTTLS === '1' || env.TARNWICK_SMTP_STARTTLS === 'true',
           caFile: env.TARNWICK_SMTP_CA_FILE ? resolve(env.TARNWICK_SMTP_CA_FILE) : undefined,
         }
       : undefined,

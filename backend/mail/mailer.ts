@@ -1,9 +1,12 @@
-// Outgoing mail: by SMTP when a relay is configured, else into an outbox folder a developer can read.
+// Outgoing mail, composed by nodemailer (MIME: encoded subject, base64 text, no header injection): by SMTP
+// when a relay is configured, else into an outbox folder a developer can read.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type Mail from 'nodemailer/lib/mailer';
 import type { SmtpSettings } from '../config';
-import { sendBySmtp } from './smtp';
+import { smtpSettingsProblem, transportOptions } from './smtp';
 
 export interface Message {
   to: string;
@@ -15,27 +18,16 @@ export interface Mailer {
   send(message: Message): Promise<void>;
 }
 
+function mailOf(from: string, message: Message, date: Date): Mail.Options {
+  return { from, to: message.to, subject: message.subject, text: message.text, date, textEncoding: 'base64' };
+}
+
+const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+
 /** The message as RFC 5322 text, lines ended by CRLF. */
-export function formatMessage(from: string, message: Message, date: Date): string {
-  const header = (value: string) => value.replace(/[\r\n]+/g, ' ');
-  const subject = /^[\x20-\x7e]*$/.test(message.subject)
-    ? header(message.subject)
-    : `=?UTF-8?B?${Buffer.from(header(message.subject), 'utf8').toString('base64')}?=`;
-  const body = Buffer.from(message.text.replace(/\r?\n/g, '\r\n'), 'utf8')
-    .toString('base64')
-    .replace(/.{76}/g, '$&\r\n');
-  return [
-    `From: ${header(from)}`,
-    `To: ${header(message.to)}`,
-    `Subject: ${subject}`,
-    `Date: ${date.toUTCString()}`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    body,
-    '',
-  ].join('\r\n');
+export async function formatMessage(from: string, message: Message, date: Date): Promise<string> {
+  const info = await composer.sendMail(mailOf(from, message, date));
+  return (info.message as Buffer).toString('utf8');
 }
 
 export function createOutboxMailer(dir: string, from: string, now: () => number): Mailer {
@@ -44,13 +36,18 @@ export function createOutboxMailer(dir: string, from: string, now: () => number)
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date(now()).toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // The reset link in it is a credential: owner-only, like the rest of the data folder's secrets.
-      writeFileSync(join(dir, name), formatMessage(from, message, new Date(now())), { mode: 0o600 });
+      writeFileSync(join(dir, name), await formatMessage(from, message, new Date(now())), { mode: 0o600 });
     },
   };
 }
 
 export function createSmtpMailer(settings: SmtpSettings, now: () => number): Mailer {
+  const problem = smtpSettingsProblem(settings);
+  if (problem) throw new Error(problem);
+  const transport = nodemailer.createTransport(transportOptions(settings));
   return {
-    send: (message) => sendBySmtp(settings, message.to, formatMessage(settings.from, message, new Date(now()))),
+    async send(message) {
+      await transport.sendMail(mailOf(settings.from, message, new Date(now())));
+    },
   };
 }

@@ -289,8 +289,12 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
         return [];
       }
     };
-    const decode = (mail: string) =>
-      Buffer.from(mail.split('\r\n\r\n')[1]!.replace(/\r\n/g, ''), 'base64').toString('utf8');
+    const decode = (mail: string) => {
+      const [head, body] = mail.split('\r\n\r\n') as [string, string];
+      return /^Content-Transfer-Encoding: base64/im.test(head)
+        ? Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8')
+        : body;
+    };
 
     test('mails a one-time link whose page sets a new password', async () => {
       const before = outbox().length;
