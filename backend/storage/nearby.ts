@@ -77,10 +77,10 @@ export interface NearestSearch {
 }
 
 export function createNearestSearch(file: BetterSqlite3.Database): NearestSearch {
-  const readNode = file.prepare<[number], { data: Buffer }>('SELECT data FROM sighting_points_node WHERE nodeno = ?');
-  const readPoint = file.prepare<[number], { px: number; py: number; pz: number }>(
-    'SELECT px, py, pz FROM sightings WHERE id = ?',
-  );
+  const readNode = file.prepare<[number], Buffer>('SELECT data FROM sighting_points_node WHERE nodeno = ?').pluck();
+  const readPoint = file
+    .prepare<[number], [number, number, number]>('SELECT px, py, pz FROM sightings WHERE id = ?')
+    .raw();
   const box = new Int32Array(6);
 
   function search(v: Vector, limit: number, maxChord: number): number[] {
@@ -98,7 +98,7 @@ export function createNearestSearch(file: BetterSqlite3.Database): NearestSearch
         if (key <= maxChord) queue.push({ key, kind: depth === 0 ? POINT : NODE, ref, depth: depth - 1 });
       }
     };
-    expand(root.data, root.data.readUInt16BE(0));
+    expand(root, root.readUInt16BE(0));
     while (found.length < limit) {
       const entry = queue.pop();
       if (!entry) break;
@@ -107,11 +107,11 @@ export function createNearestSearch(file: BetterSqlite3.Database): NearestSearch
       } else if (entry.kind === POINT) {
         const p = readPoint.get(entry.ref);
         if (!p) continue;
-        const exact = chord(v, { x: p.px, y: p.py, z: p.pz });
+        const exact = chord(v, { x: p[0], y: p[1], z: p[2] });
         if (exact <= maxChord) queue.push({ key: Math.max(0, exact - SLACK), kind: EXACT, ref: entry.ref, depth: 0 });
       } else {
         const node = readNode.get(entry.ref);
-        if (node) expand(node.data, entry.depth);
+        if (node) expand(node, entry.depth);
       }
     }
     return found;

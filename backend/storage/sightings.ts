@@ -157,17 +157,28 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       };
 
   const nearestOnSqlite = options.sqlite ? createNearestSearch(options.sqlite) : undefined;
-  /** Ids of the public sightings within reach of the point, nearest first, from the spatial index. */
-  async function nearestIds(latitude: number, longitude: number, limit: number, maxKm: number): Promise<number[]> {
+  const rowsByIds = options.sqlite?.prepare<[string], Row>(
+    `SELECT sightings.*, users.nick FROM sightings JOIN users ON users.id = sightings.user_id
+     WHERE sightings.id IN (SELECT value FROM json_each(?))`,
+  );
+  /** The public sightings within reach of the point, nearest first by the spatial index, with their rows. */
+  async function nearestRows(latitude: number, longitude: number, limit: number, maxKm: number): Promise<Row[]> {
     const v = unitVector(latitude, longitude);
     // A hair of slack: the exact rule, by great-circle distance, is applied to what comes back.
     const reach = chordOfKm(maxKm) * (1 + 1e-9) + 1e-12;
-    if (nearestOnSqlite) return nearestOnSqlite.nearest(v, limit, reach);
+    if (nearestOnSqlite && rowsByIds) {
+      const ids = nearestOnSqlite.nearest(v, limit, reach);
+      return ids.length === 0 ? [] : rowsByIds.all(JSON.stringify(ids));
+    }
+    // One round trip: the nearest by the GiST index (KNN), then their rows.
     const point = sql`cube(ARRAY[${v.x}, ${v.y}, ${v.z}]::float8[])`;
-    const result = await sql<{ id: number }>`SELECT id FROM sightings
-      WHERE public_sighting = 1 AND cube(ARRAY[px, py, pz]) <@ cube_enlarge(${point}, ${reach}::float8, 3)
-      ORDER BY cube(ARRAY[px, py, pz]) <-> ${point} LIMIT ${limit}`.execute(db);
-    return result.rows.map((row) => Number(row.id));
+    const result = await sql<Row>`SELECT sightings.*, users.nick FROM (
+        SELECT id FROM sightings
+        WHERE public_sighting = 1 AND cube(ARRAY[px, py, pz]) <@ cube_enlarge(${point}, ${reach}::float8, 3)
+        ORDER BY cube(ARRAY[px, py, pz]) <-> ${point} LIMIT ${limit}
+      ) AS nearest
+      JOIN sightings ON sightings.id = nearest.id JOIN users ON users.id = sightings.user_id`.execute(db);
+    return result.rows;
   }
 
   const repo: SightingRepository = {
@@ -229,9 +240,7 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     async near(latitude, longitude, limit, maxKm) {
       // The index gives the nearest first whatever the density: a crowd at one spot costs no more than a
       // lone sighting. Distances and the bound are then taken exactly, ties by id.
-      const ids = await nearestIds(latitude, longitude, limit, maxKm);
-      if (ids.length === 0) return [];
-      const rows = await withNick().where('sightings.id', 'in', ids).execute();
+      const rows = await nearestRows(latitude, longitude, limit, maxKm);
       return rows
         .map(toSighting)
         .map((s) => ({ s, km: haversineKm(latitude, longitude, s.latitude, s.longitude) }))
@@ -240,7 +249,7 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
         .map((c) => c.s);
     },
     async insertMany(rows) {
-      const chunk = 500;
+      const chunk = 1000;
       await db.transaction().execute(async (tx) => {
         for (let i = 0; i < rows.length; i += chunk) {
           await tx
