@@ -107,10 +107,14 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       config.logLevel === false
         ? false
         : {
-            level: config.logLevel,
+            // Asking for request lines asks for the level they are written at.
+            level:
+              config.logRequests && !['trace', 'debug', 'info'].includes(config.logLevel) ? 'info' : config.logLevel,
             serializers: { req: requestSummary },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    // Fastify's own two lines per request are replaced by one, and only when asked for.
+    disableRequestLogging: true,
     ajv: { customOptions: { coerceTypes: false } },
     // The photo upload's own limits apply to it; JSON bodies have a smaller bound (jsonBody.ts).
     bodyLimit: 1024 * 1024,
@@ -158,6 +162,14 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     return refuse(reply, status, status === 413 ? 'Request too large' : message.slice(0, 200) || 'Bad request');
   });
   registerSecurityHeaders(app, config);
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'Not found'));
 
   app.register(async (scope) => {

@@ -77,6 +77,8 @@ export interface ServerConfig {
   maxJsonDepth: number;
   /** false, or a pino level name. */
   logLevel: false | string;
+  /** One log line per request (method, address without secrets, status, time); off by default. */
+  logRequests?: boolean | undefined;
   /** Injected clock, for tests. */
   now?: (() => number) | undefined;
 }
@@ -105,7 +107,8 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   requestTimeoutMs: 120_000,
   maxJsonBytes: 64 * 1024,
   maxJsonDepth: 16,
-  logLevel: 'info',
+  // Warnings and errors only: a busy server's log stays readable.
+  logLevel: 'warn',
 };
 
 function positiveInt(text: string | undefined, name: string): number | undefined {
@@ -180,7 +183,8 @@ export function configFromEnvironment(
         }
       : undefined,
     trustProxy: readTrustProxy(env.TARNWICK_TRUST_PROXY),
-    logLevel: env.TARNWICK_LOG_LEVEL === 'off' ? false : (env.TARNWICK_LOG_LEVEL ?? 'info'),
+    logLevel: env.TARNWICK_LOG_LEVEL === 'off' ? false : (env.TARNWICK_LOG_LEVEL ?? DEFAULT_CONFIG.logLevel),
+    logRequests: env.TARNWICK_LOG_REQUESTS === '1' || env.TARNWICK_LOG_REQUESTS === 'true',
   };
   const smtpProblem = config.smtp && smtpSettingsProblem(config.smtp);
   if (smtpProblem) throw new Error(smtpProblem);

@@ -64,6 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appDir: options.appDir,
     databaseUrl: options.databaseUrl,
     logLevel: options.logStream ? 'info' : false,
+    logRequests: options.logStream !== undefined,
     ...options.config,
   };
   let started;

@@ -11,8 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
-import { configFromEnvironment } from '../backend/config';
+import { configFromEnvironment, type ServerConfig } from '../backend/config';
 import { readWorkers, serve } from '../backend/cluster';
+import { preflight, startupFailureLine } from '../backend/startup';
 import { contentBuildDir } from '../content/index';
 
 const { values } = parseArgs({
@@ -24,8 +25,23 @@ const { values } = parseArgs({
   },
 });
 const { workers: workersOption, ...addressOptions } = values;
-const config = configFromEnvironment(process.env, addressOptions);
-const workers = readWorkers(workersOption);
+
+/** A start that cannot go on: one line for the operator, no stack. */
+function stop(error: unknown): never {
+  console.error(`[start] cannot start: ${startupFailureLine(error)}`);
+  process.exit(1);
+}
+
+let config: ServerConfig;
+let workers: number;
+try {
+  config = configFromEnvironment(process.env, addressOptions);
+  workers = readWorkers(workersOption);
+  // A busy port or an unusable data folder is told before anything is built.
+  if (cluster.isPrimary) await preflight(config);
+} catch (error) {
+  stop(error);
+}
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The newest modification time of the files below `dir`. */
@@ -61,7 +77,7 @@ if (!cluster.isPrimary) {
   console.warn(`[start] no species content in ${config.contentDir}: the group list will answer 503`);
 }
 
-const served = await serve(config, workers);
+const served = await serve(config, workers).catch(stop);
 if (cluster.isPrimary) {
   console.log(
     `[start] Tarnwick on ${served.url}/ (data in ${config.dataDir}, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}${workers > 1 ? `, ${workers} processes` : ''})`,

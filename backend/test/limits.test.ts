@@ -1,6 +1,7 @@
 // Attempt limits and log redaction, against a real server.
 import { Writable } from 'node:stream';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { configFromEnvironment, DEFAULT_CONFIG } from '../config';
 import { passwordDigest } from '../../protocol/crypto';
 import { startTestServer, type TestServer } from '../testing';
 import { ANONYMOUS, call, signIn, userAuth } from './client';
@@ -81,4 +82,51 @@ test('reset mail is bounded per client too, whatever addresses it asks for', asy
   expect((await reset('a@example.fi')).status).toBe(200);
   expect((await reset('b@example.fi')).status).toBe(200);
   expect((await reset('c@example.fi')).status).toBe(429);
+});
+
+describe('request logging', () => {
+  const collect = () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    return { lines, stream };
+  };
+  const threeRequests = async (url: string) => {
+    await call(url, { controller: 'sightableBundle', action: 'list', auth: ANONYMOUS });
+    await call(url, { controller: 'sighting', action: 'mine', auth: { token: 'no-such-session' } });
+    await fetch(`${url}/no/such/page`);
+  };
+
+  test('is quiet by default: warnings and errors only', async () => {
+    const { lines, stream } = collect();
+    server = await startTestServer({
+      logStream: stream,
+      config: { logLevel: DEFAULT_CONFIG.logLevel, logRequests: configFromEnvironment({}).logRequests },
+    });
+    await threeRequests(server.url);
+    expect(lines).toEqual([]);
+  });
+
+  test('writes one line per request when asked, without secrets', async () => {
+    const { lines, stream } = collect();
+    server = await startTestServer({
+      logStream: stream,
+      config: {
+        logLevel: DEFAULT_CONFIG.logLevel,
+        logRequests: configFromEnvironment({ TARNWICK_LOG_REQUESTS: '1' }).logRequests,
+      },
+    });
+    await threeRequests(server.url);
+    const requests = lines
+      .map((l) => JSON.parse(l) as { msg: string; status: number; url: string })
+      .filter((l) => l.msg === 'request');
+    expect(requests.map((r) => r.status)).toEqual([200, 403, 404]);
+    expect(requests[1]!.url).toContain('token=[redacted]');
+    // Besides the one line that says where the server listens.
+    expect(lines.filter((l) => !l.includes('Server listening'))).toHaveLength(3);
+  });
 });

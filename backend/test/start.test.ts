@@ -1,10 +1,10 @@
 // `npm start` as a fresh checkout runs it: builds what is missing, then serves the app and the API.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { ANONYMOUS, call } from './client';
 
 function freePort(): Promise<number> {
@@ -67,3 +67,45 @@ test('npm start serves the app and answers the species-group list', async () => 
   expect(Array.isArray(list.json)).toBe(true);
   expect((list.json as unknown[]).length).toBeGreaterThan(0);
 }, 240_000);
+
+describe('a start that cannot go on says why in one line, before anything is built', () => {
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/start.ts', '--host', '127.0.0.1', ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, ...env },
+      timeout: 60_000,
+    });
+
+  test('a busy port', async () => {
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const port = (busy.address() as { port: number }).port;
+    try {
+      const ran = run(['--port', String(port), '--data', join(dataDir, 'busy')]);
+      expect(ran.status).toBe(1);
+      expect(ran.stdout).toBe('');
+      expect(ran.stderr.trim()).toBe(
+        `[start] cannot start: the address 127.0.0.1:${port} is in use by another program`,
+      );
+    } finally {
+      busy.close();
+    }
+  }, 60_000);
+
+  test('a file where the data folder should be', async () => {
+    const file = join(dataDir, 'not-a-folder');
+    writeFileSync(file, '');
+    const ran = run(['--port', String(await freePort()), '--data', file]);
+    expect(ran.status).toBe(1);
+    expect(ran.stdout).toBe('');
+    expect(ran.stderr.trim()).toBe(
+      `[start] cannot start: the data folder ${file} cannot be used: a file is in the way`,
+    );
+  }, 60_000);
+
+  test('a setting that cannot be read', () => {
+    const ran = run(['--port', 'eighty']);
+    expect(ran.status).toBe(1);
+    expect(ran.stderr.trim()).toBe('[start] cannot start: port must be a positive whole number');
+  }, 60_000);
+});
