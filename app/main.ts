@@ -9,7 +9,10 @@ async function main(): Promise<void> {
   if (!root) return;
   const settings = resolveSettings(window.TARNWICK_SETTINGS);
   // The screen framework, the gestures with the mouse bridge, the HTTP client and the download component.
-  const platform = createBrowserPlatform(window, root);
+  const platform = createBrowserPlatform(window, root, {
+    downloadComponent: settings.downloadComponent === 'substitute' ? 'substitute' : 'browser',
+    scheme: () => settings.protocol,
+  });
   // Every module reads the persistent store synchronously from its in-memory copy, so it is read first.
   await platform.store.load();
 

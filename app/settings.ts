@@ -30,6 +30,12 @@ export interface Settings {
   mapTileUrl: string;
   mapKey: string;
   mapAttribution: string;
+  /**
+   * The download component in a browser without a phone shell: "browser" downloads each group's package
+   * and keeps its pictures and clips for use offline; "substitute" records the group on the component's
+   * schedule and leaves the pictures to the server.
+   */
+  downloadComponent: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -48,6 +54,7 @@ export const DEFAULT_SETTINGS: Settings = {
   mapTileUrl: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
   mapKey: '',
   mapAttribution: 'Map data: tile server setting',
+  downloadComponent: 'browser',
 };
 
 /** Defaults overlaid with the members of `overrides` that have the right type; others are ignored. */

@@ -8,6 +8,8 @@ import { createBrowserDevice, platformFromUserAgent } from './device';
 import { createBrowserLinks } from './links';
 import { createBrowserLocation } from './location';
 import { createDownloadAccess, findBridge } from './downloads/access';
+import { createBrowserDownloadPlugin } from './downloads/browserComponent';
+import { createCacheGroupFiles } from './downloads/groupFiles';
 import { createScreenFramework } from './screens';
 import { installGestures } from './gestures';
 import { createBrowserAudio } from './audio';
@@ -17,7 +19,17 @@ import { createBrowserShare } from './share';
  * Every platform service of a browser, the screens on `root`, with the gestures installed there. Log lines carry their module's name in
  * brackets already; they go to the console.
  */
-export function createBrowserPlatform(win: Window, root: HTMLElement): Platform {
+export interface BrowserPlatformOptions {
+  /**
+   * The desktop's download component: "browser" fetches and unpacks packages into browser storage;
+   * "substitute" only records ids on the component's schedule.
+   */
+  downloadComponent?: 'browser' | 'substitute';
+  /** Scheme of the back end's addresses, for the package download. */
+  scheme?: () => string;
+}
+
+export function createBrowserPlatform(win: Window, root: HTMLElement, options: BrowserPlatformOptions = {}): Platform {
   const log = (line: string) => console.log(line);
   const store = persistentStoreFor(win, log);
   const device = createBrowserDevice(win);
@@ -38,10 +50,32 @@ export function createBrowserPlatform(win: Window, root: HTMLElement): Platform 
       isDesktop: () => platformFromUserAgent(device.userAgent()) === 'desktop',
       store,
       log,
+      desktopComponent:
+        options.downloadComponent === 'substitute' ? undefined : () => browserDownloadComponent(win, options, log),
     }),
     screens: createScreenFramework(root, log),
     audio: createBrowserAudio(win, log),
     share: createBrowserShare(win, log),
     log,
   };
+}
+
+/** The browser's download component over the window's fetch, Cache Storage and storage manager. */
+function browserDownloadComponent(win: Window, options: BrowserPlatformOptions, log: (line: string) => void) {
+  let caches: CacheStorage | undefined;
+  try {
+    caches = win.caches ?? undefined;
+  } catch {
+    caches = undefined;
+  }
+  const storage = (win.navigator as Navigator | undefined)?.storage;
+  const base = new URL('./', win.document.baseURI).href;
+  return createBrowserDownloadPlugin({
+    fetch: typeof win.fetch === 'function' ? win.fetch.bind(win) : undefined,
+    files: caches ? createCacheGroupFiles(caches, base, Date.now) : undefined,
+    scheme: options.scheme ?? (() => win.location.protocol.replace(':', '')),
+    estimate: storage && typeof storage.estimate === 'function' ? () => storage.estimate() : undefined,
+    persist: storage && typeof storage.persist === 'function' ? () => storage.persist() : undefined,
+    log,
+  });
 }

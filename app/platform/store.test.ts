@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createBrowserStore, createPersistentStore, localStorageOf } from './store';
-import { MemoryStoreRecords } from './storeRecords';
+import { MemoryStoreRecords } from './fakes/storeRecords';
 
 describe('persistent store', () => {
   beforeEach(() => localStorageOf(window)?.clear());

@@ -28,9 +28,14 @@ export interface DownloadAccessDeps {
   isDesktop: () => boolean;
   store: KeyValueStore;
   log: (line: string) => void;
+  /**
+   * The desktop's own component (the browser's, which really downloads); without it the desktop has the
+   * substitute with the component's timing, which a setting can also choose.
+   */
+  desktopComponent?: (() => ExtractDownloadPlugin) | undefined;
 }
 
-/** Chooses, at every use, between the phone's component behind its bridge and the desktop substitute. */
+/** Chooses, at every use, between the phone's component behind its bridge and the desktop's component. */
 export function createDownloadAccess(deps: DownloadAccessDeps): DownloadComponentAccess {
   let substitute: ExtractDownloadPlugin | undefined;
   let bridged: { bridge: PlatformBridge; plugin: ExtractDownloadPlugin } | undefined;
@@ -42,8 +47,8 @@ export function createDownloadAccess(deps: DownloadAccessDeps): DownloadComponen
         return bridged.plugin;
       }
       if (!deps.isDesktop()) return undefined;
-      // One substitute for the run: its "download in progress" state must outlive each call.
-      substitute ??= createDesktopDownloadPlugin(deps.store, deps.log);
+      // One component for the run: its "download in progress" state must outlive each call.
+      substitute ??= deps.desktopComponent?.() ?? createDesktopDownloadPlugin(deps.store, deps.log);
       return substitute;
     },
   };
