@@ -1,5 +1,5 @@
 // The server: Fastify with one route module per controller and the protocol checks in one place.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { createContentStore } from './content';
@@ -114,7 +114,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     // Fastify's own two lines per request are replaced by one, and only when asked for.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false } },
     // The photo upload's own limits apply to it; JSON bodies have a smaller bound (jsonBody.ts).
     bodyLimit: 1024 * 1024,
