@@ -3,7 +3,9 @@
 // beside the bare bit-set work it cannot go below (the same word operations on ready-made sets), at 5,000
 // and at 100,000 species.
 import { KeyAdvisor } from '../app/identification/keyAdvisor';
+import { computeResultSet, type ResultSetState } from '../app/identification/resultSet';
 import { readSpeciesDatabase, type SpeciesDatabase } from '../app/species/database';
+import { Node } from '../app/species/node';
 import type { ResultEntry } from '../app/species/selection';
 import { LARGE, random, syntheticDocument, type SyntheticSize } from './syntheticDocument';
 import { formatMs, measureBatched, median } from './timing';
@@ -42,6 +44,8 @@ function andCounts(a: Int32Array, sets: Int32Array[]): number {
 }
 
 interface Figures {
+  oneMark: number;
+  search: number;
   counts: number;
   countsBound: number;
   best: number;
@@ -96,7 +100,24 @@ function figuresAt(species: number): Figures {
   const tenSets = tenMarks.map((v) => bitsOf(db.matchesOf(v), words));
   const tolerant = median(measureBatched(() => advisor.tolerant(marks10, 2), 10, 15));
   const tolerantBound = median(measureBatched(() => andCounts(all, tenSets), 10, 15));
-  return { counts, countsBound, best, bestBound, tolerant, tolerantBound };
+  // The result set after one mark (about a third of the species left), kept as Hierarchy keeps it: the list
+  // is made when a screen reads it. And a three-letter name search (lookup 9).
+  let lazy: (() => number[]) | undefined;
+  const state: ResultSetState = {
+    result: new Map(),
+    results: [],
+    setLazyResults: (list) => (lazy = list),
+    resultTypes: [],
+    resultCount: 0,
+    resultsetChanged: false,
+    current: new Node({ id: 1 }, () => 'en'),
+    currentCategory: { getDatabase: () => db },
+  };
+  const first = valuesByCharacteristic[0]![0]!;
+  const oneMark = median(measureBatched(() => computeResultSet(state, first, true), 50, 21));
+  void lazy;
+  const search = median(measureBatched(() => db.searchNames('kal', 'en'), 20, 11));
+  return { oneMark, search, counts, countsBound, best, bestBound, tolerant, tolerantBound };
 }
 
 function line(label: string, ms: number, bound: number, target: string): void {
@@ -110,6 +131,8 @@ export default function run(): void {
   line('5,000 species: "→ N left" of a 60-value characteristic', small.counts, small.countsBound, 'target ≤ 1 ms');
   line('5,000 species: best next of 300 characteristics', small.best, small.bestBound, 'target ≤ 5 ms');
   line('5,000 species: tolerance k = 2, 10 marks', small.tolerant, small.tolerantBound, 'target ≤ 2 ms');
+  console.log(`5,000 species: result set after one mark              ${formatMs(small.oneMark).padStart(11)}`);
+  console.log(`5,000 species: name search "kal"                       ${formatMs(small.search).padStart(11)}`);
   const large = figuresAt(100_000);
   const growth = (a: number, b: number) => `${(b / a).toFixed(1)}× the 5,000 figure, target ≤ 20×`;
   line(
@@ -129,5 +152,11 @@ export default function run(): void {
     large.tolerant,
     large.tolerantBound,
     growth(small.tolerant, large.tolerant),
+  );
+  console.log(
+    `100,000 species: result set after one mark            ${formatMs(large.oneMark).padStart(11)}   ${growth(small.oneMark, large.oneMark)}`,
+  );
+  console.log(
+    `100,000 species: name search "kal"                     ${formatMs(large.search).padStart(11)}   (target ≤ 5 ms)`,
   );
 }

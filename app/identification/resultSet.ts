@@ -5,7 +5,7 @@ import { parseWireId } from '../../protocol/database';
 import type { SpeciesDatabase } from '../species/database';
 import type { Node } from '../species/node';
 import type { ResultEntry } from '../species/selection';
-import { SPECIES_BITS } from './speciesBits';
+import { popcount, SPECIES_BITS } from './speciesBits';
 
 export type { ResultEntry };
 
@@ -13,6 +13,11 @@ export type { ResultEntry };
 export interface ResultSetState {
   result: Map<number, ResultEntry>;
   results: number[];
+  /**
+   * Where the state can take the matching species as a list made only when a screen reads `results` (a large
+   * result set then costs a few word operations per tap, not a push per species).
+   */
+  setLazyResults?(list: () => number[]): void;
   resultTypes: string[];
   resultCount: number;
   resultsetChanged: boolean;
@@ -30,9 +35,15 @@ const NONE: readonly never[] = Object.freeze([]);
 
 /** Species of the entries: union within a characteristic, intersection across characteristics. */
 export function matchingSpecies(entries: Iterable<ResultEntry>): number[] {
+  const set = matchingBits(entries);
+  return set ? bits.ids(set) : [];
+}
+
+/** The same species as a bit set of the shared numbering (`SPECIES_BITS`); none without entries. */
+export function matchingBits(entries: Iterable<ResultEntry>): Int32Array | undefined {
   const lists: Array<{ level: number; set: Int32Array }> = [];
   for (const entry of entries) lists.push({ level: entry.level, set: bits.of(entry.data) });
-  if (lists.length === 0) return [];
+  if (lists.length === 0) return undefined;
   const words = bits.words();
   const byLevel = new Map<number, Int32Array>();
   for (const { level, set } of lists) {
@@ -45,7 +56,7 @@ export function matchingSpecies(entries: Iterable<ResultEntry>): number[] {
     if (!combined) combined = union;
     else for (let w = 0; w < words; w++) combined[w]! &= union[w] as number;
   }
-  return bits.ids(combined as Int32Array);
+  return combined;
 }
 
 /** Image types of all entries, each once. */
@@ -77,13 +88,16 @@ export function computeResultSet(
     }
   }
   const entries = [...state.result.values()];
-  const results = matchingSpecies(entries);
+  const set = matchingBits(entries);
   // The state is stored before the labels are touched, so that nothing on screen can leave it half-updated.
-  state.resultCount = results.length;
-  state.results = results;
+  const count = set ? popcount(set) : 0;
+  state.resultCount = count;
+  const list = () => (set ? bits.ids(set) : []);
+  if (state.setLazyResults) state.setLazyResults(list);
+  else state.results = list();
   state.resultTypes = unitedTypes(entries);
   state.resultsetChanged = true;
-  display?.show(results.length);
+  display?.show(count);
 }
 
 /** The computation as the second-level screen uses it, bound to the hierarchy and the count labels. */

@@ -21,7 +21,10 @@ export interface HierarchyApi extends RegistryApi, DownloadApi {
   current: Node;
   /** One entry per marked value, by value id. */
   result: Map<number, ResultEntry>;
+  /** The matching species of the last computation, in the order their ids were first met. */
   results: number[];
+  /** Takes the next `results` as a list made when it is first read. */
+  setLazyResults(list: () => number[]): void;
   resultTypes: string[];
   resultCount: number;
   /** Set by every computation; the result screen clears it when it has rebuilt its lists. */
@@ -64,6 +67,8 @@ export function createHierarchy(ctx: HierarchyDeps): Hierarchy {
   const download = createDownload({ ...ctx, registry });
   const opened = createListeners<[number]>(log, 'group opened');
   const root = emptyRoot();
+  let results: number[] = [];
+  let pendingResults: (() => number[]) | undefined;
 
   // The registry and the download are parts of their own; this object is their one face to the screens.
   const h: Hierarchy = {
@@ -71,7 +76,20 @@ export function createHierarchy(ctx: HierarchyDeps): Hierarchy {
     root,
     current: root,
     result: new Map<number, ResultEntry>(),
-    results: [],
+    get results(): number[] {
+      if (pendingResults) {
+        results = pendingResults();
+        pendingResults = undefined;
+      }
+      return results;
+    },
+    set results(list: number[]) {
+      results = list;
+      pendingResults = undefined;
+    },
+    setLazyResults(list) {
+      pendingResults = list;
+    },
     resultTypes: [],
     resultCount: 0,
     resultsetChanged: false,

@@ -11,6 +11,20 @@ interface NameRow {
   lowerScientific: string | undefined;
 }
 
+/**
+ * One language's rows with every row's lower-cased names in one text, rows apart by a separator that no
+ * typed text holds: a search is then a run of indexOf over one string, not a call per species.
+ */
+interface NameTable {
+  rows: NameRow[];
+  text: string;
+  /** Where each row's part of `text` begins, ascending. */
+  starts: Int32Array;
+}
+
+const ROW_END = '\u0000';
+const NAME_END = '\u0001';
+
 function nameIn(species: SpeciesEntry, language: Language): string | undefined {
   return language === 'fi' ? species.fin_name : species.en_name;
 }
@@ -25,6 +39,7 @@ export function foldCase(text: string): string {
 
 export class NameIndex {
   private readonly rows = new Map<Language, NameRow[]>();
+  private readonly tables = new Map<Language, NameTable>();
 
   constructor(private readonly species: readonly SpeciesEntry[]) {}
 
@@ -54,9 +69,53 @@ export class NameIndex {
     return found;
   }
 
+  private tableFor(language: Language): NameTable {
+    let table = this.tables.get(language);
+    if (!table) {
+      const rows = this.rowsFor(language);
+      const starts = new Int32Array(rows.length);
+      const parts: string[] = [];
+      let at = 0;
+      rows.forEach((row, i) => {
+        starts[i] = at;
+        const part = `${row.lowerName ?? ''}${NAME_END}${row.lowerScientific ?? ''}${ROW_END}`;
+        parts.push(part);
+        at += part.length;
+      });
+      table = { rows, text: parts.join(''), starts };
+      this.tables.set(language, table);
+    }
+    return table;
+  }
+
   search(typed: string, language: Language): SpeciesEntry[] {
-    // includes() takes the text as it is: no character of it is a pattern.
+    // indexOf and includes take the text as it is: no character of it is a pattern.
     const needle = foldCase(typed);
+    if (needle === '' || needle.includes(ROW_END) || needle.includes(NAME_END))
+      return this.searchRows(needle, language);
+    const { rows, text, starts } = this.tableFor(language);
+    const found: SpeciesEntry[] = [];
+    let from = 0;
+    for (;;) {
+      const hit = text.indexOf(needle, from);
+      if (hit < 0) break;
+      // The row holding the hit: the last one that starts at or before it.
+      let low = 0;
+      let high = starts.length - 1;
+      while (low < high) {
+        const mid = (low + high + 1) >>> 1;
+        if ((starts[mid] as number) <= hit) low = mid;
+        else high = mid - 1;
+      }
+      found.push((rows[low] as NameRow).species);
+      // One hit a row: go on after this row.
+      from = low + 1 < starts.length ? (starts[low + 1] as number) : text.length;
+    }
+    return found;
+  }
+
+  /** The search row by row, for a text that holds one of the table's separators (or none at all). */
+  private searchRows(needle: string, language: Language): SpeciesEntry[] {
     const found: SpeciesEntry[] = [];
     for (const row of this.rowsFor(language)) {
       if (
@@ -71,7 +130,7 @@ export class NameIndex {
 
   /** Builds both languages' lists now instead of at the first search. */
   prepare(): void {
-    this.rowsFor('en');
-    this.rowsFor('fi');
+    this.tableFor('en');
+    this.tableFor('fi');
   }
 }
