@@ -6,9 +6,15 @@ import { compareSortValues } from './ordering';
 
 describe('the name search', () => {
   // Names drawn from a few letters, so that texts hit often, with the odd control character among them.
-  const name = fc.option(fc.stringMatching(/^[aäbkLo \u0000\u0001-]{0,8}$/), { nil: undefined });
+  const letters = ['a', 'ä', 'b', 'k', 'L', 'o', ' ', '-', '\u0000', '\u0001'];
+  const text = (max: number, from = letters) =>
+    fc.array(fc.constantFrom(...from), { maxLength: max }).map((chars) => chars.join(''));
+  const name = fc.option(text(8), { nil: undefined });
   const speciesArb = fc.array(fc.record({ en: name, fi: name, latin: name }), { maxLength: 40 });
-  const typed = fc.stringMatching(/^[aäbkLo\u0000\u0001-]{0,3}$/);
+  const typed = text(
+    3,
+    letters.filter((c) => c !== ' '),
+  );
   const language = fc.constantFrom<'en' | 'fi'>('en', 'fi');
 
   it('finds exactly the species whose name or scientific name holds the text, once each, in name order', () => {
