@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 
@@ -30,7 +31,8 @@ function appPictures(): Plugin {
         return serveFolder('/images/', appImages)(req, res, next);
       });
     },
-    closeBundle() {
+    // Before the service worker's precache list is made from the output (in closeBundle).
+    writeBundle() {
       cpSync(appImages, resolve('dist/app/images'), { recursive: true });
     },
   };
@@ -44,8 +46,28 @@ export default defineConfig({
     outDir: resolve('dist/app'),
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Written for debugging a deployment, never linked from the code and never served (backend/routes/web.ts).
+    sourcemap: 'hidden',
   },
   server: { host: '127.0.0.1', port: 5173 },
-  plugins: [appPictures()],
+  plugins: [
+    appPictures(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'platform/serviceWorker',
+      filename: 'sw.ts',
+      // Registered by the app itself (platform/serviceWorker/register.ts), which decides when a version changes.
+      injectRegister: false,
+      // The manifests are the app's own files in public/, one per language.
+      manifest: false,
+      injectManifest: {
+        // The shell: scripts, styles, the page, the app's pictures and manifests. The settings are the
+        // server's (fetched network first); group media are the download component's.
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        globIgnores: ['settings.js', 'sw.js', 'images/[0-9]*/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        sourcemap: false,
+      },
+    }),
+  ],
 });

@@ -1,12 +1,16 @@
 // The app in the browser: the browser's platform, every module once (compose.ts), then the shell starts.
 import { bootApp } from './compose';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { followDocumentLanguage, registerServiceWorker, takeWaitingVersion } from './platform/serviceWorker/register';
 import { resolveSettings } from './settings';
 import './shell/shell.css';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
+  const log = (line: string) => console.log(line);
+  // A version of the app installed during an earlier run takes over before anything is shown.
+  if (import.meta.env.PROD && (await takeWaitingVersion(window, log))) return;
   const settings = resolveSettings(window.TARNWICK_SETTINGS);
   // The screen framework, the gestures with the mouse bridge, the HTTP client and the download component.
   const platform = createBrowserPlatform(window, root, {
@@ -37,6 +41,10 @@ async function main(): Promise<void> {
   // ready announced meanwhile is held by the event adapter until the shell registers for it.
   await platform.credentials.load();
   app.start();
+
+  // The app shell, the settings and the installed groups' files for the next start without a network.
+  followDocumentLanguage(document);
+  if (import.meta.env.PROD) registerServiceWorker(window, log);
 }
 
 void main();

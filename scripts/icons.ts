@@ -28,6 +28,10 @@ const pictures: Picture[] = [
   { source: 'banner_species', out: 'language/banner_species', width: 144, height: 144 },
   { source: 'banner_diary', out: 'language/banner_diary', width: 144, height: 144 },
   { source: 'tarnwick_logo', out: 'info/tarnwick_logo', width: 240, height: 240 },
+  // The installed web app's icons (manifest.webmanifest); the maskable one keeps the drawing in the safe zone.
+  { source: 'tarnwick_logo', out: 'info/app_icon_192', width: 192, height: 192 },
+  { source: 'tarnwick_logo', out: 'info/app_icon_512', width: 512, height: 512 },
+  { source: 'app_icon_maskable', out: 'info/app_icon_maskable_512', width: 512, height: 512 },
   { source: 'diary_no_image', out: 'diary/diary_no_image', width: 400, height: 300 },
   { source: 'diary_take_picture', out: 'diary/diary_take_picture', width: 400, height: 300 },
   { source: 'text_start_your_diary_EN', out: 'diary/text_start_your_diary_EN', width: 480, height: 140 },
