@@ -43,6 +43,9 @@ if (kind === 'hello') {
     );
     await storage.close();
   }
-  await serve(config, Number(process.env.BENCH_WORKERS ?? 1));
-  if (cluster.isPrimary) console.log(`READY ${port}`);
+  const served = await serve(config, Number(process.env.BENCH_WORKERS ?? 1));
+  if (cluster.isPrimary) {
+    console.log(`READY ${port}`);
+    process.once('SIGTERM', () => void served.close().then(() => process.exit(0)));
+  }
 }

@@ -317,21 +317,21 @@ async function recentWithPhotos(bundles: { server: string; worker: string }): Pr
     const base = `http://127.0.0.1:${server.port}`;
     const { formatTimestamp, tokenQuery } = await import('../protocol/signing');
     const q = () => tokenQuery(formatTimestamp(new Date()), token);
-    // Camera photos full of detail, just under the 2 MiB upload limit.
+    // Camera photos full of detail, of about 2 MB each: just under the 2 MiB upload limit.
     const photos: Buffer[] = [];
-    for (let seed = 1; photos.length < 5; seed += 1) {
-      const width = 1280;
-      const height = 960;
+    for (let seed = 1, width = 2100; photos.length < 5; seed += 1) {
+      const height = Math.round((width * 3) / 4);
       const pixels = Buffer.alloc(width * height * 3);
       let x = seed;
       for (let i = 0; i < pixels.length; i += 1) {
         x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-        pixels[i] = ((x >>> 24) & 0xf0) | ((i / 3 / width) & 0x0f);
+        pixels[i] = x >>> 24;
       }
       const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
-        .jpeg({ quality: 90 })
+        .jpeg({ quality: 80 })
         .toBuffer();
       if (jpeg.length <= 2 * 1024 * 1024) photos.push(jpeg);
+      else width -= 50;
     }
     let uploaded = 0;
     for (let i = 0; i < 50; i += 1) {
