@@ -85,7 +85,7 @@ export function createPreferencesPage(deps: PreferencesDeps): PreferencesClass {
           { field: address, rules: [required, email] },
           { field: password, rules: passwordRules, reasonAfter: password.parentElement ?? password },
         ],
-        { texts: { getString: (key) => common.getString(key) }, visibleReasons: true },
+        { texts: { getString: (key) => common.getString(key) } },
       );
       handleSubmission(form, () => submit(false));
       onActivate(element.querySelector('#btnSave'), () => submit(true));

@@ -68,7 +68,7 @@ export function createRegisterPage({ screens, platform, common, ui, network }: R
           { field: password, rules: [required, alphaC10] },
           { field: password2, rules: [required, equalTo(password)], reasonAfter: password2.parentElement ?? password2 },
         ],
-        { texts: { getString: (key) => common.getString(key) }, visibleReasons: true },
+        { texts: { getString: (key) => common.getString(key) } },
       );
       handleSubmission(form, () => submit(false));
       onActivate(element.querySelector('#btnRegister'), () => submit(true));

@@ -31,7 +31,10 @@ export const INVALID = 'tw-invalid';
 export interface FormValidationOptions {
   /** Texts of the reasons in the active language; the shown reasons are re-texted with the screen. */
   texts: { getString(key: string): string | undefined };
-  /** Shows each reason as a line under its field; otherwise only assistive technology hears it. */
+  /**
+   * Shows each reason as a line under its field. Off, the reason is the field's description for assistive
+   * technology and its tooltip, and a mark that comes on leaving a field never moves the control being pressed.
+   */
   visibleReasons?: boolean;
 }
 
@@ -59,6 +62,7 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
     field.classList.toggle(INVALID, reason !== undefined);
     if (reason === undefined) {
       field.removeAttribute('aria-invalid');
+      field.removeAttribute('title');
       delete el.dataset.key;
       el.textContent = '';
       return;
@@ -67,6 +71,8 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
     // Marked with its key, so that a change of language re-texts it with the screen.
     el.dataset.key = reason;
     el.textContent = options.texts.getString(reason) ?? reason;
+    // Without a line of its own, the reason still shows where a pointer rests on the field.
+    if (!options.visibleReasons) field.title = el.textContent;
   };
 
   const reasonOf = (field: FormField) => firstFailure(rules.get(field) ?? [], field.value);
