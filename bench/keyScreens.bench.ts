@@ -1,0 +1,129 @@
+// The key's screens in real Chromium on a synthetic group of 5,000 species: the time from a tap on a value
+// row to the footer's count written and painted (median and p95) beside the bare result-set computation of
+// the same selections in the same page, and the time from a cold start to the group's main page painted.
+// Targets: tap to paint median ≤ 8 ms and p95 ≤ 16 ms (one frame).
+import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build, type Rollup } from 'vite';
+import { findChromium } from '../e2e/chromium';
+import { LARGE, syntheticDocument } from './syntheticDocument';
+import { formatMs, median } from './timing';
+
+const ORIGIN = 'http://bench.tarnwick.test';
+const TAPS = 300;
+// A transparent pixel for every picture the screens ask for.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+type Harness = typeof import('./keyScreensHarness');
+
+async function bundle(): Promise<{ js: string; css: string }> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry: resolve('bench/keyScreensHarness.ts'), formats: ['iife'], name: 'keyHarness', fileName: 'h' },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const files = (Array.isArray(output) ? output[0]! : output).output;
+  const js = files.find((f) => f.type === 'chunk');
+  const css = files.find((f) => f.type === 'asset' && f.fileName.endsWith('.css'));
+  return {
+    js: js && js.type === 'chunk' ? js.code : '',
+    css: css && css.type === 'asset' ? String(css.source) : '',
+  };
+}
+
+const quantile = (samples: number[], q: number): number => {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] as number;
+};
+
+export default async function run(): Promise<void> {
+  const { js, css } = await bundle();
+  const { document } = syntheticDocument(LARGE, 7);
+  const text = JSON.stringify(document);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+    await page.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== ORIGIN) return route.abort();
+      if (url.pathname === '/') {
+        return route.fulfill({
+          contentType: 'text/html',
+          body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="app"></div><script src="/h.js"></script></body></html>`,
+        });
+      }
+      if (url.pathname === '/h.js') return route.fulfill({ contentType: 'text/javascript', body: js });
+      if (url.pathname.endsWith('.png')) return route.fulfill({ contentType: 'image/png', body: PIXEL });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
+      page.evaluate(
+        ([n, a]) =>
+          (window as unknown as { keyHarness: Record<string, (...x: unknown[]) => unknown> }).keyHarness[n]!(...a),
+        [name, args] as const,
+      ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+
+    await page.goto(`${ORIGIN}/`);
+    await call('seed', text);
+    const opens: number[] = [];
+    const sinceNavigation: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      const open = await call('coldOpen');
+      opens.push(open.sinceScript);
+      sinceNavigation.push(open.sinceNavigation);
+      rows = open.rows;
+    }
+    const tapTimes: number[] = [];
+    const written: number[] = [];
+    const bare: number[] = [];
+    const counts: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      const at = await call('nextTap', i);
+      await page.mouse.click(at.x, at.y);
+      const result = await call('tapResult');
+      // The first taps warm the page up.
+      if (i < 10) continue;
+      tapTimes.push(result.painted);
+      written.push(result.written);
+      bare.push(result.bare);
+      counts.push(result.count);
+    }
+    const idle: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      const at = await call('nextTap', i, true);
+      await page.mouse.click(at.x, at.y);
+      idle.push((await call('tapResult')).painted);
+    }
+    console.log(
+      `synthetic group: ${LARGE.species} species, ${LARGE.characteristics} characteristics, ${(text.length / 1e6).toFixed(1)} MB; ` +
+        `${tapTimes.length} taps timed, counts ${Math.min(...counts)}–${Math.max(...counts)}`,
+    );
+    console.log(
+      `${'tap on a value row to count painted'.padEnd(44)} median ${formatMs(median(tapTimes)).padStart(10)}   p95 ${formatMs(quantile(tapTimes, 0.95)).padStart(10)}   (target median ≤ 8 ms, p95 ≤ 16 ms)`,
+    );
+    console.log(
+      `${'idle tap (no action) to the next paint'.padEnd(44)} median ${formatMs(median(idle)).padStart(10)}   p95 ${formatMs(quantile(idle, 0.95)).padStart(10)}   (the frame clock alone)`,
+    );
+    console.log(
+      `${'tap on a value row to count written'.padEnd(44)} median ${formatMs(median(written)).padStart(10)}   p95 ${formatMs(quantile(written, 0.95)).padStart(10)}`,
+    );
+    console.log(
+      `${'bare computation of the same selections'.padEnd(44)} median ${formatMs(median(bare)).padStart(10)}   p95 ${formatMs(quantile(bare, 0.95)).padStart(10)}`,
+    );
+    console.log(
+      `${'cold start to the main page painted'.padEnd(44)} median ${formatMs(median(opens)).padStart(10)}   (${rows} rows; ${formatMs(median(sinceNavigation))} since navigation)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
