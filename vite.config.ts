@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, normalize, resolve, sep } from 'node:path';
 
 const root = resolve('app');
@@ -38,6 +39,33 @@ function appPictures(): Plugin {
   };
 }
 
+const TEXT_FILES = /\.(js|css|html|webmanifest|svg|txt|json)$/;
+
+/**
+ * Brotli and gzip copies beside every text file of the output, which the back end sends as they are
+ * (preCompressed): compressed once at the highest level, never per request. Last, after the service worker.
+ */
+function precompress(): Plugin {
+  const compressAll = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const file = join(folder, entry.name);
+      if (entry.isDirectory()) compressAll(file);
+      else if (TEXT_FILES.test(entry.name)) {
+        // Every one, however small: the static server answers a compressed request for "/" only from
+        // index.html's compressed copies.
+        const data = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    }
+  };
+  return {
+    name: 'tarnwick-precompress',
+    apply: 'build',
+    closeBundle: { order: 'post', sequential: true, handler: () => compressAll(resolve('dist/app')) },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
@@ -69,5 +97,6 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
+    precompress(),
   ],
 });

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
 import { outputPaths } from '../../content/index';
+import { appStaticOptions } from './appStatic';
 
 const HOST_HEADER = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/;
 
@@ -93,6 +94,7 @@ export async function registerWebRoutes(app: FastifyInstance, s: Services): Prom
       wildcard: true,
       index: 'index.html',
       dotfiles: 'deny',
+      ...appStaticOptions,
     });
   } else {
     app.get('/', async (_req, reply) =>
