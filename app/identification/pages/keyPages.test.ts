@@ -77,12 +77,22 @@ describe('main page', () => {
     const groups = doc.chargroups as Record<string, Record<string, unknown>>;
     groups[1]!.en_name = '<img src=x onerror="window.hacked=1">Looks';
     groups[1]!.icon = '"><script>window.hacked=1</script>.png';
+    const characteristics = doc.charstics as Record<string, Record<string, unknown>>;
+    characteristics[10]!.en_name = '<b>Size</b>';
     const app = openBirds(doc);
     expect(showing(app)).toBe('mainPage');
-    const main = screenOf('mainPage');
-    expect(rowNames('mainPage')).toContain('<img src=x onerror="window.hacked=1">Looks');
-    expect(main.querySelectorAll('script')).toHaveLength(0);
-    expect(main.querySelectorAll('.tw-main-rows img:not(.tw-row-icon):not(.tw-row-arrow)')).toHaveLength(0);
+    const hostile = '<img src=x onerror="window.hacked=1">Looks';
+    expect(rowNames('mainPage')).toContain(hostile);
+    tap(rowNamed('mainPage', hostile));
+    expect(titleOf('firstLevelPage')).toBe(hostile);
+    tap(rowNamed('firstLevelPage', '<b>Size</b>'));
+    expect(titleOf('secondLevelPage')).toBe('<b>Size</b>');
+    expect(screenOf('secondLevelPage').querySelector('.tw-back-name')!.textContent).toBe('<img src=x one...');
+    for (const id of ['mainPage', 'firstLevelPage', 'secondLevelPage']) {
+      const screen = screenOf(id);
+      expect(screen.querySelectorAll('script, b')).toHaveLength(0);
+      expect(screen.querySelectorAll('img:not([class])')).toHaveLength(0);
+    }
   });
 });
 

@@ -149,4 +149,17 @@ describe('start screen', () => {
     vi.advanceTimersByTime(600);
     expect(state(3)).toEqual(['installed']);
   });
+
+  it('on Android, looks pressed for 20 ms from the start of a touch', () => {
+    const app = startApp();
+    app.common.platform = 'android';
+    app.common.changePage('startPage');
+    cell(1).dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(cell(1).classList.contains('tw-pressed')).toBe(true);
+    vi.advanceTimersByTime(20);
+    expect(cell(1).classList.contains('tw-pressed')).toBe(false);
+    app.common.platform = 'desktop';
+    cell(1).dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(cell(1).classList.contains('tw-pressed')).toBe(false);
+  });
 });
