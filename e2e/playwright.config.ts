@@ -12,6 +12,9 @@ const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : freePortSync(
 process.env.E2E_PORT = String(port);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+// The server counts failed sign-ins and registrations per client address. Every test comes from 127.0.0.1,
+// so a test of those limits names its own client in X-Forwarded-For, which the server trusts from one hop.
+process.env.TARNWICK_TRUST_PROXY ??= '1';
 
 export default defineConfig({
   testDir: '.',
@@ -34,6 +37,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The app's service worker answers from its caches; tests that are about it allow it (offline.e2e.ts).
+    serviceWorkers: 'block',
   },
   webServer: {
     cwd: resolve(dirname(fileURLToPath(import.meta.url)), '..'),
