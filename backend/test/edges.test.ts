@@ -128,6 +128,8 @@ describe('security headers', () => {
       expect(policy, path).toContain("img-src 'self' data: blob: https://*.tiles.example.org");
       expect(policy, path).toContain("frame-ancestors 'none'");
       expect(/script-src [^;]*unsafe/.test(policy), path).toBe(false);
+      // Served over plain http, it asks nothing of the browser about https.
+      expect(reply.headers.get('strict-transport-security'), path).toBeNull();
     }
   });
 

@@ -52,6 +52,8 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServerConf
     // Map tiles come from another origin that sends no cross-origin resource policy of its own.
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
+    // Only a server published over https asks browsers to keep to it, and for its own name alone.
+    hsts: config.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'no-referrer' },
   });
 }
