@@ -178,9 +178,25 @@ for (const language of ['en', 'fi'] as const) {
     expect(marked.size).toBeLessThan(Object.keys(doc.species).length);
     await expectAccessible(page, `the second-level page with marks (${language})`);
 
-    // On the way back: the characteristic's check mark, and the group opened last highlighted.
-    await page.keyboard.press('Escape');
+    // A swipe to the right goes back without touching the value under it; on the first-level page the
+    // characteristic shows its check mark, and the icon column jumps to another group and back.
+    const swiped = second.row(nameOf(marks.values[0]!, language));
+    const box = (await swiped.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 80, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
     await first.expectShown();
+    await expect(swiped).toHaveAttribute('aria-pressed', 'true');
+    const other = groups.find((g) => g.id !== marks.group.id)!;
+    await first.groupIcon(other.id).focus();
+    await page.keyboard.press('Enter');
+    await expect(first.title).toHaveText(nameOf(other, language));
+    await expect(first.title).toBeFocused();
+    await expect(first.groupIcon(other.id)).toHaveAttribute('aria-current', 'true');
+    await first.groupIcon(marks.group.id).click();
+    await expect(first.title).toHaveText(nameOf(marks.group, language));
     await expect(first.checkMark(nameOf(marks.characteristic, language))).toBeVisible();
     await expect(first.row(nameOf(marks.characteristic, language))).toHaveAttribute('aria-current', 'true');
     await expect(first.count).toHaveText(String(marked.size));
