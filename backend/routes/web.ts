@@ -92,7 +92,6 @@ export async function registerWebRoutes(app: FastifyInstance, s: Services): Prom
       root: appDir,
       prefix: '/',
       wildcard: true,
-      index: 'index.html',
       dotfiles: 'deny',
       ...appStaticOptions,
     });
