@@ -62,7 +62,8 @@ describe('links', () => {
     expect(open.mock.calls).toEqual([['https://example.org/a', '_blank', 'noopener,noreferrer']]);
     expect(assign.mock.calls).toEqual([['https://example.org/b'], ['mailto:support@tarnwick.invalid']]);
     expect(log).toEqual(['[Links] refused to open an address that is not a web address']);
-    expect(links.hasInAppBrowser()).toBe(false);
+    // In place the app would restart at home and lose the user's marks: web links always take a new tab.
+    expect(links.hasInAppBrowser()).toBe(true);
   });
 
   it('encodes the parts of a mail address', () => {

@@ -47,6 +47,8 @@ export function createBrowserLinks(win: Window, log: (line: string) => void): Ex
     composeMail(address) {
       win.location.assign(mailtoAddress(address));
     },
-    hasInAppBrowser: () => phoneBrowser() !== undefined,
+    // A browser opens web links in a new tab, which keeps the app with its marks and results: loaded in
+    // place, the app would restart at home. So every browser counts as having the in-app browser.
+    hasInAppBrowser: () => true,
   };
 }

@@ -3,6 +3,7 @@ import { FakeCredentialStore, FakeStore } from './store';
 import { FakeHttp } from './http';
 import { FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePosition } from './device';
 import { BrowserScreens } from '../screens';
+import { FakeAudio, FakeClip, FakeShare } from './audio';
 import { createDesktopDownloadPlugin } from '../downloads/desktopSubstitute';
 
 export {
@@ -15,6 +16,9 @@ export {
   FakeLinks,
   FakeLocation,
   FakePosition,
+  FakeAudio,
+  FakeClip,
+  FakeShare,
 };
 export type { PendingRequest } from './http';
 
@@ -30,6 +34,8 @@ export interface FakePlatform extends Platform {
   downloads: FakeDownloads;
   /** The real screen framework, over the test's document. */
   screens: BrowserScreens;
+  audio: FakeAudio;
+  share: FakeShare;
   /** The element the screens live in; a test puts it into the document when taps must reach it. */
   screenRoot: HTMLElement;
   logLines: string[];
@@ -51,6 +57,8 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     location: parts.location ?? new FakeLocation(),
     downloads: parts.downloads ?? new FakeDownloads(),
     screens: parts.screens ?? new BrowserScreens(screenRoot, log),
+    audio: parts.audio ?? new FakeAudio(),
+    share: parts.share ?? new FakeShare(),
     screenRoot,
     logLines,
     log,
