@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     testWindow.tarnwick = {
       common: app.common,
       ui: app.ui,
+      store: platform.store,
       async storeCredentials(email: string, digest: string): Promise<void> {
         platform.credentials.set('username', email);
         platform.credentials.set('password', digest);

@@ -16,6 +16,7 @@ interface WorkerScope {
   registration: { scope: string };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'install', listener: (event: { waitUntil(done: Promise<unknown>): void }) => void): void;
 }
 
 declare const self: WorkerScope;
@@ -38,10 +39,24 @@ registerRoute(
   },
 );
 
+const SETTINGS_CACHE = 'tarnwick-settings';
+const settingsUrl = new URL('settings.js', base).href;
+
 registerRoute(
-  ({ url }) => url.href.split('?')[0] === new URL('settings.js', base).href,
-  new NetworkFirst({ cacheName: 'tarnwick-settings', networkTimeoutSeconds: 3 }),
+  ({ url }) => url.href === settingsUrl,
+  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 3 }),
 );
+
+// The page that installs this version fetched its settings before any version served it: a copy is taken
+// now, so that the next start without a network has them. Not having one fails nothing.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SETTINGS_CACHE)
+      .then((cache) => cache.add(settingsUrl))
+      .catch(() => undefined),
+  );
+});
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;

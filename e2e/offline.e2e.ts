@@ -1,0 +1,178 @@
+// The app in the field: a group installed through the browser's download component against the real back
+// end, then the network off, a reload, and the group walked with its pictures and clips from the device;
+// the persistent store holding more than local storage can, across a reload.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { contentBuildDir, outputPaths } from '../content/index';
+import { expect, test } from './pages/fixtures';
+import { HomePage } from './pages/homePage';
+import { keyScreens } from './pages/keyPages';
+import { startLoggedIn } from './pages/storedLogin';
+
+// Only these tests run with the app's service worker; the others see the plain network.
+test.use({ serviceWorkers: 'allow' });
+
+interface StoreHandle {
+  store: { setItem(key: string, value: string): boolean; getItem(key: string): string | null; flush(): Promise<void> };
+}
+
+const groupMedia = outputPaths(contentBuildDir).groupMediaDir;
+
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+}
+
+/** A file of an installed group as the page gets it: status, type and bytes. */
+async function fetchFromPage(page: Page, path: string, range?: string) {
+  return page.evaluate(
+    async ([p, r]) => {
+      const response = await fetch(p!, r ? { headers: { range: r } } : {});
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        length: bytes.length,
+        first: Array.from(bytes.slice(0, 16)),
+      };
+    },
+    [path, range] as const,
+  );
+}
+
+test('a group installed through the real component is walked with the network off', async ({
+  page,
+  context,
+  request,
+  baseURL,
+  errors,
+}) => {
+  test.setTimeout(120_000);
+  const home = new HomePage(page);
+  const { start, main, first, second } = keyScreens(page);
+  await startLoggedIn(page, request, baseURL!);
+  await waitForServiceWorker(page);
+
+  await home.english.click();
+  await home.speciesBanner.click();
+  await start.expectShown();
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+    const overlay = document.querySelector('.busy-overlay')!;
+    new MutationObserver(() => seen.push((overlay.textContent ?? '').trim())).observe(overlay, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  await start.cell(2).click();
+  await expect(start.installedIcon(2)).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('.busy-overlay')).toBeHidden();
+  const seen = await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+  expect(
+    seen.some((t) => /^Downloading\.\.\. \d+%$/.test(t)),
+    seen.join(' | '),
+  ).toBe(true);
+  expect(
+    seen.some((t) => /^Installing\.\.\. \d+%$/.test(t)),
+    seen.join(' | '),
+  ).toBe(true);
+
+  // No network from here on: the app shell, the settings, the document and the group's files are local.
+  await context.setOffline(true);
+  await page.reload();
+  await home.expectShown();
+  await expect(page.locator('#languagePage .tw-network-icon')).toHaveAttribute('src', /header_offline/);
+  // The language switches offline too.
+  await home.finnish.click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fi');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.fi.webmanifest');
+  await home.english.click();
+  await home.speciesBanner.click();
+  await start.expectShown();
+  await expect(start.installedIcon(2)).toBeVisible();
+  await start.cell(2).click();
+  await main.expectShown();
+  await expect(main.title).toHaveText('Birds');
+
+  // The key's icons come from the installed package.
+  const icons = main.screen.locator('img[src*="images/2/icons/"]');
+  if ((await icons.count()) > 0)
+    await expect.poll(() => icons.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+  // Down to a value and back, with the network still off.
+  const firstGroup = main.screen.locator('.tw-key-row').first();
+  await firstGroup.click();
+  await first.expectShown();
+  await first.screen.locator('.tw-key-row').first().click();
+  await second.expectShown();
+  const value = second.screen.locator('.tw-key-row').first();
+  await value.click();
+  await expect(value).toHaveAttribute('aria-pressed', 'true');
+  await expect(second.count).not.toHaveText('0');
+
+  // A species' photo and its clip (also in parts, as an audio element asks for it), from the device.
+  const photo = 'turdus_merula_male.jpg';
+  const clip = 'turdus_merula.mp3';
+  const photoBytes = readFileSync(join(groupMedia, '2', 'images', photo));
+  const clipBytes = readFileSync(join(groupMedia, '2', 'audio', clip));
+  const shownPhoto = await fetchFromPage(page, `images/2/images/${photo}`);
+  expect(shownPhoto).toEqual({
+    status: 200,
+    type: 'image/jpeg',
+    length: photoBytes.length,
+    first: Array.from(photoBytes.subarray(0, 16)),
+  });
+  const wholeClip = await fetchFromPage(page, `images/2/audio/${clip}`);
+  expect(wholeClip).toMatchObject({ status: 200, type: 'audio/mpeg', length: clipBytes.length });
+  const partOfClip = await fetchFromPage(page, `images/2/audio/${clip}`, 'bytes=100-199');
+  expect(partOfClip).toEqual({
+    status: 206,
+    type: 'audio/mpeg',
+    length: 100,
+    first: Array.from(clipBytes.subarray(100, 116)),
+  });
+  const played = await page.evaluate(async (src) => {
+    const audio = new Audio(src);
+    audio.muted = true;
+    return new Promise<number>((done) => {
+      audio.addEventListener('loadedmetadata', () => done(audio.duration));
+      audio.addEventListener('error', () => done(-1));
+    });
+  }, `images/2/audio/${clip}`);
+  expect(played).toBeGreaterThan(0);
+  await context.setOffline(false);
+  // Requests the app sent to the server while there was no network (the start-up login) fail, and the
+  // browser says so on the console: that is the point of this test, not a fault.
+  const offline = errors.filter((line) => line.includes('net::ERR_INTERNET_DISCONNECTED'));
+  errors.splice(0, errors.length, ...errors.filter((line) => !offline.includes(line)));
+});
+
+test('the store holds more than local storage could, and reads it back after a reload', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined);
+  // What an earlier version kept in local storage is carried over once.
+  await page.evaluate(() => localStorage.setItem('userLanguage', 'fi'));
+  const big = await page.evaluate(async () => {
+    const { store } = (window as unknown as { tarnwick: StoreHandle }).tarnwick;
+    // Twelve million characters: past the five million that local storage takes in one value.
+    const text = 'x'.repeat(12_000_000);
+    const ok = store.setItem('database_9', text);
+    await store.flush();
+    return ok;
+  });
+  expect(big).toBe(true);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined);
+  const read = await page.evaluate(() => {
+    const { store } = (window as unknown as { tarnwick: StoreHandle }).tarnwick;
+    return {
+      length: store.getItem('database_9')?.length,
+      language: store.getItem('userLanguage'),
+      inLocalStorage: Object.keys(localStorage),
+    };
+  });
+  expect(read).toEqual({ length: 12_000_000, language: 'fi', inLocalStorage: [] });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fi');
+});
