@@ -54,6 +54,13 @@ const pictures: Picture[] = [
   { source: 'footer_identify', out: 'common/footer_identify', width: 44, height: 44 },
   { source: 'footer_results', out: 'common/footer_results', width: 44, height: 44 },
   { source: 'footer_reset', out: 'common/footer_reset', width: 44, height: 44 },
+  // The result screen's four layout icons.
+  ...[1, 2, 3, 4].map((n) => ({
+    source: `result_layout_${n}`,
+    out: `common/result_layout_${n}`,
+    width: 64,
+    height: 64,
+  })),
 ];
 
 const PRESSED_HIGHLIGHT = '<circle cx="32" cy="32" r="30" fill="#ffffff" fill-opacity="0.28"/>';
