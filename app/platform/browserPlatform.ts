@@ -12,6 +12,10 @@ import { createBrowserDownloadPlugin } from './downloads/browserComponent';
 import { createCacheGroupFiles } from './downloads/groupFiles';
 import { createScreenFramework } from './screens';
 import { installGestures } from './gestures';
+import { createLeafletMap } from './map';
+import { createBrowserCamera } from './camera';
+import { createBrowserDatePicker } from './datePicker';
+import { createBrowserUpload } from './upload';
 import { createBrowserAudio } from './audio';
 import { createBrowserShare } from './share';
 
@@ -56,6 +60,13 @@ export function createBrowserPlatform(win: Window, root: HTMLElement, options: B
     screens: createScreenFramework(root, log),
     audio: createBrowserAudio(win, log),
     share: createBrowserShare(win, log),
+    map: createLeafletMap(log),
+    camera: createBrowserCamera(win, log),
+    datePicker: createBrowserDatePicker(
+      win,
+      () => platformFromUserAgent(device.userAgent()) !== 'desktop' && !/iPad/i.test(device.userAgent()),
+    ),
+    upload: createBrowserUpload(fetchFn),
     log,
   };
 }

@@ -1,5 +1,9 @@
 // The platform services the app relies on, each a small interface. Browser implementations live beside
 // these files; fakes with real state for tests live in app/platform/fakes/.
+import type { CameraService } from './camera';
+import type { DatePickerService } from './datePicker';
+import type { MapService } from './map';
+import type { FileUploadService } from './upload';
 import type { AudioPlayer } from './audio';
 import type { ShareService } from './share';
 
@@ -162,6 +166,11 @@ export interface DownloadComponentAccess {
 
 /** Every platform service, as the composition root hands them to the modules. */
 export interface Platform {
+  /** The diary's services: the map view, the camera, the date picker, the photo upload. */
+  map: MapService;
+  camera: CameraService;
+  datePicker: DatePickerService;
+  upload: FileUploadService;
   store: PersistentStore;
   credentials: CredentialStore;
   http: HttpClient;

@@ -5,6 +5,7 @@ import { FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePos
 import { BrowserScreens } from '../screens';
 import { FakeAudio, FakeClip, FakeShare } from './audio';
 import { createDesktopDownloadPlugin } from '../downloads/desktopSubstitute';
+import { FakeCamera, FakeDatePicker, FakeMap, FakeUpload } from './diary';
 
 export {
   FakeCredentialStore,
@@ -39,6 +40,10 @@ export interface FakePlatform extends Platform {
   /** The element the screens live in; a test puts it into the document when taps must reach it. */
   screenRoot: HTMLElement;
   logLines: string[];
+  map: FakeMap;
+  camera: FakeCamera;
+  datePicker: FakeDatePicker;
+  upload: FakeUpload;
 }
 
 /** A whole platform of fakes with real state; pass parts to replace them. */
@@ -60,6 +65,10 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     audio: parts.audio ?? new FakeAudio(),
     share: parts.share ?? new FakeShare(),
     screenRoot,
+    map: parts.map ?? new FakeMap(),
+    camera: parts.camera ?? new FakeCamera(),
+    datePicker: parts.datePicker ?? new FakeDatePicker(),
+    upload: parts.upload ?? new FakeUpload(),
     logLines,
     log,
   };

@@ -1,0 +1,239 @@
+// The map view: pins with their own picture and an info bubble built by the caller, pan, zoom and map-type
+// controls, over tiles from a tile server named by the settings. Leaflet draws it; the module is loaded on
+// first use, once per run.
+import type * as Leaflet from 'leaflet';
+
+export interface PinIcon {
+  url: string;
+  width: number;
+  height: number;
+  /** The point of the picture that stands on the pin's position, from its top left corner. */
+  anchorX: number;
+  anchorY: number;
+}
+
+export interface MapPin {
+  latitude: number;
+  longitude: number;
+  /** The pin's label, also its accessible name. */
+  title: string;
+  icon: PinIcon;
+  /** The info bubble's content, built by the caller as elements (never markup). */
+  bubble: HTMLElement;
+  /** The bubble's width in pixels. */
+  bubbleWidth: number;
+}
+
+export interface MapType {
+  /** The name in the map-type switch. */
+  name: string;
+  /** Tile address template with {z}, {x}, {y} and, where the service needs one, {key}. */
+  tileUrl: string;
+  /** The tile service's attribution: the deployment's own text, which may hold a link. */
+  attribution: string;
+  /** A look drawn over the same tiles (a class on the tile layer), for a map type without a server of its own. */
+  look?: string | undefined;
+}
+
+/** Accessible names of the controls, in the active language. */
+export interface MapLabels {
+  zoomIn: string;
+  zoomOut: string;
+  panUp: string;
+  panDown: string;
+  panLeft: string;
+  panRight: string;
+  /** The whole map region. */
+  map: string;
+  /** The map-type switch. */
+  mapTypes: string;
+}
+
+export interface MapDrawing {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  pins: MapPin[];
+  /** The first is shown at first. */
+  types: MapType[];
+  /** The key a tile address may carry as {key}. */
+  key: string;
+  labels: MapLabels;
+}
+
+export interface MapView {
+  /** Opens the bubble of the pin at that index (closing the others). */
+  openBubble(index: number): void;
+  closeBubbles(): void;
+  /** Indexes of the pins whose bubble is open. */
+  openBubbles(): number[];
+  /** Fits the map to its container's present size (a map drawn while hidden). */
+  resize(): void;
+  remove(): void;
+}
+
+export interface MapService {
+  /** Loads the map component once per run; `ready` runs once it can draw (at once after that). */
+  load(ready: () => void, failed?: (reason: string) => void): void;
+  /** A fresh map in the container; a map drawn there earlier is removed first. */
+  draw(container: HTMLElement, drawing: MapDrawing): MapView;
+}
+
+type L = typeof Leaflet;
+
+export function createLeafletMap(
+  log: (line: string) => void,
+  importLeaflet: () => Promise<L> = defaultImport,
+): MapService {
+  let leaflet: L | undefined;
+  let loading: Promise<L> | undefined;
+  const views = new WeakMap<HTMLElement, MapView>();
+
+  return {
+    load(ready, failed) {
+      if (leaflet) {
+        ready();
+        return;
+      }
+      loading ??= importLeaflet();
+      loading.then(
+        (l) => {
+          leaflet = l;
+          ready();
+        },
+        (error: unknown) => {
+          loading = undefined;
+          log(`[Map] the map component did not load: ${String(error)}`);
+          failed?.(String(error));
+        },
+      );
+    },
+    draw(container, drawing) {
+      if (!leaflet) throw new Error('the map component is not loaded');
+      views.get(container)?.remove();
+      const view = drawLeaflet(leaflet, container, drawing);
+      views.set(container, view);
+      return view;
+    },
+  };
+}
+
+async function defaultImport(): Promise<L> {
+  const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+  return (module as unknown as { default?: L }).default ?? (module as unknown as L);
+}
+
+function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView {
+  const host = container.ownerDocument.createElement('div');
+  host.className = 'tw-map-canvas';
+  host.style.width = '100%';
+  host.style.height = '100%';
+  host.setAttribute('role', 'region');
+  host.setAttribute('aria-label', drawing.labels.map);
+  container.replaceChildren(host);
+
+  const map = l.map(host, { zoomControl: false, closePopupOnClick: true, keyboard: true });
+  map.setView([drawing.latitude, drawing.longitude], drawing.zoom);
+
+  const layers: Record<string, Leaflet.TileLayer> = {};
+  drawing.types.forEach((type, i) => {
+    const layer = l.tileLayer(type.tileUrl, {
+      attribution: type.attribution,
+      maxZoom: 19,
+      className: type.look ?? '',
+      // Filled into the template's {key}; the address is never logged.
+      key: drawing.key,
+    } as Leaflet.TileLayerOptions);
+    layers[type.name] = layer;
+    if (i === 0) layer.addTo(map);
+  });
+
+  l.control.zoom({ zoomInTitle: drawing.labels.zoomIn, zoomOutTitle: drawing.labels.zoomOut }).addTo(map);
+  addPanControl(l, map, drawing.labels);
+  if (drawing.types.length > 1) {
+    const switcher = l.control.layers(layers, undefined, { collapsed: false }).addTo(map);
+    switcher.getContainer()?.setAttribute('aria-label', drawing.labels.mapTypes);
+    switcher.getContainer()?.setAttribute('role', 'group');
+  }
+
+  const markers = drawing.pins.map((pin) => {
+    const icon = l.icon({
+      iconUrl: pin.icon.url,
+      iconSize: [pin.icon.width, pin.icon.height],
+      iconAnchor: [pin.icon.anchorX, pin.icon.anchorY],
+      popupAnchor: [0, -pin.icon.anchorY],
+    });
+    const marker = l.marker([pin.latitude, pin.longitude], {
+      icon,
+      title: pin.title,
+      alt: pin.title,
+      draggable: false,
+      keyboard: true,
+    });
+    marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth });
+    marker.addTo(map);
+    const el = marker.getElement();
+    if (el) {
+      el.setAttribute('role', 'button');
+      el.setAttribute('aria-label', pin.title);
+    }
+    return marker;
+  });
+
+  // A map drawn while its container was hidden has no size; it takes one when shown.
+  const observer =
+    typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : undefined;
+  observer?.observe(host);
+
+  let removed = false;
+  return {
+    openBubble(index) {
+      markers[index]?.openPopup();
+    },
+    closeBubbles() {
+      map.closePopup();
+    },
+    openBubbles() {
+      return markers.flatMap((m, i) => (m.isPopupOpen() ? [i] : []));
+    },
+    resize() {
+      if (!removed) map.invalidateSize({ pan: false });
+    },
+    remove() {
+      if (removed) return;
+      removed = true;
+      observer?.disconnect();
+      map.remove();
+      host.remove();
+    },
+  };
+}
+
+/** Four arrow buttons that move the map by a third of its size. */
+function addPanControl(l: L, map: Leaflet.Map, labels: MapLabels): void {
+  const Pan = l.Control.extend({
+    onAdd() {
+      const box = l.DomUtil.create('div', 'leaflet-bar tw-map-pan');
+      const directions: Array<[string, string, number, number]> = [
+        [labels.panUp, '↑', 0, -1],
+        [labels.panLeft, '←', -1, 0],
+        [labels.panRight, '→', 1, 0],
+        [labels.panDown, '↓', 0, 1],
+      ];
+      for (const [label, arrow, dx, dy] of directions) {
+        const button = l.DomUtil.create('button', 'tw-map-pan-button', box);
+        button.type = 'button';
+        button.textContent = arrow;
+        button.title = label;
+        button.setAttribute('aria-label', label);
+        l.DomEvent.disableClickPropagation(button);
+        l.DomEvent.on(button, 'click', () => {
+          const size = map.getSize();
+          map.panBy([(dx * size.x) / 3, (dy * size.y) / 3]);
+        });
+      }
+      return box;
+    },
+  });
+  new Pan({ position: 'topleft' }).addTo(map);
+}
