@@ -16,15 +16,16 @@ import { createCommon, type Common } from './shell/common';
 import { createLanguageState } from './shell/language';
 import { createInfoPage, type InfoPage } from './shell/pages/infoPage';
 import { createLanguagePage, type LanguagePage } from './shell/pages/languagePage';
-import {
-  defineDiaryPlaceholder,
-  defineIdentificationPlaceholders,
-  defineStartPlaceholder,
-} from './shell/pages/placeholders';
+import { defineDiaryPlaceholder, defineResultPlaceholders } from './shell/pages/placeholders';
 import { createPositionWatch } from './shell/positionWatch';
 import { loadResourceBlocks, type ResourceBlocks } from './shell/resources';
 import { createUI, type UIApi } from './shell/ui';
 import { createHierarchy, type HierarchyApi } from './species/hierarchy';
+import { createStartPage, type StartPage } from './species/pages/startPage';
+import { createCountLabels } from './identification/countLabels';
+import { createFirstLevelPage, type FirstLevelPage } from './identification/pages/firstLevelPage';
+import { createMainPage, type MainPage } from './identification/pages/mainPage';
+import { createSecondLevelPage, type SecondLevelPage } from './identification/pages/secondLevelPage';
 
 export interface App {
   platform: Platform;
@@ -37,6 +38,10 @@ export interface App {
   accountPages: AccountPages;
   pages: {
     languagePage: LanguagePage;
+    startPage: StartPage;
+    mainPage: MainPage;
+    firstLevelPage: FirstLevelPage;
+    secondLevelPage: SecondLevelPage;
     infoPage: InfoPage;
   };
   /** Binds the start-up steps and shows the home screen. */
@@ -104,9 +109,14 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
 
   // The screen controllers, in the start-up order.
   const languagePage = createLanguagePage({ screens, common, hierarchy });
-  defineStartPlaceholder(screens, common, ui, hierarchy);
+  const startPage = createStartPage({ screens, common, ui, hierarchy, network, log: platform.log });
   const accountPages = createAccountPages({ platform, common, ui, network, hierarchy });
-  defineIdentificationPlaceholders(screens, common);
+  // Every footer's count label, written at once and blinking together.
+  const counts = createCountLabels();
+  const mainPage = createMainPage({ screens, common, hierarchy, counts });
+  const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage });
+  const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage });
+  defineResultPlaceholders(screens, common, hierarchy);
   defineDiaryPlaceholder(screens, common);
   const infoPage = createInfoPage({ platform, settings, common });
 
@@ -119,7 +129,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     rest,
     network,
     accountPages,
-    pages: { languagePage, infoPage },
+    pages: { languagePage, startPage, mainPage, firstLevelPage, secondLevelPage, infoPage },
     start: () => common.start(),
   };
 }

@@ -1,8 +1,8 @@
 // The screens that later work builds, defined now with their header and back action so that every route
 // lands. Each goes when its real controller comes.
+import type { ScreenId } from '../../core/screenIds';
 import type { ScreenFramework } from '../../platform/types';
 import type { HierarchyApi } from '../../species/hierarchy';
-import type { UIApi } from '../ui';
 import type { CommonApi } from '../common';
 import { definePlaceholderPage } from './placeholderPage';
 
@@ -11,31 +11,18 @@ type PlaceholderCommon = Pick<
   'changePage' | 'registerBackButtonHandler' | 'blockUi' | 'updateblockUi' | 'unblockUi' | 'backPage'
 >;
 
-/** The start screen until its controller comes: it shows the installations' progress and failures. */
-export function defineStartPlaceholder(
+/** The result and search screens: both return to the screen of the key shown last. */
+export function defineResultPlaceholders(
   screens: ScreenFramework,
   common: PlaceholderCommon,
-  ui: Pick<UIApi, 'showError'>,
-  hierarchy: Pick<HierarchyApi, 'observeInstall'>,
+  hierarchy: Pick<HierarchyApi, 'hierarchyPage'>,
 ): void {
-  definePlaceholderPage(screens, common, 'startPage', { titleKey: 'start_header', backTo: () => 'languagePage' });
-  hierarchy.observeInstall({
-    progress: (text) => common.updateblockUi(text),
-    finished: () => common.unblockUi(),
-    failed(message) {
-      common.unblockUi();
-      ui.showError(message, 'tarnwick');
-    },
-  });
-}
-
-export function defineIdentificationPlaceholders(screens: ScreenFramework, common: PlaceholderCommon): void {
-  definePlaceholderPage(screens, common, 'mainPage', { titleKey: 'main_header', backTo: () => 'startPage' });
-  definePlaceholderPage(screens, common, 'firstLevelPage', { titleKey: 'main_header', backTo: () => 'mainPage' });
-  definePlaceholderPage(screens, common, 'secondLevelPage', {
-    titleKey: 'main_header',
-    backTo: () => 'firstLevelPage',
-  });
+  const back = (): ScreenId => {
+    const page = hierarchy.hierarchyPage;
+    return page === 'firstLevelPage' || page === 'secondLevelPage' ? page : 'mainPage';
+  };
+  definePlaceholderPage(screens, common, 'resultPage', { titleKey: 'result_header', backTo: back });
+  definePlaceholderPage(screens, common, 'searchPage', { titleKey: 'search_button', backTo: back });
 }
 
 export function defineDiaryPlaceholder(screens: ScreenFramework, common: PlaceholderCommon): void {
