@@ -1,7 +1,9 @@
-// Two back-end processes on one PostgreSQL database and one photo folder, as several machines behind one
-// address run: what is done through one holds in the other at once.
+// Several back-end processes on one database: two on one PostgreSQL database and one photo folder, as
+// several machines behind one address run, and the workers of `--workers` on one SQLite file. What is done
+// through one process holds in the others at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Sighting } from '../../protocol/sighting';
 import { passwordDigest } from '../../protocol/crypto';
 import { FIXTURE_CONTENT_DIR } from '../testing';
-import { ANONYMOUS, call, signIn, userAuth } from './client';
+import { addressFor, ANONYMOUS, call, signIn, userAuth } from './client';
 import { command, jpegWithGps, MAIJA, multipart, PEKKA } from './fixtures';
 import { startPostgres, type PostgresCluster } from './postgres';
 
@@ -146,3 +148,72 @@ test('a session, a photo, a password change and a lockout made through one proce
   expect(status).toBe(429);
   expect((await pekka(b, PEKKA.password)).status).toBe(429);
 });
+
+test('the processes of --workers on one SQLite file: a password change and the create quota hold in all', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-workers-'));
+  const { child, url } = await startProcess({
+    TARNWICK_DATA_DIR: dir,
+    TARNWICK_CONTENT_DIR: FIXTURE_CONTENT_DIR,
+    TARNWICK_APP_DIR: join(dir, 'no-app'),
+    TARNWICK_LOG_LEVEL: 'off',
+    TARNWICK_CREATE_QUOTA: '6',
+    TEST_WORKERS: '2',
+    DATABASE_URL: '',
+  });
+  try {
+    const register = await call(url, {
+      controller: 'public',
+      action: 'register',
+      auth: ANONYMOUS,
+      body: { email: MAIJA.email, nick: MAIJA.nick, passwordHash: passwordDigest(MAIJA.password), fullName: '' },
+    });
+    expect(register.status, register.text).toBe(200);
+    // Each request on a connection of its own, so that both workers answer some of them.
+    const authenticate = async (password: string) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i += 1) {
+        const address = addressFor(url, {
+          controller: 'tarnwickUser',
+          action: 'authenticate',
+          auth: userAuth(MAIJA.email, password),
+        });
+        statuses.push(
+          await new Promise<number>((resolve, reject) =>
+            get(address, { agent: false }, (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            }).on('error', reject),
+          ),
+        );
+      }
+      return statuses;
+    };
+    expect(await authenticate(MAIJA.password)).toEqual(Array(8).fill(200));
+    const token = await signIn(url, MAIJA.email, MAIJA.password);
+    const changed = await call(url, {
+      controller: 'tarnwickUser',
+      action: 'updateUser',
+      auth: { token },
+      body: {
+        email: MAIJA.email,
+        fullName: '',
+        oldHash: passwordDigest(MAIJA.password),
+        newHash: passwordDigest('new one'),
+      },
+    });
+    expect(changed.status, changed.text).toBe(200);
+    expect(await authenticate(MAIJA.password)).toEqual(Array(8).fill(403));
+    expect(await authenticate('new one')).toEqual(Array(8).fill(200));
+    const creates: number[] = [];
+    for (let i = 0; i < 8; i += 1)
+      creates.push(
+        (await call(url, { controller: 'sighting', action: 'create', auth: { token }, body: command() })).status,
+      );
+    expect(creates).toEqual([...Array(6).fill(200), 429, 429]);
+  } finally {
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);
