@@ -207,15 +207,17 @@ for (const language of LANGUAGES) {
   });
 }
 
-test('a device clock twenty minutes off gets the clock message', async ({ page, request, baseURL }) => {
-  const account = newAccount();
-  await createAccount(request, baseURL!, account);
-  const login = await openLogin(page, 'en');
-  await page.clock.setFixedTime(new Date(Date.now() + 20 * 60 * 1000));
-  await login.signIn(account.email, account.password);
-  const dialog = new MessageDialog(page);
-  await expect(dialog.message).toHaveText(texts('en')('timestamp_error'));
-});
+for (const language of LANGUAGES) {
+  test(`a device clock twenty minutes off gets the clock message (${language})`, async ({ page, request, baseURL }) => {
+    const account = newAccount();
+    await createAccount(request, baseURL!, account);
+    const login = await openLogin(page, language);
+    await page.clock.setFixedTime(new Date(Date.now() + 20 * 60 * 1000));
+    await login.signIn(account.email, account.password);
+    const dialog = new MessageDialog(page);
+    await expect(dialog.message).toHaveText(texts(language)('timestamp_error'));
+  });
+}
 
 for (const language of LANGUAGES) {
   test(`a forgotten password is reset through the mailed link (${language})`, async ({

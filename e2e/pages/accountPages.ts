@@ -220,16 +220,14 @@ export function consoleLines(page: Page): string[] {
 const REFUSAL = /^Failed to load resource: the server responded with a status of (400|403|409|410|429) /;
 
 export const accountTest = test.extend<{ errors: string[] }>({
-  errors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && !REFUSAL.test(message.text())) errors.push(`console: ${message.text()}`);
-      });
-      await use(errors);
-      expect(errors, 'the page logged errors').toEqual([]);
-    },
-    { auto: true },
-  ],
+  // Stays automatic, as the fixture it replaces.
+  errors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !REFUSAL.test(message.text())) errors.push(`console: ${message.text()}`);
+    });
+    await use(errors);
+    expect(errors, 'the page logged errors').toEqual([]);
+  },
 });
