@@ -7,7 +7,7 @@ import { createSealer } from '../security/secrets';
 import { engines } from '../test/engines';
 import { openDatabase, type OpenDatabase } from './database';
 import { haversineKm } from './geo';
-import { createSightingRepository, type SightingFields, type SightingRepository } from './sightings';
+import { CreateQuotaError, createSightingRepository, type SightingFields, type SightingRepository } from './sightings';
 import { createUserRepository } from './users';
 
 const fields = (over: Partial<SightingFields> = {}): SightingFields => ({
@@ -175,4 +175,40 @@ test('on SQLite no commit takes a checkpoint; a thread of its own copies the log
     await opened.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe.each(engines())('creates on $name', (engine) => {
+  test('creates made together are each told their own outcome; a failing one takes no other along', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-creates-'));
+    const opened = await openDatabase({ databaseUrl: await engine.databaseUrl(), dataDir: dir });
+    try {
+      const users = createUserRepository(opened.db, createSealer(Buffer.alloc(32, 3)));
+      const made = await users.create({ email: 'c@example.fi', nick: 'c', fullName: '', digest: 'a'.repeat(64) }, 1);
+      if (!made.ok) throw new Error('not created');
+      const sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite, createQuota: 3 });
+      const owner = { id: made.user.id, nick: 'c' };
+      const stranger = { id: made.user.id + 1000, nick: 'nobody' };
+      const outcomes = await Promise.allSettled([
+        sightings.create(owner, fields({ name: 'first' }), 10),
+        sightings.create(stranger, fields({ name: 'no such owner' }), 10),
+        sightings.create(owner, fields({ name: 'second' }), 10),
+        sightings.create(owner, fields({ name: 'third' }), 10),
+        sightings.create(owner, fields({ name: 'over the quota' }), 10),
+      ]);
+      // The stranger's fails on its own; of the owner's four, the quota lets three through, whichever came first.
+      const [strangers, ...owners] = [outcomes[1]!, outcomes[0]!, ...outcomes.slice(2)];
+      expect(strangers.status).toBe('rejected');
+      expect((strangers as PromiseRejectedResult).reason).not.toBeInstanceOf(CreateQuotaError);
+      const refused = owners.filter((o) => o.status === 'rejected');
+      expect(refused).toHaveLength(1);
+      expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(CreateQuotaError);
+      const names = owners.flatMap((o) => (o.status === 'fulfilled' ? [o.value.name] : []));
+      const stored = await sightings.mine(owner.id, 10);
+      expect(stored.map((s) => s.name).sort()).toEqual(names.sort());
+      for (const o of outcomes) if (o.status === 'fulfilled') expect(await sightings.get(o.value.id)).toEqual(o.value);
+    } finally {
+      await opened.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
