@@ -43,8 +43,7 @@ export function createBrowserUpload(fetchFn: FetchFunction | undefined): FileUpl
       const exchange = async () => {
         if (!fetchFn) throw new Error('no fetch');
         const form = new FormData();
-        const file =
-          request.file.type === request.mimeType ? request.file : new Blob([request.file], { type: request.mimeType });
+        const file = new File([request.file], request.fileName, { type: request.mimeType });
         form.append(request.fieldName, file, request.fileName);
         const response = await fetchFn(request.url, { method: 'POST', body: form, signal: controller.signal });
         return { status: response.status, body: await response.text() };
