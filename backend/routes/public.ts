@@ -92,7 +92,7 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'",
+        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'",
       )
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-store')

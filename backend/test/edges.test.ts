@@ -118,8 +118,8 @@ describe('security headers', () => {
   });
   afterAll(async () => server?.close());
 
-  test('every answer forbids sniffing and framing and carries a policy that admits what the app loads', async () => {
-    for (const path of ['/', '/settings.js', '/en/sightableBundle/list']) {
+  test('the app page and its files carry a policy that admits what the app loads', async () => {
+    for (const path of ['/', '/settings.js']) {
       const reply = await fetch(`${server.url}${path}`);
       expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(reply.headers.get('x-frame-options'), path).toBe('DENY');
@@ -131,6 +131,20 @@ describe('security headers', () => {
       // Served over plain http, it asks nothing of the browser about https.
       expect(reply.headers.get('strict-transport-security'), path).toBeNull();
     }
+  });
+
+  test('REST answers and the reset page are never framed nor sniffed', async () => {
+    const answers = [
+      await call(server.url, { controller: 'sightableBundle', action: 'list', auth: ANONYMOUS }).then(() =>
+        fetch(`${server.url}/en/sighting/mine?token=x`),
+      ),
+      await fetch(`${server.url}/password-reset`),
+    ];
+    for (const reply of answers) {
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+    expect(answers[0]!.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   test.each([

@@ -1,7 +1,7 @@
-// Security headers on every answer (@fastify/helmet): a Content-Security-Policy that allows what the app
-// loads and nothing else, no content sniffing, no framing.
+// Security headers: on the app's page and files (@fastify/helmet) a Content-Security-Policy that allows what
+// the app loads and nothing else, no content sniffing, no framing; on the REST answers a fixed strict set.
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { ServerConfig } from '../config';
 
 /**
@@ -56,4 +56,17 @@ export function registerSecurityHeaders(app: FastifyInstance, config: ServerConf
     hsts: config.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'no-referrer' },
   });
+}
+
+/** What the REST answers carry: they load nothing, are never framed and are never read as another type. */
+const REST_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
+
+export function restHeaders(_req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  reply.headers(REST_HEADERS);
+  done();
 }
