@@ -254,3 +254,21 @@ describe('authenticate', () => {
     expect(t.rest.hasToken()).toBe(true);
   });
 });
+
+describe('replay listeners', () => {
+  it('hear each replayed record with its reply, its own members kept; a failed replay is not told', () => {
+    const t = started();
+    loggedIn(t);
+    const heard = vi.fn();
+    t.rest.addReplayListener(heard);
+    t.rest.setOnline(false);
+    const command = { controller: 'sighting', action: 'create', method: 'POST', data: '{}' };
+    t.rest.getRest({ ...command, queuedPhoto: 'queuedPhoto_1' }, undefined, undefined, true);
+    t.rest.getRest(command, undefined, undefined, true);
+    t.rest.setOnline(true);
+    const [newest, older] = t.http.requests.slice(-2);
+    newest?.respond(500, 'down');
+    older?.respond(200, '{"id":41}');
+    expect(heard.mock.calls).toEqual([[expect.objectContaining({ queuedPhoto: 'queuedPhoto_1' }), { id: 41 }]]);
+  });
+});

@@ -1,6 +1,7 @@
 // RestConnectionObject: the one client through which the app reaches the back end. It signs or
 // token-authenticates each request, sends it with a time-out, and keeps queued commands while offline.
 import { endpointRequest } from '../core/endpoints';
+import { createListeners } from '../core/listeners';
 import { safeCall } from '../core/safeCall';
 import {
   isRecord,
@@ -51,6 +52,7 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
   let online = true;
   let authenticated = false;
   let currentTimestamp = '';
+  const replays = createListeners<[RestOptions, unknown]>(log, 'replay');
 
   /** Caller handlers run guarded: a handler that throws must not turn a success into a failure here. */
   function guarded<T>(handler: ((value: T) => void) | undefined, what: string): (value: T) => void {
@@ -167,7 +169,10 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
       if (record === undefined) return;
       send(
         record,
-        () => log(`replayed ${describeRecord(record)}`),
+        (reply) => {
+          log(`replayed ${describeRecord(record)}`);
+          replays.emit(record, reply);
+        },
         (report) => {
           log(`replay of ${describeRecord(record)} failed (${report.status}); queued again, going offline`);
           if (!queue.addToQueue(record)) log(`LOST ${describeRecord(record)}: the store refused to keep it`);
@@ -211,6 +216,7 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     isAuthenticated: () => authenticated,
     isSetUp: () => setUp,
     hasToken: () => hasToken(settings),
+    addReplayListener: (listener) => replays.add(listener),
   };
   return api;
 }

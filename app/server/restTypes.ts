@@ -51,6 +51,11 @@ export interface RestClientApi {
   isOnline(): boolean;
   isAuthenticated(): boolean;
   hasToken(): boolean;
+  /**
+   * Hears every queued record whose replay succeeded, with the reply: the caller that queued it was told of
+   * success without one (a queued sighting's photo waits for the stored sighting's id). Gives back a remover.
+   */
+  addReplayListener(listener: (record: RestOptions, reply: unknown) => void): () => void;
 }
 
 export interface RestConnectionObjectApi extends RestClientApi {
