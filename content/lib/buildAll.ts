@@ -8,6 +8,7 @@ import { readDatabaseDocument, type GroupEntry } from '../../protocol/database';
 import { DEFAULT_ARTICLE_SITE } from '../../protocol/defaults';
 import { contentBuildDir, contentGroupsDir, outputPaths, type OutputPaths } from './paths';
 import { checkGroup, hasErrors } from './check';
+import { buildArticles } from './articles';
 import { buildDocument, buildGroupEntry } from './document';
 import { checkDocument } from './documentCheck';
 import { listGroupFolders, loadGroup, otherFolders } from './load';
@@ -151,6 +152,8 @@ class GroupBuilder {
       return this.result;
     }
     writeIfChanged(documentFile, documentText);
+    for (const article of buildArticles(this.group))
+      writeIfChanged(join(this.paths.articlesDir, ...article.path.split('/')), article.html);
     this.progress('package');
     this.writePackage(jobs);
     this.result.built = true;

@@ -12,6 +12,8 @@ export interface OutputPaths {
   manifestPath: string;
   /** The unpacked media of all groups: `<groupMediaDir>/<id>/images/...`, served at `images/<id>/...` beside the app. */
   groupMediaDir: string;
+  /** The article pages of every group, at the groups' link paths (served as the default article site). */
+  articlesDir: string;
   /** Group `id`'s database document. */
   documentPath(id: number): string;
   /** Group `id`'s data package, a zip with images/, icons/ and audio/ at its root. */
@@ -24,6 +26,7 @@ export function outputPaths(buildDir: string): OutputPaths {
     listPath: join(buildDir, 'list.json'),
     manifestPath: join(buildDir, '.manifest.json'),
     groupMediaDir: join(buildDir, 'groups'),
+    articlesDir: join(buildDir, 'articles'),
     documentPath: (id) => join(buildDir, 'documents', `${id}.json`),
     packagePath: (id) => join(buildDir, 'packages', `${id}.zip`),
   };
