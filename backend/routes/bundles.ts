@@ -5,6 +5,7 @@ import { DEFAULT_ARTICLE_SITE } from '../../protocol/defaults';
 import { isRecord, readId, refuse } from '../http';
 import type { Services } from '../services';
 import { registerEndpoint } from './guard';
+import { packageFactsAdder } from './packageFacts';
 import { articleSiteFor } from './web';
 
 /**
@@ -38,10 +39,11 @@ function linkBaseRebaser(): (list: string, site: string) => string {
 export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
   // The list and the documents are built once as JSON text and sent as they are.
   const rebased = linkBaseRebaser();
+  const withPackageFacts = packageFactsAdder(s.content);
   registerEndpoint(app, s, 'sightableBundle/list', async (req, reply) => {
     const list = s.content.listText();
     if (list === undefined) return refuse(reply, 503, 'Species groups are not available');
-    return reply.type('application/json; charset=utf-8').send(rebased(list, articleSiteFor(s, req)));
+    return reply.type('application/json; charset=utf-8').send(withPackageFacts(rebased(list, articleSiteFor(s, req))));
   });
 
   registerEndpoint(app, s, 'sightableBundle/json', async (req, reply) => {
