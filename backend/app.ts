@@ -5,7 +5,7 @@ import type { ServerConfig } from './config';
 import { createContentStore } from './content';
 import { redactUrl, refuse } from './http';
 import { registerJsonParser } from './jsonBody';
-import { registerSecurityHeaders } from './web/headers';
+import { registerSecurityHeaders, restHeaders } from './web/headers';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer';
 import { createFolderBlobStore, type BlobStore } from './photos/blobs';
 import { createAttemptLimiter } from './security/attempts';
@@ -162,7 +162,6 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     }
     return refuse(reply, status, status === 413 ? 'Request too large' : message.slice(0, 200) || 'Bad request');
   });
-  registerSecurityHeaders(app, config);
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(
@@ -211,14 +210,22 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     );
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
-    registerHealthRoutes(scope, s);
-    registerBundleRoutes(scope, s);
-    registerAccountRoutes(scope, s);
-    registerPublicRoutes(scope, s);
-    registerSightingRoutes(scope, s);
-    await registerPhotoRoutes(scope, s);
-    await registerWebRoutes(scope, s);
-    registerArticleRoutes(scope, s);
+    // The REST interface answers JSON and short texts: a few fixed headers, set at no cost per request.
+    await scope.register(async (api) => {
+      api.addHook('onRequest', restHeaders);
+      registerHealthRoutes(api, s);
+      registerBundleRoutes(api, s);
+      registerAccountRoutes(api, s);
+      registerPublicRoutes(api, s);
+      registerSightingRoutes(api, s);
+      await registerPhotoRoutes(api, s);
+    });
+    // The app's page, its settings and files: the full policy of what the app may load.
+    await scope.register(async (web) => {
+      registerSecurityHeaders(web, config);
+      await registerWebRoutes(web, s);
+      registerArticleRoutes(web, s);
+    });
   });
   return app;
 }
