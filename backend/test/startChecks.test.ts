@@ -96,6 +96,36 @@ describe('the data folder', () => {
   });
 });
 
+describe('a read-only database on sqlite', () => {
+  // A read-only file system of its own (root ignores file modes); skipped where mounting is not allowed.
+  const dataDir = folder('readonly');
+  let mounted = true;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dataDir], { stdio: 'ignore' });
+  } catch {
+    mounted = false;
+  }
+  afterAll(() => {
+    if (mounted) execFileSync('umount', [dataDir], { stdio: 'ignore' });
+  });
+
+  test.skipIf(!mounted)('stops the start with one line that says so', async () => {
+    const first = await startTestServer({ config: { dataDir } });
+    await first.createUser(MAIJA);
+    await first.close();
+    execFileSync('mount', ['-o', 'remount,ro', dataDir], { stdio: 'ignore' });
+    const failed = await startTestServer({ config: { dataDir } }).then(
+      async (server) => {
+        await server.close();
+        return undefined;
+      },
+      (error: unknown) => error,
+    );
+    expect(failed).toBeInstanceOf(StartupError);
+    expect((failed as Error).message).toMatch(new RegExp(`^the data folder ${dataDir} cannot be used: .*read-only`));
+  });
+});
+
 describe.each(engines().filter((e) => e.name === 'postgres'))('a read-only database on $name', (engine) => {
   test('stops the start with one line that says so', async () => {
     const databaseUrl = await engine.databaseUrl();
