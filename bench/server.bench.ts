@@ -8,7 +8,8 @@
 // - `recent` with 50 photo sightings of about 2 MB each: the reply's size.
 // - `near` over 1,000,000 sightings, also with 60,000 of them at one point, on both engines.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHmac } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { passwordDigest } from '../protocol/crypto';
+import { formatTimestamp, signatureQuery, stringToSign, tokenQuery } from '../protocol/signing';
 import type { LoadSpec } from './loadWorker';
 import { median } from './timing';
 
@@ -132,7 +134,95 @@ interface Result {
   p99Ms: number;
 }
 
+/** wrk, a load generator in C, when on PATH (`apt-get install wrk`); BENCH_GENERATOR=node keeps to Node. */
+function findWrk(): string | undefined {
+  if (process.env.BENCH_GENERATOR === 'node') return undefined;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    const file = join(dir, 'wrk');
+    if (dir && existsSync(file)) return file;
+  }
+  return undefined;
+}
+const WRK = findWrk();
+const WRK_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+const GENERATOR = WRK
+  ? `wrk (${WRK_THREADS} threads; each request signed for the second it is sent in)`
+  : `${CLIENT_THREADS} Node threads (signing as it sends)`;
+
+/**
+ * The addresses wrk sends: one for each second of the run, signed (or stamped) for that second, as a client
+ * signs with the time of sending. wrk takes the one of the current second.
+ */
+function timedTargets(load: LoadSpec, seconds: number): string[] {
+  const auth = load.auth;
+  const start = Date.now();
+  return Array.from({ length: seconds + 5 }, (_, k) => {
+    if (auth.kind === 'none') return load.path;
+    const timestamp = formatTimestamp(new Date(start + k * 1000));
+    if (auth.kind === 'token') return load.path + tokenQuery(timestamp, auth.token);
+    const sig = createHmac('sha256', auth.digest)
+      .update(
+        stringToSign({
+          method: load.method,
+          hostname: '127.0.0.1',
+          path: load.path,
+          timestamp,
+          format: 'json',
+          username: auth.email,
+        }),
+      )
+      .digest('hex');
+    return load.path + signatureQuery('json', auth.email, timestamp, sig);
+  });
+}
+
+async function driveWithWrk(wrk: string, port: number, load: LoadSpec, seconds: number): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-wrk-'));
+  const script = join(dir, 'load.lua');
+  const targets = timedTargets(load, seconds);
+  const lua = `
+local targets = { ${targets.map((t) => JSON.stringify(t)).join(', ')} }
+local headers = { ["Content-Type"] = "application/json; charset=utf-8" }
+local body = ${load.body === undefined ? 'nil' : JSON.stringify(load.body)}
+local started = os.time()
+function request()
+  local at = math.min(#targets, os.time() - started + 1)
+  return wrk.format(${JSON.stringify(load.method)}, targets[at], headers, body)
+end
+`;
+  writeFileSync(script, lua);
+  const args = ['-t', String(WRK_THREADS), '-c', String(CONCURRENCY), '-d', `${seconds}s`, '--latency', '-s', script];
+  args.push(`http://127.0.0.1:${port}/`);
+  try {
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.once('error', reject);
+      child.once('exit', () => resolve(text));
+    });
+    const total = /(\d+) requests in ([\d.]+)s/.exec(out);
+    if (!total) throw new Error(`wrk printed no figures:\n${out}`);
+    const bad = /Non-2xx or 3xx responses:\s*(\d+)/.exec(out);
+    const socketErrors = [...out.matchAll(/(?:connect|read|write|timeout) (\d+)/g)].reduce(
+      (n, m) => n + Number(m[1]),
+      0,
+    );
+    const p99 = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
+    const unit = p99 ? { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'] : NaN;
+    const good = Number(total[1]) - (bad ? Number(bad[1]) : 0);
+    return {
+      perSecond: good / Number(total[2]),
+      errors: (bad ? Number(bad[1]) : 0) + socketErrors,
+      p99Ms: p99 ? Number(p99[1]) * unit : NaN,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function drive(workerFile: string, port: number, load: LoadSpec, seconds = SECONDS): Promise<Result> {
+  if (WRK) return driveWithWrk(WRK, port, load, seconds);
   const start = performance.now();
   const parts = await Promise.all(
     Array.from(
@@ -234,7 +324,7 @@ async function throughput(bundles: { server: string; worker: string }): Promise<
       }
     }
     console.log(
-      `${CONCURRENCY} keep-alive connections from ${CLIENT_THREADS} Node threads, ${ROUNDS} rounds of ${SECONDS} s, ` +
+      `${CONCURRENCY} keep-alive connections from ${GENERATOR}, ${ROUNDS} rounds of ${SECONDS} s, ` +
         `${cpus().length} CPUs; servers as built JavaScript, logging off, create quota off`,
     );
     console.log(
@@ -274,7 +364,7 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
       },
     ];
     console.log(
-      `\nprocesses (node:cluster), ${CONCURRENCY} connections from ${CLIENT_THREADS} Node threads on the same machine, ` +
+      `\nprocesses (node:cluster), ${CONCURRENCY} connections from ${GENERATOR} on the same machine, ` +
         `median of ${ROUNDS} runs of ${SECONDS} s; PostgreSQL: a local cluster, durable commits (fsync on)`,
     );
     for (const engine of engines) {
