@@ -157,6 +157,8 @@ export interface ExtractDownloadPlugin {
   downloaded(success: (ids: Array<number | string>) => void, failure: PluginFailure): void;
   setToken(token: string, success: () => void, failure: PluginFailure): void;
   setHost(host: string, path: string, success: () => void, failure: PluginFailure): void;
+  /** Deletes an installed group's files; the browser's component and the desktop substitute have it. */
+  remove?(id: string, success: () => void, failure: PluginFailure): void;
 }
 
 /** Reaches the component through the platform bridge; tested before every use. */

@@ -94,3 +94,67 @@ describe('installing a species group', () => {
     expect(errors).toHaveLength(1);
   });
 });
+
+describe('updating and removing an installed group', () => {
+  function installed(version: string, listed: string) {
+    const t = createTestContext();
+    const c = component();
+    const removed: string[] = [];
+    c.plugin.remove = (id, success) => {
+      removed.push(id);
+      success();
+    };
+    t.platform.downloads.plugin = c.plugin;
+    const store = t.platform.store;
+    store.setItem('categories', JSON.stringify([{ id: 2, linkBase_en: '', linkBase_fi: '', packageVersion: listed }]));
+    store.setItem('database_2', JSON.stringify(birdDocument()));
+    store.setItem('downloadedCategories', '[2]');
+    store.setItem('installedVersions', JSON.stringify({ 2: version }));
+    return { t, h: t.ctx.hierarchy, runs: c.runs, store, removed };
+  }
+
+  it('offers an update only for an installed group whose listed version differs', () => {
+    expect(installed('a1', 'a1').h.updateAvailable(2)).toBe(false);
+    const { h, store } = installed('a1', 'b2');
+    expect(h.updateAvailable(2)).toBe(true);
+    expect(h.updateAvailable(3)).toBe(false);
+    store.removeItem('database_2');
+    expect(h.updateAvailable(2)).toBe(false);
+  });
+
+  it('keeps the installed version when an update fails, and records the new one when it succeeds', () => {
+    const { t, h, runs, store } = installed('a1', 'b2');
+    const old = store.getItem('database_2');
+    h.updateCategory(2);
+    t.requests[0]!.success?.(birdDocument());
+    runs[0]!.failure('err_download');
+    expect(store.getItem('database_2')).toBe(old);
+    expect(store.getItem('tmp_database_2')).toBeNull();
+    expect(h.updateAvailable(2)).toBe(true);
+
+    const fresh = { ...birdDocument(), updated: true };
+    h.updateCategory(2);
+    t.requests.at(-1)!.success?.(fresh);
+    runs[1]!.progress({ status: 0 });
+    expect(JSON.parse(store.getItem('database_2')!)).toMatchObject({ updated: true });
+    expect(store.getItem('installedVersions')).toBe('{"2":"b2"}');
+    expect(h.updateAvailable(2)).toBe(false);
+    // A fresh installation that fails still leaves nothing behind.
+    store.removeItem('database_2');
+    h.fetchCategory(2);
+    t.requests.at(-1)!.success?.(birdDocument());
+    runs[2]!.failure('err_download');
+    expect(store.getItem('database_2')).toBeNull();
+  });
+
+  it('removes the document, the files and the record, then refreshes the installed list', () => {
+    const { h, store, removed } = installed('a1', 'a1');
+    let done = 0;
+    h.removeCategory(2, () => done++);
+    expect(removed).toEqual(['2']);
+    expect(store.getItem('database_2')).toBeNull();
+    expect(store.getItem('installedVersions')).toBe('{}');
+    expect(done).toBe(1);
+    expect(h.categoryFetched(2)).toBe(false);
+  });
+});

@@ -6,7 +6,10 @@ import { safeCall } from '../core/safeCall';
 import { isRecord, type FailureHandler, type FailureReport, type RestCaller, type TextSource } from '../core/types';
 import type { DownloadProgress, Platform } from '../platform/types';
 import type { RegistryApi } from './registry';
-import { databaseKey, DOWNLOADED_KEY, tmpDatabaseKey } from './storeKeys';
+import { CATEGORIES_KEY, databaseKey, DOWNLOADED_KEY, tmpDatabaseKey } from './storeKeys';
+
+/** The package version each installed group was installed from (`packageVersion` of the group list). */
+export const INSTALLED_VERSIONS_KEY = 'installedVersions';
 
 export interface DownloadApi {
   fetchCategory(id: number, statusCallback?: () => void, errorCallback?: FailureHandler): void;
@@ -14,6 +17,15 @@ export interface DownloadApi {
   downloadCategoryData(id: number, statusCallback?: () => void, errorCallback?: FailureHandler): void;
   /** The screen that starts installations shows their progress and outcome; the last one registered hears. */
   observeInstall(observer: InstallObserver): void;
+  /**
+   * Installs an installed group's newer version the way `fetchCategory` installs a group, except that a
+   * failure keeps the installed version (document and files) instead of leaving the group not installed.
+   */
+  updateCategory(id: number, statusCallback?: () => void, errorCallback?: FailureHandler): void;
+  /** An installed group whose listed version differs from the one it was installed from. */
+  updateAvailable(id: number): boolean;
+  /** Takes an installed group off the device: its document, its files (where the component can) and its record. */
+  removeCategory(id: number, done?: () => void): void;
 }
 
 /** How an installation shows itself on screen (the busy overlay's text, the error dialog). */
@@ -31,7 +43,7 @@ export interface DownloadDeps {
   platform: Pick<Platform, 'log' | 'store' | 'downloads'>;
   rest: RestCaller;
   texts: TextSource;
-  registry: Pick<RegistryApi, 'fetchCategories' | 'updateDownloaded'>;
+  registry: Pick<RegistryApi, 'fetchCategories' | 'updateDownloaded' | 'categoryFetched'>;
 }
 
 /** Percent of `done` in `size`, both taken as whole numbers, halves rounded up; none without a size. */
@@ -49,12 +61,42 @@ export function createDownload(ctx: DownloadDeps): DownloadApi {
   const guardedCall = <A extends unknown[]>(what: string, handler: ((...args: A) => void) | undefined, ...args: A) =>
     safeCall(log, what, handler, ...args);
   let observer: InstallObserver | undefined;
+  /** Groups being updated: a failure leaves their installed version in place. */
+  const updating = new Set<number>();
   const tell = (what: string, fn: (o: InstallObserver) => void) =>
     guardedCall(`install ${what}`, () => observer && fn(observer));
 
   function forget(id: number): void {
     store().removeItem(tmpDatabaseKey(id));
+    if (updating.delete(id)) return;
     store().removeItem(databaseKey(id));
+  }
+
+  function readVersions(): Record<string, string> {
+    try {
+      const parsed: unknown = JSON.parse(store().getItem(INSTALLED_VERSIONS_KEY) ?? '{}');
+      return isRecord(parsed) ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  function recordVersion(id: number, version: string | undefined): void {
+    const versions = readVersions();
+    if (version === undefined) delete versions[String(id)];
+    else versions[String(id)] = version;
+    store().setItem(INSTALLED_VERSIONS_KEY, JSON.stringify(versions));
+  }
+
+  /** The group list's version of a group's package, if the server names one. */
+  function listedVersion(id: number): string | undefined {
+    try {
+      const list: unknown = JSON.parse(store().getItem(CATEGORIES_KEY) ?? '[]');
+      const entry = Array.isArray(list) ? list.find((e) => isRecord(e) && Number(e.id) === id) : undefined;
+      return isRecord(entry) && typeof entry.packageVersion === 'string' ? entry.packageVersion : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Moves the waiting document to its final key; false when there was none or the store refused it. */
@@ -69,6 +111,8 @@ export function createDownload(ctx: DownloadDeps): DownloadApi {
       return false;
     }
     store().removeItem(tmpDatabaseKey(id));
+    updating.delete(id);
+    recordVersion(id, listedVersion(id));
     return true;
   }
 
@@ -81,6 +125,39 @@ export function createDownload(ctx: DownloadDeps): DownloadApi {
   const ops: DownloadApi = {
     observeInstall(given) {
       observer = given;
+    },
+
+    updateCategory(id, statusCallback, errorCallback) {
+      if (registry.categoryFetched(id)) updating.add(id);
+      ops.fetchCategory(id, statusCallback, errorCallback);
+    },
+
+    updateAvailable(id) {
+      if (!registry.categoryFetched(id)) return false;
+      const listed = listedVersion(id);
+      return listed !== undefined && readVersions()[String(id)] !== listed;
+    },
+
+    removeCategory(id, done) {
+      updating.delete(id);
+      store().removeItem(tmpDatabaseKey(id));
+      store().removeItem(databaseKey(id));
+      recordVersion(id, undefined);
+      const refresh = () => registry.updateDownloaded(done, () => guardedCall('removal done', done));
+      const component = ctx.platform.downloads.get();
+      if (!component?.remove) {
+        log(`group ${id}: its document is gone; the component keeps its files`);
+        refresh();
+        return;
+      }
+      component.remove(
+        String(id),
+        () => refresh(),
+        (error) => {
+          log(`group ${id}: the component could not remove its files (${String(error ?? '')})`);
+          refresh();
+        },
+      );
     },
 
     fetchCategory(id, statusCallback, errorCallback) {

@@ -118,6 +118,9 @@ export function createHierarchy(ctx: HierarchyDeps): Hierarchy {
     downloadCategoryDatabase: (id, success, error) => download.downloadCategoryDatabase(id, success, error),
     downloadCategoryData: (id, status, error) => download.downloadCategoryData(id, status, error),
     observeInstall: (observer) => download.observeInstall(observer),
+    updateCategory: (id, status, error) => download.updateCategory(id, status, error),
+    updateAvailable: (id) => download.updateAvailable(id),
+    removeCategory: (id, done) => download.removeCategory(id, done),
     addGroupOpenedListener: (listener) => opened.add(listener),
 
     initHierarchy(id) {

@@ -267,6 +267,18 @@ export function createBrowserDownloadPlugin(deps: BrowserDownloadDeps): ExtractD
         () => failure('err_service_unavailable'),
       );
     },
+    remove(id, success, failure) {
+      if (!/^\d{1,6}$/.test(id)) return later(() => failure('err_id_missing'));
+      if (running) return later(() => failure('err_in_progress'));
+      if (!deps.files) return later(success);
+      deps.files.remove(Number(id)).then(
+        () => {
+          log(`group ${id} removed`);
+          success();
+        },
+        () => failure('err_service_unavailable'),
+      );
+    },
     setToken(given, success) {
       token = typeof given === 'string' ? given : '';
       later(success);

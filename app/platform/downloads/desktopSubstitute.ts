@@ -57,6 +57,12 @@ export function createDesktopDownloadPlugin(store: KeyValueStore, log: (line: st
     downloaded(success) {
       setTimeout(() => success(readIds()), 500);
     },
+    remove(id, success) {
+      // Only the record: the substitute never had files.
+      const kept = readIds().filter((known) => String(known) !== id);
+      store.setItem(MOCK_DOWNLOADS_KEY, JSON.stringify(kept));
+      setTimeout(() => success(), 50);
+    },
     setToken(_token, success) {
       setTimeout(() => success(), 50);
     },

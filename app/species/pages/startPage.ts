@@ -11,6 +11,7 @@ import { PRESSED } from '../../shell/touchLooks';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../hierarchy';
 import { onActivate } from './activation';
+import { createGroupManagement, type GroupManagement } from './groupManagement';
 import cells from './startPage.html?raw';
 import './startPage.css';
 
@@ -40,8 +41,10 @@ export interface StartPageDeps {
     | 'unblockUi'
     | 'backPage'
     | 'platform'
+    | 'getString'
+    | 'userLanguage'
   >;
-  ui: Pick<UIApi, 'showError'>;
+  ui: Pick<UIApi, 'showError' | 'showConfirmation'>;
   hierarchy: Pick<
     HierarchyApi,
     | 'hierarchyPage'
@@ -53,6 +56,10 @@ export interface StartPageDeps {
     | 'initHierarchy'
     | 'observeInstall'
     | 'addCategoriesListener'
+    | 'updateAvailable'
+    | 'updateCategory'
+    | 'removeCategory'
+    | 'getCategory'
   >;
   network: Pick<NetworkHandlerApi, 'onlineAndLoggedIn'>;
   log: (line: string) => void;
@@ -60,6 +67,7 @@ export interface StartPageDeps {
 
 export function createStartPage({ screens, common, ui, hierarchy, network, log }: StartPageDeps): StartPage {
   let root: HTMLElement | undefined;
+  let management: GroupManagement | undefined;
   // Each cell's one tap action, replaced by every refresh.
   const actions = new Map<number, () => void>();
 
@@ -109,6 +117,16 @@ export function createStartPage({ screens, common, ui, hierarchy, network, log }
         );
       }
       hierarchy.ensureCategories();
+      management = createGroupManagement(element, {
+        common,
+        ui,
+        hierarchy,
+        network,
+        refresh: () => page.updateCategories(),
+        installed: () => page.categoriesFetched(),
+        failed: (failure) => page.categoryFetchError(failure),
+        loginReturnsTo: START_PAGE,
+      });
     },
 
     createMainLayout() {
@@ -138,6 +156,7 @@ export function createStartPage({ screens, common, ui, hierarchy, network, log }
         showState(cell, installed);
         actions.set(id, installed ? () => openGroup(id) : () => installGroup(id));
       }
+      management?.update(list);
     },
 
     handleBackButton() {
