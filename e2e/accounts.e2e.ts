@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { passwordDigest } from '../protocol/crypto';
+import { isEmailAddress } from '../app/shell/validation/rules';
 import { expectAccessible } from './pages/a11y';
 import {
   accountTest as test,
@@ -360,3 +361,36 @@ for (const language of LANGUAGES) {
     ]);
   });
 }
+
+test("the forms' e-mail rule is the browser's own", async ({ page }) => {
+  await page.goto('/');
+  const addresses = [
+    'ann.example@example.fi',
+    'a+tag@sub.example.org',
+    "o'hara@example.com",
+    'user@localhost',
+    'x@a-b.c',
+    'no-at-sign.example.fi',
+    'two@@example.fi',
+    'trailing@example.',
+    'dash@-example.fi',
+    'dash@example-.fi',
+    'space in@example.fi',
+    'name@exam_ple.fi',
+    'ääkkönen@example.fi',
+    '"quoted"@example.fi',
+    '@example.fi',
+    'name@',
+    `x@${'a'.repeat(63)}.fi`,
+    `x@${'a'.repeat(64)}.fi`,
+  ];
+  const browser = await page.evaluate((list) => {
+    const input = document.createElement('input');
+    input.type = 'email';
+    return list.map((address) => {
+      input.value = address;
+      return !input.validity.typeMismatch;
+    });
+  }, addresses);
+  expect(addresses.map(isEmailAddress)).toEqual(browser);
+});

@@ -191,7 +191,11 @@ describe('logout', () => {
     const t = started({ username: 'maija@example.fi', password: DIGEST });
     startUpLogin(t);
     t.fetchCategories.mock.calls[0]![0]!([]);
+    const signedOut = vi.fn();
+    t.network.addSignOutListener(signedOut);
     t.network.logout();
+    // Screens drop what they hold of the user at once, not when the server answers.
+    expect(signedOut).toHaveBeenCalledTimes(1);
     expect(t.network.onlineAndLoggedIn()).toBe(false);
     expect(lastLook(t)).toBe(false);
     expect(stored(t)).toEqual({ username: '', password: '', token: '' });

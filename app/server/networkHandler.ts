@@ -42,6 +42,8 @@ export interface NetworkHandlerApi {
   addStatusListener(listener: (onlineAndLoggedIn: boolean) => void): () => void;
   /** Hears the end of a logout, once the server has dropped the session. */
   addLogoutListener(listener: () => void): () => void;
+  /** Hears a logout as it begins: what a screen holds of the user (a typed password) goes at once. */
+  addSignOutListener(listener: () => void): () => void;
 }
 
 /** What the session needs of the rest of the app. */
@@ -64,6 +66,7 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
 
   const statusListeners = createListeners<[boolean]>(log, 'network status');
   const logoutListeners = createListeners<[]>(log, 'logout');
+  const signOutListeners = createListeners<[]>(log, 'sign-out');
   const guardedCall = (what: string, fn: () => void): void => safeCall(log, what, fn);
 
   function setOnlineStatus(): void {
@@ -169,6 +172,7 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
     credentials.set('token', '');
     userData = emptyUser();
     log('logged out');
+    signOutListeners.emit();
   }
 
   const accounts = createAccountOperations(ctx, {
@@ -194,5 +198,6 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
     offlineEventHandler: () => setOnline(false),
     addStatusListener: (listener) => statusListeners.add(listener),
     addLogoutListener: (listener) => logoutListeners.add(listener),
+    addSignOutListener: (listener) => signOutListeners.add(listener),
   };
 }

@@ -90,6 +90,8 @@ describe('the login screen', () => {
     expect(t.requests()).toHaveLength(0);
     expect(invalid(t, 'loginPage', '#loginName')).toBe(true);
     expect(invalid(t, 'loginPage', '#loginPassword')).toBe(true);
+    // The keyboard user is taken to the first field to mend.
+    expect(document.activeElement).toBe(t.input('loginPage', '#loginName'));
   });
 
   it('signs in with the digest of the typed password and returns to the screen that sent the user', () => {
@@ -367,9 +369,11 @@ describe('the account screen', () => {
     t.show('languagePage');
     t.show('preferencesPage');
     expect(dialogField('changePasswordOld').value).toBe(PASSWORD);
+    t.type('preferencesPage', '#prefPassword', PASSWORD);
     t.ctx.network.logout();
-    t.platform.http.last().respond(403, 'no such account');
+    // At once, before the server has answered the logout.
     expect(document.querySelector('[data-dialog="changePasswordDialog"]')).toBeNull();
+    expect(t.input('preferencesPage', '#prefPassword').value).toBe('');
   });
 
   it('returns to the screen it was opened from', () => {

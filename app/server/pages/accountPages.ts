@@ -31,7 +31,7 @@ export function createAccountPages({ platform, common, ui, network, hierarchy }:
     screens,
     texts: common,
     currentDigest: () => network.currentUser().password,
-    addLogoutListener: (listener) => network.addLogoutListener(listener),
+    addSignOutListener: (listener) => network.addSignOutListener(listener),
   });
   return {
     preferencesPage: createPreferencesPage({ screens, platform, common, ui, network, passwordDialog }),

@@ -114,7 +114,10 @@ export function createLoginPage({ screens, platform, common, ui, network, hierar
     resizeWindow() {},
     signin() {
       if (!nameField || !passwordField || !validation) return;
-      if (!validation.validateForm()) return;
+      if (!validation.validateForm()) {
+        validation.focusFirstInvalid();
+        return;
+      }
       passwordField.blur();
       const address = nameField.value;
       const digest = passwordDigest(passwordField.value);

@@ -32,7 +32,7 @@ export interface PreferencesDeps {
     'changePage' | 'registerBackButtonHandler' | 'backPage' | 'getString' | 'unEsc' | 'localizeElement'
   >;
   ui: Pick<UIApi, 'showError' | 'showNote'>;
-  network: Pick<NetworkHandlerApi, 'currentUser' | 'updateUser' | 'logout'>;
+  network: Pick<NetworkHandlerApi, 'currentUser' | 'updateUser' | 'logout' | 'addSignOutListener'>;
   passwordDialog: Pick<ChangePasswordDialogApi, 'showChangePassword' | 'isOpen' | 'focus'>;
 }
 
@@ -47,6 +47,7 @@ export function createPreferencesPage(deps: PreferencesDeps): PreferencesClass {
     if (!validation) return;
     if (validation.validateForm()) page.updateUser();
     else if (withDialog) ui.showError('formdata_error', 'tarnwick');
+    else validation.focusFirstInvalid();
   };
 
   const changePassword = () => {
@@ -97,6 +98,10 @@ export function createPreferencesPage(deps: PreferencesDeps): PreferencesClass {
         platform.links,
         () => common.getString('terms_link') ?? '',
       );
+      // A password typed here is the signed-out user's: it goes with them.
+      network.addSignOutListener(() => {
+        password.value = '';
+      });
     },
     createMainLayout() {
       if (fields && validation) {

@@ -44,6 +44,7 @@ export function createRegisterPage({ screens, platform, common, ui, network }: R
     if (!validation) return;
     if (validation.validateForm()) page.register();
     else if (withDialog) ui.showError('formdata_error', 'tarnwick');
+    else validation.focusFirstInvalid();
   };
 
   const page: Register = {

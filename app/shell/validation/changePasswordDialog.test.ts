@@ -13,7 +13,7 @@ function setUp() {
     screens: { activeId: () => 'preferencesPage', modalLayer: () => layer },
     texts: { getString: () => undefined, localizeElement: () => undefined },
     currentDigest: () => digest,
-    addLogoutListener: (listener) => logout.push(listener),
+    addSignOutListener: (listener) => logout.push(listener),
   });
   const field = (name: string) => document.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   const type = (name: string, value: string) => {

@@ -23,7 +23,7 @@ export interface ChangePasswordDeps {
   /** The current user's password digest, read at each check. */
   currentDigest: () => string;
   /** A logout ends the dialog: its passwords must not outlive the user. */
-  addLogoutListener: (listener: () => void) => unknown;
+  addSignOutListener: (listener: () => void) => unknown;
 }
 
 const TEMPLATE = `
@@ -46,7 +46,7 @@ let dialogCount = 0;
 export function createChangePasswordDialog(deps: ChangePasswordDeps): ChangePasswordDialogApi {
   let open: { box: HTMLElement; cancel(): void } | undefined;
 
-  deps.addLogoutListener(() => open?.cancel());
+  deps.addSignOutListener(() => open?.cancel());
 
   const showChangePassword = (): Promise<string> =>
     new Promise<string>((resolve, reject) => {
@@ -99,7 +99,7 @@ export function createChangePasswordDialog(deps: ChangePasswordDeps): ChangePass
       const ok = () => {
         if (ended) return;
         if (!validation.validateForm()) {
-          box.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+          validation.focusFirstInvalid();
           return;
         }
         const password = newField.value;

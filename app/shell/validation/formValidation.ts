@@ -24,6 +24,8 @@ export interface FormValidation {
   setRules(field: FormField, rules: Rule[]): void;
   /** Takes the error look from every field. */
   clearMarks(): void;
+  /** Moves the focus to the first marked field, where a keyboard user mends it; false when none is marked. */
+  focusFirstInvalid(): boolean;
 }
 
 export const INVALID = 'tw-invalid';
@@ -107,6 +109,14 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
     },
     clearMarks() {
       for (const field of rules.keys()) mark(field, undefined);
+    },
+    focusFirstInvalid() {
+      for (const field of rules.keys())
+        if (field.classList.contains(INVALID)) {
+          field.focus();
+          return true;
+        }
+      return false;
     },
   };
 }
