@@ -16,7 +16,7 @@ import { createCommon, type Common } from './shell/common';
 import { createLanguageState } from './shell/language';
 import { createInfoPage, type InfoPage } from './shell/pages/infoPage';
 import { createLanguagePage, type LanguagePage } from './shell/pages/languagePage';
-import { defineDiaryPlaceholder, defineResultPlaceholders } from './shell/pages/placeholders';
+import { defineResultPlaceholders } from './shell/pages/placeholders';
 import { createPositionWatch } from './shell/positionWatch';
 import { loadResourceBlocks, type ResourceBlocks } from './shell/resources';
 import { createUI, type UIApi } from './shell/ui';
@@ -26,6 +26,11 @@ import { createCountLabels } from './identification/countLabels';
 import { createFirstLevelPage, type FirstLevelPage } from './identification/pages/firstLevelPage';
 import { createMainPage, type MainPage } from './identification/pages/mainPage';
 import { createSecondLevelPage, type SecondLevelPage } from './identification/pages/secondLevelPage';
+import { createSightingCalls } from './diary/sightingCalls';
+import { createPhotoUpload } from './diary/photoUpload';
+import { createQueuedPhotos } from './diary/queuedPhotos';
+import { createShareUI, type ShareUIApi } from './diary/pages/shareUI';
+import { createDiaryPage, type DiaryPage } from './diary/pages/diaryPage';
 
 export interface App {
   platform: Platform;
@@ -42,8 +47,10 @@ export interface App {
     mainPage: MainPage;
     firstLevelPage: FirstLevelPage;
     secondLevelPage: SecondLevelPage;
+    diaryPage: DiaryPage;
     infoPage: InfoPage;
   };
+  shareUI: ShareUIApi;
   /** Binds the start-up steps and shows the home screen. */
   start(): void;
 }
@@ -117,7 +124,48 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage });
   const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage });
   defineResultPlaceholders(screens, common, hierarchy);
-  defineDiaryPlaceholder(screens, common);
+  // The sighting editor before the diary, which opens it; photos of queued commands follow their commands.
+  const sightings = createSightingCalls({ rest, language: () => language.userLanguage });
+  const uploader = createPhotoUpload({
+    upload: platform.upload,
+    credentials: platform.credentials,
+    server,
+    protocol: settings.protocol,
+    log: platform.log,
+  });
+  const queuedPhotos = createQueuedPhotos({
+    store: platform.store,
+    uploader,
+    log: platform.log,
+    now: () => Date.now(),
+  });
+  rest.addReplayListener((record, reply) => queuedPhotos.replayed(record, reply));
+  network.addStatusListener((online) => {
+    if (online) queuedPhotos.retryPending();
+  });
+  const shareUI = createShareUI({
+    screens,
+    common,
+    ui,
+    hierarchy,
+    calls: sightings,
+    uploader,
+    queuedPhotos,
+    camera: platform.camera,
+    datePicker: platform.datePicker,
+    log: platform.log,
+  });
+  const diaryPage = createDiaryPage({
+    screens,
+    common,
+    ui,
+    hierarchy,
+    calls: sightings,
+    shareUI,
+    map: platform.map,
+    settings,
+    log: platform.log,
+  });
   const infoPage = createInfoPage({ platform, settings, common });
 
   return {
@@ -129,7 +177,8 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     rest,
     network,
     accountPages,
-    pages: { languagePage, startPage, mainPage, firstLevelPage, secondLevelPage, infoPage },
+    pages: { languagePage, startPage, mainPage, firstLevelPage, secondLevelPage, diaryPage, infoPage },
+    shareUI,
     start: () => common.start(),
   };
 }

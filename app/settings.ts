@@ -26,7 +26,10 @@ export interface Settings {
   supportEmail: string;
   /** Terms of use, one page per language. */
   termsLink: { en: string; fi: string };
-  /** Map tiles: an address template with {z}/{x}/{y} (and {key} for the map-service key). */
+  /**
+   * Map tiles: an address template with {z}/{x}/{y} (and {key} for the map-service key, which is never
+   * logged); the attribution is the deployment's own text and may hold a link.
+   */
   mapTileUrl: string;
   mapKey: string;
   mapAttribution: string;
@@ -51,9 +54,9 @@ export const DEFAULT_SETTINGS: Settings = {
   webAddress: 'http://127.0.0.1:8080/',
   supportEmail: 'support@tarnwick.invalid',
   termsLink: { en: 'http://127.0.0.1:8080/terms/en', fi: 'http://127.0.0.1:8080/terms/fi' },
-  mapTileUrl: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapKey: '',
-  mapAttribution: 'Map data: tile server setting',
+  mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   downloadComponent: 'browser',
 };
 

@@ -54,6 +54,15 @@ const pictures: Picture[] = [
   { source: 'footer_identify', out: 'common/footer_identify', width: 44, height: 44 },
   { source: 'footer_results', out: 'common/footer_results', width: 44, height: 44 },
   { source: 'footer_reset', out: 'common/footer_reset', width: 44, height: 44 },
+  // The diary's tabs (off: white on the footer; on: the same on the highlighted tab) and its small icons.
+  ...['mine', 'new', 'latest', 'nearby'].flatMap((tab) => [
+    { source: `tab_${tab}`, out: `diary/tab_${tab}`, width: 52, height: 52 },
+    { source: `tab_${tab}`, out: `diary/tab_${tab}_on`, width: 52, height: 52, colours: { '#ffffff': '#fff6c8' } },
+  ]),
+  { source: 'icon_edit', out: 'diary/icon_edit', width: 56, height: 56 },
+  { source: 'icon_help', out: 'diary/icon_help', width: 48, height: 48 },
+  { source: 'icon_plus', out: 'diary/icon_plus', width: 56, height: 56 },
+  { source: 'icon_minus', out: 'diary/icon_minus', width: 56, height: 56 },
   // The result screen's four layout icons.
   ...[1, 2, 3, 4].map((n) => ({
     source: `result_layout_${n}`,

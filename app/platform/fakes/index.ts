@@ -22,6 +22,15 @@ export {
   FakeShare,
 };
 export type { PendingRequest } from './http';
+export {
+  FakeCamera,
+  FakeDatePicker,
+  FakeMap,
+  FakeUpload,
+  fakePhoto,
+  type FakeMapView,
+  type PendingUpload,
+} from './diary';
 
 export interface FakePlatform extends Platform {
   store: FakeStore;

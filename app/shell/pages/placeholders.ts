@@ -24,7 +24,3 @@ export function defineResultPlaceholders(
   definePlaceholderPage(screens, common, 'resultPage', { titleKey: 'result_header', backTo: back });
   definePlaceholderPage(screens, common, 'searchPage', { titleKey: 'search_button', backTo: back });
 }
-
-export function defineDiaryPlaceholder(screens: ScreenFramework, common: PlaceholderCommon): void {
-  definePlaceholderPage(screens, common, 'diaryPage', { titleKey: 'diary_header', backTo: () => 'languagePage' });
-}

@@ -1,0 +1,71 @@
+// Sighting times as the diary shows and reads them: the short date, the time of day and the long forms in
+// the active language, in the device's time zone. A time that cannot be read shows as empty text.
+import { format, isValid, parse } from 'date-fns';
+import { enUS, fi } from 'date-fns/locale';
+import type { Language } from '../core/types';
+import type { WireTime } from '../../protocol/sighting';
+
+const SHORT_DATE = { fi: 'dd.MM.yyyy', en: 'MM/dd/yyyy' } as const;
+const TIME = { fi: 'HH.mm', en: 'h:mm a' } as const;
+const LOCALE = { fi, en: enUS } as const;
+/** What the two languages' fields read back: Finnish "15.05.2012 09.46", English "05/15/2012 9:46 AM". */
+const READ_FORMS = ['dd.MM.yyyy HH.mm', 'MM/dd/yyyy h:mm a', 'MM/dd/yyyy hh:mm a'] as const;
+
+/** A wire time in milliseconds: a whole number as it is, an ISO text with its zone read; else undefined. */
+export function readWireTime(value: WireTime | null | undefined): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim());
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+const written = (ms: number | undefined, pattern: string, language: Language): string => {
+  if (ms === undefined) return '';
+  const d = new Date(ms);
+  if (!isValid(d)) return '';
+  try {
+    return format(d, pattern, { locale: LOCALE[language] });
+  } catch {
+    return '';
+  }
+};
+
+export const shortDate = (ms: number | undefined, language: Language) => written(ms, SHORT_DATE[language], language);
+export const timeOfDay = (ms: number | undefined, language: Language) => written(ms, TIME[language], language);
+export const longDate = (ms: number | undefined, language: Language) => written(ms, 'PPP', language);
+export const longDateTime = (ms: number | undefined, language: Language) => written(ms, 'PPPp', language);
+
+/**
+ * The instant of a date field and a time field joined by a blank, in either language's forms, in the device's
+ * time zone, to the whole minute; undefined when neither form fits.
+ */
+export function readDateAndTime(date: string, time: string): number | undefined {
+  const text = `${date.trim()} ${time.trim()}`;
+  for (const form of READ_FORMS) {
+    const d = parse(text, form, new Date(0), { locale: enUS });
+    if (isValid(d)) {
+      d.setSeconds(0, 0);
+      return d.getTime();
+    }
+  }
+  return undefined;
+}
+
+/** The date part of a date field in either short form, as a day at local midnight; undefined if unreadable. */
+export function readShortDate(date: string): Date | undefined {
+  for (const form of ['dd.MM.yyyy', 'MM/dd/yyyy']) {
+    const d = parse(date.trim(), form, new Date(0));
+    if (isValid(d)) return d;
+  }
+  return undefined;
+}
+
+/** The time of a time field in either form, as hours and minutes; undefined if unreadable. */
+export function readTimeOfDay(time: string): { hours: number; minutes: number } | undefined {
+  for (const form of ['HH.mm', 'h:mm a', 'hh:mm a']) {
+    const d = parse(time.trim(), form, new Date(0), { locale: enUS });
+    if (isValid(d)) return { hours: d.getHours(), minutes: d.getMinutes() };
+  }
+  return undefined;
+}
