@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { contentBuildDir, outputPaths } from '../content/index';
 import { expect, test } from './pages/fixtures';
-import { HomePage } from './pages/homePage';
+import { expectAccessible } from './pages/a11y';
+import { Dialogs, HomePage } from './pages/homePage';
 import { keyScreens } from './pages/keyPages';
 import { startLoggedIn } from './pages/storedLogin';
 
@@ -40,7 +41,7 @@ async function fetchFromPage(page: Page, path: string, range?: string) {
   );
 }
 
-test('a group installed through the real component is walked with the network off', async ({
+test('a group installed through the real component is walked with the network off, then removed', async ({
   page,
   context,
   request,
@@ -143,6 +144,37 @@ test('a group installed through the real component is walked with the network of
   }, `images/2/audio/${clip}`);
   expect(played).toBeGreaterThan(0);
   await context.setOffline(false);
+
+  // Back online: the installed group is listed with its size and can be removed, after a confirmation.
+  await page.reload();
+  await home.expectShown();
+  await expect(page.locator('#languagePage .tw-network-icon')).toHaveAttribute('src', /header_online/, {
+    timeout: 10_000,
+  });
+  for (const language of ['fi', 'en'] as const) {
+    await (language === 'fi' ? home.finnish : home.english).click();
+    await home.speciesBanner.click();
+    await start.expectShown();
+    await expect(start.cell(1).locator('.tw-group-size')).toHaveText(
+      language === 'fi' ? /^\d+,\d Mt$/ : /^\d+\.\d MB$/,
+    );
+    await expect(start.screen.locator('.tw-group-manage-row')).toHaveCount(1);
+    await expectAccessible(page, `the start screen with an installed group to manage (${language})`);
+    await page.keyboard.press('Escape');
+    await home.expectShown();
+  }
+  await home.speciesBanner.click();
+  const remove = start.screen.getByRole('button', { name: 'Remove: Birds' });
+  await remove.click();
+  const dialogs = new Dialogs(page);
+  await expect(dialogs.all).toHaveCount(1);
+  await expectAccessible(page, 'the question before a group is removed');
+  await dialogs.button('Yes').click();
+  await expect(start.downloadIcon(2)).toBeVisible();
+  await expect(start.screen.locator('.tw-group-manage')).toBeHidden();
+  const caches = await page.evaluate(() => window.caches.keys());
+  expect(caches.filter((name) => name.startsWith('tarnwick-group-'))).toEqual([]);
+
   // Requests the app sent to the server while there was no network (the start-up login) fail, and the
   // browser says so on the console: that is the point of this test, not a fault.
   const offline = errors.filter((line) => line.includes('net::ERR_INTERNET_DISCONNECTED'));
