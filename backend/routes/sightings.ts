@@ -11,6 +11,19 @@ export const RECENT_LIMIT = 50;
 export const NEAR_LIMIT = 50;
 export const NEAR_MAX_KM = 100;
 
+/** The stored species link an update without one keeps: only while category and names still fit it. */
+function keptSpeciesLink(
+  s: Services,
+  before: { tarnwickId: number | null; type: number; name: string; latinName: string },
+  fields: { type: number; name: string; latinName: string },
+): number | null {
+  if (before.tarnwickId === null || fields.type !== before.type) return null;
+  const species = before.type >= 1 && before.type <= 4 ? s.content.species(before.type, before.tarnwickId) : undefined;
+  const names = [before.name, species?.en, species?.fi].filter((n): n is string => n !== undefined && n !== '');
+  const latinNames = [before.latinName, species?.latin ?? ''];
+  return names.includes(fields.name) && latinNames.includes(fields.latinName) ? before.tarnwickId : null;
+}
+
 export function registerSightingRoutes(app: FastifyInstance, s: Services): void {
   registerEndpoint(app, s, 'sighting/mine', async (req, _reply, { lang, send }) =>
     send(await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang)),
@@ -57,8 +70,10 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     if (!before || !visibleTo(before, me)) return refuse(reply, 404, 'No such sighting');
     if (before.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
     const { id: _ignored, ...fields } = command.value;
-    // The editor never sends the species link back; an empty one keeps the stored link.
-    if (fields.tarnwickId === null) fields.tarnwickId = before.tarnwickId;
+    // The editor never sends the species link back; an empty one keeps the stored link while the sighting
+    // still names that species. Another category or a name of the user's own drops it, so that the typed
+    // name shows rather than the species' (and a bird kept under butterflies never shows a butterfly).
+    if (fields.tarnwickId === null) fields.tarnwickId = keptSpeciesLink(s, before, fields);
     const stored = await s.repos.sightings.update(id, owner, fields, s.now());
     if (!stored) return refuse(reply, 404, 'No such sighting');
     return send(await toWire(s, stored, lang));

@@ -131,17 +131,18 @@ describe.each(engines())('sightings on $name', (engine) => {
   });
 
   test('update keeps the species link when tarnwickId comes empty, and blanks count as empty', async () => {
-    const made = await create(maija, { tarnwickId: '2', name: 'talitiainen', type: '2' });
+    const made = await create(maija, { tarnwickId: '2', name: 'talitiainen', latinName: 'Parus major', type: '2' });
     const reply = await sighting({
       action: 'update',
       id: made.id,
       auth: as(maija),
       body: {
         id: made.id,
+        // The editor fills the name with the shown (English) name and sends no link.
         ...command({
           tarnwickId: '',
-          name: 'talitintti',
-          latinName: ' ',
+          name: 'Great tit',
+          latinName: 'Parus major',
           comment: ' ',
           identified: false,
           publicSighting: false,
@@ -154,11 +155,31 @@ describe.each(engines())('sightings on $name', (engine) => {
       tarnwickId: 2,
       dName: 'Great tit',
       dLatinName: 'Parus major',
-      sightableName: 'talitintti',
       comment: '',
       identified: false,
       publicSighting: false,
     });
+  });
+
+  test.each([
+    ['a corrected name', { name: 'talitintti', latinName: 'Parus major', type: '2' }, 'talitintti', 'Parus major'],
+    [
+      'a corrected scientific name',
+      { name: 'Great tit', latinName: 'Parus minor', type: '2' },
+      'Great tit',
+      'Parus minor',
+    ],
+    ['another category', { name: 'Great tit', latinName: 'Parus major', type: '3' }, 'Great tit', 'Parus major'],
+  ])('update with %s drops the species link and shows what was typed', async (_case, changed, dName, dLatinName) => {
+    const made = await create(maija, { tarnwickId: '2', name: 'talitiainen', latinName: 'Parus major', type: '2' });
+    const reply = await sighting({
+      action: 'update',
+      id: made.id,
+      auth: as(maija),
+      body: { id: made.id, ...command({ tarnwickId: '', ...changed }) },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ tarnwickId: null, dName, dLatinName });
   });
 
   test('delete removes the sighting and its photo', async () => {
