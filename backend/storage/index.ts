@@ -35,7 +35,7 @@ export async function openRepositories(
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
-    limits: createLimitStore(db),
+    limits: createLimitStore(db, sqlite),
     ping,
     close,
   };

@@ -1,5 +1,6 @@
 // Counted events under their limit's key (failed sign-ins, registrations, reset mail), in the database so
 // that every server process sees the same counts.
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
@@ -12,9 +13,31 @@ export interface LimitStore {
   sweep(before: number): Promise<void>;
 }
 
-export function createLimitStore(db: Kysely<Database>): LimitStore {
+/**
+ * On SQLite the count, which every signed request of an account makes, is a prepared statement run
+ * directly (one per number of keys): the query builder would cost more than the query.
+ */
+function sqliteCounter(sqlite: BetterSqlite3.Database) {
+  const statements = new Map<number, BetterSqlite3.Statement<unknown[], { key: string; n: number }>>();
+  return (keys: readonly string[], since: number): Map<string, number> => {
+    let statement = statements.get(keys.length);
+    if (!statement) {
+      statement = sqlite.prepare<unknown[], { key: string; n: number }>(
+        `select key, count(*) as n from limit_events where key in (${keys.map(() => '?').join(', ')}) and at > ? group by key`,
+      );
+      statements.set(keys.length, statement);
+    }
+    const counts = new Map<string, number>();
+    for (const row of statement.all(...keys, since)) counts.set(row.key, Number(row.n));
+    return counts;
+  };
+}
+
+export function createLimitStore(db: Kysely<Database>, sqlite?: BetterSqlite3.Database): LimitStore {
+  const countOnSqlite = sqlite ? sqliteCounter(sqlite) : undefined;
   return {
     async count(keys, since) {
+      if (countOnSqlite) return keys.length === 0 ? new Map() : countOnSqlite(keys, since);
       const counts = new Map<string, number>();
       if (keys.length === 0) return counts;
       const rows = await db
