@@ -16,7 +16,6 @@ import { createCommon, type Common } from './shell/common';
 import { createLanguageState } from './shell/language';
 import { createInfoPage, type InfoPage } from './shell/pages/infoPage';
 import { createLanguagePage, type LanguagePage } from './shell/pages/languagePage';
-import { defineResultPlaceholders } from './shell/pages/placeholders';
 import { createPositionWatch } from './shell/positionWatch';
 import { loadResourceBlocks, type ResourceBlocks } from './shell/resources';
 import { createUI, type UIApi } from './shell/ui';
@@ -26,6 +25,11 @@ import { createCountLabels } from './identification/countLabels';
 import { createFirstLevelPage, type FirstLevelPage } from './identification/pages/firstLevelPage';
 import { createMainPage, type MainPage } from './identification/pages/mainPage';
 import { createSecondLevelPage, type SecondLevelPage } from './identification/pages/secondLevelPage';
+import { createMusic, type MusicApi } from './identification/music';
+import { createFullScreen, type FullScreenApi } from './identification/pages/fullScreen';
+import { createResultPage, type ResultPage } from './identification/pages/resultPage';
+import { createSearchPage, type SearchPage } from './identification/pages/searchPage';
+import type { SightingEditorApi } from './diary/sightingEditor';
 import { createSightingCalls } from './diary/sightingCalls';
 import { createPhotoUpload } from './diary/photoUpload';
 import { createQueuedPhotos } from './diary/queuedPhotos';
@@ -47,10 +51,14 @@ export interface App {
     mainPage: MainPage;
     firstLevelPage: FirstLevelPage;
     secondLevelPage: SecondLevelPage;
+    resultPage: ResultPage;
+    searchPage: SearchPage;
     diaryPage: DiaryPage;
     infoPage: InfoPage;
   };
   shareUI: ShareUIApi;
+  fullScreen: FullScreenApi;
+  music: MusicApi;
   /** Binds the start-up steps and shows the home screen. */
   start(): void;
 }
@@ -61,6 +69,8 @@ export interface ComposeOptions {
   /** Where header taps and touch aids are bound by delegation; the document by default. */
   eventRoot?: EventTarget | undefined;
   rest?: RestClientOptions | undefined;
+  /** The sighting editor the species viewer opens, in place of the stand-in (tests). */
+  sightingEditor?: SightingEditorApi | undefined;
 }
 
 export function composeApp(platform: Platform, settings: Settings, options: ComposeOptions = {}): App {
@@ -123,8 +133,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   const mainPage = createMainPage({ screens, common, hierarchy, counts });
   const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage });
   const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage });
-  defineResultPlaceholders(screens, common, hierarchy);
-  // The sighting editor before the diary, which opens it; photos of queued commands follow their commands.
+  // The sighting editor before the viewer and the diary, which open it; queued photos follow their commands.
   const sightings = createSightingCalls({ rest, language: () => language.userLanguage });
   const uploader = createPhotoUpload({
     upload: platform.upload,
@@ -155,6 +164,19 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     datePicker: platform.datePicker,
     log: platform.log,
   });
+  // The viewer is built before its two hosts, which hand it their containers when they are shown.
+  const music = createMusic({ audio: platform.audio, platform: () => common.platform, log: platform.log });
+  const fullScreen = createFullScreen({
+    platform,
+    common,
+    hierarchy,
+    ui,
+    network,
+    editor: options.sightingEditor ?? shareUI,
+    music,
+  });
+  const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen });
+  const searchPage = createSearchPage({ screens, common, hierarchy, counts, fullScreen });
   const diaryPage = createDiaryPage({
     screens,
     common,
@@ -177,8 +199,20 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     rest,
     network,
     accountPages,
-    pages: { languagePage, startPage, mainPage, firstLevelPage, secondLevelPage, diaryPage, infoPage },
+    pages: {
+      languagePage,
+      startPage,
+      mainPage,
+      firstLevelPage,
+      secondLevelPage,
+      resultPage,
+      searchPage,
+      diaryPage,
+      infoPage,
+    },
     shareUI,
+    fullScreen,
+    music,
     start: () => common.start(),
   };
 }
