@@ -85,6 +85,12 @@ describe('species viewer', () => {
     expect(screen.querySelector<HTMLElement>('.screen-content')!.inert).toBe(true);
     expect(screen.querySelector<HTMLElement>('.tw-id-footer')!.inert).toBe(true);
     expect(viewer()!.contains(document.activeElement)).toBe(true);
+    // Enter on the photo opens the overlay with the focus on its exit; leaving the overlay gives it back.
+    part('.tw-slide-photo').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    expect(overlayShown()).toBe(true);
+    expect(document.activeElement).toBe(part('.tw-viewer-exit'));
+    tap(part('.tw-viewer-overlay'));
+    expect(document.activeElement).toBe(part('.tw-slide-photo'));
     app.platform.events.emit('backbutton');
     expect(screen.querySelector<HTMLElement>('.screen-content')!.inert).toBe(false);
     expect(document.activeElement).toBe(thumb);

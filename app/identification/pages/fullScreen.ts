@@ -136,10 +136,15 @@ export function createFullScreen(deps: FullScreenDeps): FullScreenApi {
     setPressed();
   };
 
-  const setOverlay = (shown: boolean) => {
+  /** Shows or hides the overlay; a user's toggle takes the focus with it, so that it never falls to the page. */
+  const setOverlay = (shown: boolean, moveFocus = false) => {
     const overlay = part('.tw-viewer-overlay');
+    const hadFocus = overlay?.contains(overlay.ownerDocument.activeElement) ?? false;
     if (overlay) overlay.hidden = !shown;
     slider?.setControlsShown(!shown);
+    if (shown && moveFocus) part('.tw-viewer-exit')?.focus({ preventScroll: true });
+    else if (!shown && (moveFocus || hadFocus))
+      part('.swiper-slide-active .tw-slide-photo, .tw-slide-photo')?.focus({ preventScroll: true });
   };
 
   /** Everything of the host screen but the viewer goes inert while it is open. */
@@ -177,19 +182,19 @@ export function createFullScreen(deps: FullScreenDeps): FullScreenApi {
 
   const bindEventListeners = (el: HTMLElement) => {
     const overlay = el.querySelector('.tw-viewer-overlay');
-    if (overlay) onActivate(overlay, () => setOverlay(false));
+    if (overlay) onActivate(overlay, () => setOverlay(false, true));
     const sliderHost = el.querySelector('.tw-viewer-slider');
     // Taps on a photo toggle the overlay; the arrows and bullets belong to the slider.
     sliderHost?.addEventListener('tapp', (event) => {
       const target = event.target as Element | null;
       if (!target?.closest('.tw-slide-photo')) return;
       event.stopPropagation();
-      setOverlay(part('.tw-viewer-overlay')?.hidden === true);
+      setOverlay(part('.tw-viewer-overlay')?.hidden === true, true);
     });
     sliderHost?.addEventListener('click', (event) => {
       const target = event.target as Element | null;
       if ((event as MouseEvent).detail !== 0 || !target?.closest('.tw-slide-photo')) return;
-      setOverlay(part('.tw-viewer-overlay')?.hidden === true);
+      setOverlay(part('.tw-viewer-overlay')?.hidden === true, true);
     });
     const on = (selector: string, action: () => void) => {
       const control = el.querySelector(selector);
