@@ -65,7 +65,7 @@ const LETTER_BUTTONS = LETTERS.map(
 const TEMPLATE = [
   '<div class="search-header tw-search-header">',
   '<h1 class="tw-title tw-visually-hidden" data-key="search_header">Search by name</h1>',
-  '<input type="search" class="tw-search-field" data-placeholder-key="search_placeholder" data-label-key="search_placeholder" autocomplete="off" spellcheck="false" enterkeyhint="search">',
+  '<input type="search" class="tw-search-field" data-placeholder-key="search_placeholder" data-label-key="search_placeholder" autocomplete="off" spellcheck="false">',
   '<button type="button" class="tw-search-button twButton tw-disabled" aria-disabled="true" data-key="search_button">Search</button>',
   '</div>',
   '<div class="screen-content tw-content tw-search-content">',
