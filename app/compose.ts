@@ -24,6 +24,7 @@ import { createStartPage, type StartPage } from './species/pages/startPage';
 import { createCountLabels } from './identification/countLabels';
 import { createFirstLevelPage, type FirstLevelPage } from './identification/pages/firstLevelPage';
 import { createMainPage, type MainPage } from './identification/pages/mainPage';
+import { createToleranceSetting } from './identification/tolerance';
 import { createSecondLevelPage, type SecondLevelPage } from './identification/pages/secondLevelPage';
 import { createMusic, type MusicApi } from './identification/music';
 import { createFullScreen, type FullScreenApi } from './identification/pages/fullScreen';
@@ -130,7 +131,9 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   const accountPages = createAccountPages({ platform, common, ui, network, hierarchy });
   // Every footer's count label, written at once and blinking together.
   const counts = createCountLabels();
-  const mainPage = createMainPage({ screens, common, hierarchy, counts });
+  // The key's tolerance of wrong answers, switched on the main screen and read by the result screen.
+  const tolerance = createToleranceSetting(platform.store);
+  const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance });
   const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage });
   const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage });
   // The sighting editor before the viewer and the diary, which open it; queued photos follow their commands.

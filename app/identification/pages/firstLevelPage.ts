@@ -7,8 +7,11 @@ import type { Node } from '../../species/node';
 import { onActivate, onActivateWithin } from '../../species/pages/activation';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
+import { currentAdvisor } from '../advisors';
+import { characteristicsBelow, fill, fillHint, rowNote } from './keyExtras';
 import type { KeyPageDeps, MainPage } from './mainPage';
 import './identification.css';
+import './keyExtras.css';
 
 export const FIRST_LEVEL_PAGE = 'firstLevelPage' satisfies ScreenId;
 
@@ -36,7 +39,10 @@ export interface FirstLevelPageDeps extends KeyPageDeps {
 export const KEY_CONTENT = [
   '<div class="screen-content tw-content tw-level-content">',
   '<nav class="tw-group-column" data-label-key="groups_label" aria-label="Characteristic groups"></nav>',
+  '<div class="tw-level-main">',
+  '<div class="tw-key-extras"></div>',
   '<div class="tw-level-rows"></div>',
+  '</div>',
   '</div>',
 ].join('');
 
@@ -57,6 +63,39 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
   let title: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-level-rows') ?? undefined;
   const column = () => root?.querySelector<HTMLElement>('.tw-group-column') ?? undefined;
+  let hint: HTMLButtonElement | undefined;
+
+  /** How well each characteristic would split the candidates, on its row; the hint to the best of them. */
+  const showSplits = () => {
+    const container = rows();
+    const advisor = currentAdvisor(hierarchy);
+    if (!container || !advisor) {
+      if (hint) hint.hidden = true;
+      return;
+    }
+    const characteristics = characteristicsBelow(hierarchy.current, 1);
+    const byId = new Map(characteristics.map((c) => [c.getId(), c]));
+    const ids = characteristics.flatMap((c) => c.getId() ?? []);
+    const splits = advisor.splits(hierarchy.result, ids);
+    const split = new Map(splits.map((s) => [s.characteristic, s]));
+    for (const row of container.querySelectorAll<HTMLElement>(`.${ROW_CLASS}`)) {
+      const found = split.get(Number(row.dataset.id));
+      const note = rowNote(row, 'tw-row-split');
+      // A characteristic with marks is answered already: its row keeps only its check mark.
+      note.hidden = !found;
+      if (!found) note.textContent = '';
+      else if (!found.splits) note.textContent = common.getString('split_none') ?? 'no split';
+      else
+        note.textContent = fill(common, 'split_expected', '≈ {{count}} left', {
+          count: String(Math.round(found.expectedRemaining)),
+        });
+    }
+    if (hint) {
+      const best = advisor.bestNext(hierarchy.result, ids);
+      const node = best === undefined ? undefined : byId.get(best);
+      fillHint(hint, node, node?.getName() ?? '', common);
+    }
+  };
 
   const checkText = () => ({ labelKey: 'marked_label', label: common.getString('marked_label') ?? '' });
   const looks = (row: HTMLElement) =>
@@ -91,6 +130,23 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
       if (back) onActivate(back, () => page.handleBackButton());
       const container = rows();
       const icons = column();
+      const extras = element.querySelector('.tw-key-extras');
+      if (extras) {
+        hint = element.ownerDocument.createElement('button');
+        hint.type = 'button';
+        hint.className = 'tw-best-next';
+        hint.hidden = true;
+        extras.append(hint);
+        onActivate(hint, () => {
+          const id = Number(hint?.dataset.id);
+          if (!Number.isSafeInteger(id) || !hierarchy.current.findChild(id)) return;
+          // As a tap on the characteristic's row does.
+          page.toggleVisited(id);
+          page.lastVisited = id;
+          hierarchy.setCurrentNode(id);
+          common.changePage('secondLevelPage');
+        });
+      }
       if (container) {
         onActivateWithin(container, `.${ROW_CLASS}`, (row) => {
           const id = idOf(row);
@@ -164,6 +220,7 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
         setVisited(row, characteristic.getId() === page.lastVisited);
         container.append(row);
       }
+      showSplits();
     },
 
     toggleVisited(id) {

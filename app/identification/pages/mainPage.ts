@@ -9,8 +9,12 @@ import type { HierarchyApi } from '../../species/hierarchy';
 import { onActivate, onActivateWithin } from '../../species/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
+import { currentAdvisor } from '../advisors';
+import type { Tolerance, ToleranceSetting } from '../tolerance';
+import { characteristicsBelow, fillHint } from './keyExtras';
 import { applyRowLooks, idOf, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import './identification.css';
+import './keyExtras.css';
 
 export const MAIN_PAGE = 'mainPage' satisfies ScreenId;
 
@@ -36,6 +40,7 @@ export type KeyPageHierarchy = Pick<
   HierarchyApi,
   | 'root'
   | 'current'
+  | 'result'
   | 'resultCount'
   | 'hierarchyPage'
   | 'currentCategory'
@@ -51,11 +56,53 @@ export interface KeyPageDeps {
   counts: Pick<CountLabels, 'write'>;
 }
 
-const TEMPLATE = `${headerMarkup({ titleKey: 'main_header' })}<div class="screen-content tw-content tw-main-content"><div class="tw-main-rows"></div></div>${FOOTER_MARKUP}`;
+export interface MainPageDeps extends KeyPageDeps {
+  hierarchy: KeyPageHierarchy & Pick<HierarchyApi, 'resultsetChanged'>;
+  /** The tolerance of wrong answers, switched on this screen (without it the switch stays hidden). */
+  tolerance?: ToleranceSetting | undefined;
+}
 
-export function createMainPage({ screens, common, hierarchy, counts }: KeyPageDeps): MainPage {
+/** The tolerance switch: a labelled choice of none, one or two wrong answers. */
+const TOLERANCE_MARKUP = [
+  '<label class="tw-tolerance">',
+  '<span data-key="tolerance_label">Wrong answers allowed</span>',
+  '<select class="tw-tolerance-select">',
+  '<option value="0" data-key="tolerance_off">None</option>',
+  '<option value="1">1</option>',
+  '<option value="2">2</option>',
+  '</select>',
+  '</label>',
+].join('');
+
+const TEMPLATE = [
+  headerMarkup({ titleKey: 'main_header' }),
+  '<div class="screen-content tw-content tw-main-content tw-with-extras">',
+  `<div class="tw-key-extras"><button type="button" class="tw-best-next" hidden></button>${TOLERANCE_MARKUP}</div>`,
+  '<div class="tw-main-rows"></div>',
+  '</div>',
+  FOOTER_MARKUP,
+].join('');
+
+export function createMainPage({ screens, common, hierarchy, counts, tolerance }: MainPageDeps): MainPage {
   let root: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-main-rows') ?? undefined;
+  const hint = () => root?.querySelector<HTMLElement>('.tw-best-next') ?? undefined;
+  const toleranceSelect = () => root?.querySelector<HTMLSelectElement>('.tw-tolerance-select') ?? undefined;
+
+  /** The hint to the characteristic, of any group, that best splits the candidates. */
+  const showHint = () => {
+    const button = hint();
+    if (!button) return;
+    const advisor = currentAdvisor(hierarchy);
+    const characteristics = characteristicsBelow(hierarchy.root, 2);
+    const best = advisor?.bestNext(
+      hierarchy.result,
+      characteristics.flatMap((c) => c.getId() ?? []),
+    );
+    const node = characteristics.find((c) => c.getId() === best);
+    const group = node?.getParent();
+    fillHint(button, node, group && node ? `${group.getName()} › ${node.getName()}` : '', common);
+  };
 
   const setVisited = (row: HTMLElement, on: boolean) => {
     row.classList.toggle(VISITED, on);
@@ -84,6 +131,30 @@ export function createMainPage({ screens, common, hierarchy, counts }: KeyPageDe
       bindFooter(element, MAIN_PAGE, { common, hierarchy });
       const back = element.querySelector('.tw-back-button');
       if (back) onActivate(back, () => page.handleBackButton());
+      const button = hint();
+      if (button) {
+        onActivate(button, () => {
+          const characteristic = Number(button.dataset.id);
+          const group = hierarchy.root
+            .getChildren()
+            .find((g) => g.findChild(characteristic) !== undefined)
+            ?.getId();
+          if (group === undefined || hierarchy.current !== hierarchy.root) return;
+          // As the taps on the group's row and then on the characteristic's row do.
+          page.toggleVisited(page.lastVisited);
+          page.toggleVisited(group);
+          page.lastVisited = group;
+          hierarchy.setCurrentNode(group);
+          hierarchy.setCurrentNode(characteristic);
+          common.changePage('secondLevelPage');
+        });
+      }
+      toleranceSelect()?.addEventListener('change', (event) => {
+        const value = Number((event.target as HTMLSelectElement).value);
+        tolerance?.set(value === 1 || value === 2 ? (value as Tolerance) : 0);
+        // The result screen lists the near matches, or no longer lists them.
+        hierarchy.resultsetChanged = true;
+      });
       const container = rows();
       if (!container) return;
       onActivateWithin(container, `.${ROW_CLASS}`, (row) => {
@@ -128,6 +199,11 @@ export function createMainPage({ screens, common, hierarchy, counts }: KeyPageDe
           return row;
         }),
       );
+      const select = toleranceSelect();
+      if (select) select.value = String(tolerance?.get() ?? 0);
+      const label = root.querySelector<HTMLElement>('.tw-tolerance');
+      if (label) label.hidden = !tolerance;
+      showHint();
     },
 
     toggleVisited(id) {

@@ -9,10 +9,13 @@ import { onActivate, onActivateWithin } from '../../species/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { createResultSetComputer, type ResultSetState } from '../resultSet';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
+import { currentAdvisor } from '../advisors';
 import { KEY_CONTENT, titleFromDocument } from './firstLevelPage';
+import { bindTrail, fill, fillTrail, markedValues, rowNote } from './keyExtras';
 import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, shortName } from './keyParts';
 import type { KeyPageDeps, KeyPageHierarchy, MainPage } from './mainPage';
 import './identification.css';
+import './keyExtras.css';
 
 export const SECOND_LEVEL_PAGE = 'secondLevelPage' satisfies ScreenId;
 
@@ -47,6 +50,28 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
   let backName: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-level-rows') ?? undefined;
   const column = () => root?.querySelector<HTMLElement>('.tw-group-column') ?? undefined;
+  let trail: HTMLElement | undefined;
+
+  /** "→ N left" on every value row: the candidates a tap on it would leave; a row that would leave 0 is dimmed. */
+  const showLeft = () => {
+    const container = rows();
+    const advisor = currentAdvisor(hierarchy);
+    const id = hierarchy.current.getId();
+    if (!container || !advisor || id === undefined) return;
+    const left = advisor.valueCounts(hierarchy.result, id);
+    for (const row of container.querySelectorAll<HTMLElement>(`.${ROW_CLASS}`)) {
+      const n = left.get(Number(row.dataset.id));
+      const note = rowNote(row, 'tw-row-left');
+      note.hidden = n === undefined;
+      note.textContent = n === undefined ? '' : fill(common, 'key_left', '→ {{count}} left', { count: String(n) });
+      row.classList.toggle('tw-leaves-none', n === 0);
+    }
+  };
+
+  /** The marked values of every characteristic, in the order marked, each removable. */
+  const showTrail = () => {
+    if (trail) fillTrail(trail, markedValues(hierarchy.root, hierarchy.result), common);
+  };
 
   const setMarked = (row: HTMLElement, on: boolean) => {
     row.classList.toggle(MARKED, on);
@@ -89,6 +114,28 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
       if (back) onActivate(back, () => page.handleBackButton());
       const container = rows();
       const icons = column();
+      const extras = element.querySelector('.tw-key-extras');
+      if (extras) {
+        trail = element.ownerDocument.createElement('div');
+        trail.className = 'tw-trail';
+        trail.setAttribute('role', 'group');
+        trail.hidden = true;
+        extras.append(trail);
+        bindTrail(
+          trail,
+          { state: hierarchy, display: counts },
+          () => {
+            // The rows of this characteristic take their looks from the marks again.
+            for (const row of container?.querySelectorAll<HTMLElement>(`.${ROW_CLASS}`) ?? []) {
+              const node = hierarchy.current.findChild(idOf(row));
+              setMarked(row, node?.getActive() ?? false);
+            }
+            showLeft();
+            showTrail();
+          },
+          () => container?.querySelector<HTMLElement>(`.${ROW_CLASS}`) ?? undefined,
+        );
+      }
       if (container) {
         onActivateWithin(container, `.${ROW_CLASS}`, (row) => {
           const id = idOf(row);
@@ -97,6 +144,8 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
           hierarchy.toggleActive(id);
           const node = hierarchy.current.findChild(id);
           page.computeResultSet(id, node?.getActive() ?? false);
+          showLeft();
+          showTrail();
         });
         container.addEventListener(GESTURE_EVENTS.swipeRight, (event) => {
           if (event.target instanceof Element && event.target.closest(`.${ROW_CLASS}`)) page.handleBackButton();
@@ -155,6 +204,8 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
           return row;
         }),
       );
+      showLeft();
+      showTrail();
     },
 
     toggleActive(id) {
