@@ -1,5 +1,7 @@
 // The signature check against vectors computed with openssl, outside our code.
+import { createHmac } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
+import { stringToSign } from '../../protocol/signing';
 import vectors from '../../protocol/fixtures/signature-vectors.json';
 import { createAttemptLimiter } from './attempts';
 import { hostWithoutPort, serverSignature, verifyRequest, type Access, type VerifyDeps } from './verify';
@@ -164,5 +166,26 @@ describe('failed attempts', () => {
     const { attempt } = setup();
     for (let i = 0; i < 30; i += 1) expect(await attempt(`10.0.1.${i}`)).toMatchObject({ status: 403 });
     expect(await attempt('10.0.0.1', true)).toMatchObject({ status: 429 });
+  });
+});
+
+describe('the keyed signature state', () => {
+  const fields = {
+    method: 'GET',
+    hostname: 'h',
+    path: '/en/x/y',
+    timestamp: '2012-05-03T09%3A05%3A07%2B0000',
+    format: 'json',
+    username: 'u',
+  };
+  test.each([
+    ['a short key', 'lumiko'],
+    ['a key of one block', 'a'.repeat(64)],
+    ['a key longer than a block', 'pitkä salasana '.repeat(10)],
+  ])('gives the HMAC of %s, also when used again', (_name, key) => {
+    const expected = createHmac('sha256', Buffer.from(key, 'utf8')).update(stringToSign(fields), 'utf8').digest('hex');
+    expect(serverSignature(key, fields)).toBe(expected);
+    expect(serverSignature(key, fields)).toBe(expected);
+    expect(serverSignature(key, { ...fields, path: '/en/x/z' })).not.toBe(expected);
   });
 });

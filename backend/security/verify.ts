@@ -1,6 +1,6 @@
 // The protocol checks in front of every REST route: the timestamp window, then a session token or an
 // HMAC-SHA256 signature over the six-line string to sign, keyed with the account's password digest.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
 import type { Access } from '../../protocol/endpoints';
 import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/signing';
 import type { User, UserRepository } from '../storage/users';
@@ -65,9 +65,33 @@ export function singleValuedQuery(rawUrl: string): Map<string, string> | undefin
   return result;
 }
 
-/** The protocol's signature, by node's native HMAC (the shared one is pure script, for the browser). */
+/**
+ * HMAC-SHA256 with the keyed state kept per key: the hash of the key's inner and outer pads is computed
+ * once and copied for each message (RFC 2104), instead of setting the key up anew for every request.
+ */
+const KEYED_STATES_KEPT = 10_000;
+const keyedStates = new Map<string, { inner: Hash; outer: Hash }>();
+
+function keyedState(key: string): { inner: Hash; outer: Hash } {
+  let state = keyedStates.get(key);
+  if (!state) {
+    let bytes = Buffer.from(key, 'utf8');
+    if (bytes.length > 64) bytes = createHash('sha256').update(bytes).digest();
+    const block = Buffer.alloc(64);
+    bytes.copy(block);
+    const pad = (value: number) => Buffer.from(block.map((b) => b ^ value));
+    state = { inner: createHash('sha256').update(pad(0x36)), outer: createHash('sha256').update(pad(0x5c)) };
+    if (keyedStates.size >= KEYED_STATES_KEPT) keyedStates.clear();
+    keyedStates.set(key, state);
+  }
+  return state;
+}
+
+/** The protocol's signature, by node's native hashing (the shared one is pure script, for the browser). */
 export function serverSignature(key: string, fields: SignedFields): string {
-  return createHmac('sha256', Buffer.from(key, 'utf8')).update(stringToSign(fields), 'utf8').digest('hex');
+  const { inner, outer } = keyedState(key);
+  const innerDigest = inner.copy().update(stringToSign(fields), 'utf8').digest();
+  return outer.copy().update(innerDigest).digest('hex');
 }
 
 function sameHex(a: string, b: string): boolean {
@@ -164,12 +188,14 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   // (a space, a letter outside ASCII); both forms name the same route.
   const paths = new Set([received, decodedPath(received) ?? received]);
   const hosts = new Set([hostWithoutPort(req.hostHeader), ...deps.extraHostNames.map((h) => h.toLowerCase())]);
+  // The first candidate (the path as received, the Host header's name) is the usual match; the others are
+  // tried only when it fails. Which one matched is no secret: all of them are public.
   let valid = false;
   for (const path of paths) {
     for (const hostname of hosts) {
+      if (valid) break;
       const expected = serverSignature(key, { method: req.method, hostname, path, timestamp, format, username });
-      // Every candidate is compared, so the time taken does not depend on which one matched.
-      if (sameHex(expected, sig)) valid = true;
+      valid = sameHex(expected, sig);
     }
   }
   valid = valid && (anonymous || user?.digest !== undefined);
