@@ -28,7 +28,7 @@ describe('unauthenticated and slow clients', () => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ config: { headersTimeoutMs: 300, maxConnections: 4 } });
+    server = await startTestServer({ config: { headersTimeoutMs: 300, requestTimeoutMs: 1000, maxConnections: 4 } });
     await server.createUser(MAIJA);
     token = await signIn(server.url, MAIJA.email, MAIJA.password);
   }, 30_000);
@@ -77,6 +77,16 @@ describe('unauthenticated and slow clients', () => {
   test('headers that never end hold the connection only until the header time-out', async () => {
     const { closed } = await rawExchange(server.port, 'GET /settings.js HTTP/1.1\r\nHost: x\r\n', 2000);
     expect(closed).toBe(true);
+  });
+
+  test('a body that never completes holds the connection only until the request time-out', async () => {
+    const target = new URL(addressFor(server.url, { controller: 'sighting', action: 'create', auth: { token } }));
+    const head =
+      `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"name":`;
+    const { text, closed } = await rawExchange(server.port, head, 3000);
+    expect(closed).toBe(true);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
   });
 
   test('connections beyond the bound are closed at once', async () => {
