@@ -37,7 +37,7 @@ describe('routes from the endpoint table', () => {
       endpointUrls(ctx, ENDPOINTS[key]).map(({ url }) => `${ENDPOINTS[key].method} ${url}`),
     );
     // The pages and files the server serves beside the REST interface.
-    const other = /^GET \/(|ready|settings\.js|\*|images\/\*)$|^(GET|POST) \/api\/password-reset(\.js)?$/;
+    const other = /^GET \/(|ready|settings\.js|\*|images\/\*|articles\/\*)$|^(GET|POST) \/api\/password-reset(\.js)?$/;
     expect([...routes].filter((r) => !other.test(r)).sort()).toEqual([...expected].sort());
     expect(expected).toContain('GET /api/fi/sighting/show/:id');
     expect(expected).toContain('POST /api/sighting/setImage/:id');
