@@ -134,8 +134,8 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   // The key's tolerance of wrong answers, switched on the main screen and read by the result screen.
   const tolerance = createToleranceSetting(platform.store);
   const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance });
-  const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage });
-  const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage });
+  const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
+  const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
   // The sighting editor before the viewer and the diary, which open it; queued photos follow their commands.
   const sightings = createSightingCalls({ rest, language: () => language.userLanguage });
   const uploader = createPhotoUpload({
@@ -178,7 +178,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     editor: options.sightingEditor ?? shareUI,
     music,
   });
-  const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen });
+  const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen, tolerance });
   const searchPage = createSearchPage({ screens, common, hierarchy, counts, fullScreen });
   const diaryPage = createDiaryPage({
     screens,

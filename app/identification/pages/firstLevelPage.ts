@@ -8,7 +8,7 @@ import { onActivate, onActivateWithin } from '../../species/pages/activation';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import { currentAdvisor } from '../advisors';
-import { characteristicsBelow, fill, fillHint, rowNote } from './keyExtras';
+import { characteristicsBelow, fill, fillHint, nearResultsOf, rowNote } from './keyExtras';
 import type { KeyPageDeps, MainPage } from './mainPage';
 import './identification.css';
 import './keyExtras.css';
@@ -58,7 +58,7 @@ export function titleFromDocument(element: HTMLElement): HTMLElement | undefined
 }
 
 export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
-  const { screens, common, hierarchy, counts, mainPage } = deps;
+  const { screens, common, hierarchy, counts, mainPage, tolerance } = deps;
   let root: HTMLElement | undefined;
   let title: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-level-rows') ?? undefined;
@@ -125,7 +125,7 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
     },
 
     bindEventListeners(element) {
-      bindFooter(element, FIRST_LEVEL_PAGE, { common, hierarchy });
+      bindFooter(element, FIRST_LEVEL_PAGE, { common, hierarchy, nearResults: nearResultsOf(hierarchy, tolerance) });
       const back = element.querySelector('.tw-back-button');
       if (back) onActivate(back, () => page.handleBackButton());
       const container = rows();

@@ -38,6 +38,8 @@ export const FOOTER_MARKUP = [
 export interface FooterDeps {
   common: Pick<CommonApi, 'changePage' | 'resetApplication'>;
   hierarchy: Pick<HierarchyApi, 'resultCount' | 'hierarchyPage'>;
+  /** Whether the tolerance of wrong answers lists species although none matches exactly. */
+  nearResults?: (() => boolean) | undefined;
 }
 
 /** Gives one button the highlighted look and takes it from the others; none clears every highlight. */
@@ -60,7 +62,7 @@ function keyScreen(hierarchy: FooterDeps['hierarchy']): ScreenId {
 function actionsFor(
   screen: FooterScreen,
   root: ParentNode,
-  { common, hierarchy }: FooterDeps,
+  { common, hierarchy, nearResults }: FooterDeps,
 ): Partial<Record<FooterButton, () => void>> {
   const go = (button: FooterButton, target: ScreenId) => {
     highlightFooter(root, button);
@@ -69,7 +71,7 @@ function actionsFor(
   const search = () => go('search', 'searchPage');
   const identify = () => go('identify', keyScreen(hierarchy));
   const results = () => {
-    if (hierarchy.resultCount > 0) go('results', 'resultPage');
+    if (hierarchy.resultCount > 0 || nearResults?.()) go('results', 'resultPage');
   };
   const reset = () => {
     highlightFooter(root, undefined);

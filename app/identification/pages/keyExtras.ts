@@ -3,7 +3,9 @@
 // from the document's key advisor (bit sets); the screens only write texts.
 import type { Node } from '../../species/node';
 import { onActivateWithin } from '../../species/pages/activation';
+import { currentAdvisor } from '../advisors';
 import type { Marks } from '../keyAdvisor';
+import type { ToleranceSetting } from '../tolerance';
 import { computeResultSet, type CountDisplay, type ResultSetState } from '../resultSet';
 
 export interface ExtraTexts {
@@ -54,6 +56,18 @@ export function unmarkValue(state: ResultSetState, marked: MarkedValue, display?
     marked.value.getParent()?.decreaseActiveCount();
   }
   computeResultSet(state, marked.valueId, false, display);
+}
+
+/** Whether the tolerance of wrong answers lists any species besides the exact matches. */
+export function nearResultsOf(
+  hierarchy: Pick<ResultSetState, 'result' | 'currentCategory'>,
+  tolerance: ToleranceSetting | undefined,
+): () => boolean {
+  return () => {
+    const k = tolerance?.get() ?? 0;
+    if (k === 0 || hierarchy.result.size === 0) return false;
+    return (currentAdvisor(hierarchy)?.tolerant(hierarchy.result, k).near.length ?? 0) > 0;
+  };
 }
 
 /** A span of extra text in a row; it is part of the row's name, so a screen reader hears it too. */

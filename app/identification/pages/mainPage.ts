@@ -11,7 +11,7 @@ import type { CountLabels } from '../countLabels';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { currentAdvisor } from '../advisors';
 import type { Tolerance, ToleranceSetting } from '../tolerance';
-import { characteristicsBelow, fillHint } from './keyExtras';
+import { characteristicsBelow, fillHint, nearResultsOf } from './keyExtras';
 import { applyRowLooks, idOf, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import './identification.css';
 import './keyExtras.css';
@@ -54,12 +54,12 @@ export interface KeyPageDeps {
   common: KeyPageCommon;
   hierarchy: KeyPageHierarchy;
   counts: Pick<CountLabels, 'write'>;
+  /** The tolerance of wrong answers (without it the switch stays hidden and only exact matches count). */
+  tolerance?: ToleranceSetting | undefined;
 }
 
 export interface MainPageDeps extends KeyPageDeps {
   hierarchy: KeyPageHierarchy & Pick<HierarchyApi, 'resultsetChanged'>;
-  /** The tolerance of wrong answers, switched on this screen (without it the switch stays hidden). */
-  tolerance?: ToleranceSetting | undefined;
 }
 
 /** The tolerance switch: a labelled choice of none, one or two wrong answers. */
@@ -128,7 +128,7 @@ export function createMainPage({ screens, common, hierarchy, counts, tolerance }
     },
 
     bindEventListeners(element) {
-      bindFooter(element, MAIN_PAGE, { common, hierarchy });
+      bindFooter(element, MAIN_PAGE, { common, hierarchy, nearResults: nearResultsOf(hierarchy, tolerance) });
       const back = element.querySelector('.tw-back-button');
       if (back) onActivate(back, () => page.handleBackButton());
       const button = hint();

@@ -10,12 +10,17 @@ import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
 import { onActivate, onActivateWithin } from '../../species/pages/activation';
 import type { CountLabels } from '../countLabels';
+import { currentAdvisor } from '../advisors';
+import type { ResultSetState } from '../resultSet';
+import type { ToleranceSetting } from '../tolerance';
 import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import type { FullScreenApi } from './fullScreen';
+import { bindTrail, characteristicsBelow, fill, fillTrail, markedValues } from './keyExtras';
 import { detailedEntry, gridRow, largePhoto, nameEntry, type ShownSpecies } from './resultEntries';
 import './identification.css';
 import './results.css';
+import './keyExtras.css';
 
 export const RESULT_PAGE = 'resultPage' satisfies ScreenId;
 export const PAGINATE_AMOUNT = 25;
@@ -73,9 +78,13 @@ export interface ResultPageDeps {
     | 'getResults'
     | 'resultImageValidType'
     | 'openBrowserToInfo'
-  >;
-  counts: Pick<CountLabels, 'write'>;
+    | 'root'
+  > &
+    ResultSetState;
+  counts: Pick<CountLabels, 'write' | 'show'>;
   fullScreen: FullScreenApi;
+  /** The tolerance of wrong answers: when on, the near matches follow the exact ones. */
+  tolerance?: ToleranceSetting | undefined;
 }
 
 const LAYOUT_ICONS = [1, 2, 3, 4]
@@ -89,8 +98,11 @@ const TEMPLATE = [
   headerMarkup({ titleKey: 'result_header', backButton: false }),
   '<div class="screen-content tw-content tw-result-content">',
   `<div class="tw-layout-icons" role="group" data-label-key="layouts_label">${LAYOUT_ICONS}</div>`,
+  '<div class="tw-result-main">',
+  '<div class="tw-key-extras"><div class="tw-trail" role="group" hidden></div></div>',
   '<div class="tw-result-list tw-scroll-view" role="list" data-label-key="results_label"></div>',
   '<div class="tw-result-single" hidden></div>',
+  '</div>',
   '</div>',
   FOOTER_MARKUP,
   '<div class="tw-fullscreen-container" id="fullScreenContainerResult"></div>',
@@ -106,8 +118,37 @@ export function identificationScreen(hierarchy: Pick<HierarchyApi, 'hierarchyPag
   return hierarchy.hierarchyPage ?? 'mainPage';
 }
 
-export function createResultPage({ screens, common, hierarchy, counts, fullScreen }: ResultPageDeps): ResultPage {
+export function createResultPage({
+  screens,
+  common,
+  hierarchy,
+  counts,
+  fullScreen,
+  tolerance,
+}: ResultPageDeps): ResultPage {
   let root: HTMLElement | undefined;
+  let trail: HTMLElement | undefined;
+  /** The species listed after the exact matches, with the names of the characteristics each fails. */
+  let near = new Map<number, string[]>();
+
+  const showTrail = () => {
+    if (trail) fillTrail(trail, markedValues(hierarchy.root, hierarchy.result), common);
+  };
+
+  /** What a near match's entries say of it: the characteristics it fails, or that it is not scored in one. */
+  const nearText = (fails: readonly string[]): string =>
+    fails.length > 0
+      ? fill(common, 'fails_label', 'Does not match: {{names}}', { names: fails.join(', ') })
+      : (common.getString('unscored_label') ?? 'Not described for every answer');
+  const markNear = (entry: HTMLElement, id: number, where: Element | null, visible: boolean) => {
+    const fails = near.get(id);
+    if (!fails || !where) return;
+    entry.classList.add('tw-near');
+    const note = entry.ownerDocument.createElement('span');
+    note.className = visible ? 'tw-result-fails' : 'tw-visually-hidden';
+    note.textContent = nearText(fails);
+    where.append(note);
+  };
   let list: HTMLElement | undefined;
   let single: HTMLElement | undefined;
   let scroller: BatchScroller | undefined;
@@ -126,6 +167,7 @@ export function createResultPage({ screens, common, hierarchy, counts, fullScree
     const shown = shownAt(i);
     if (!single || !shown) return;
     const photo = largePhoto(single.ownerDocument, shown);
+    markNear(photo, shown.species.id, photo, false);
     single.replaceChildren(photo);
     return photo;
   };
@@ -162,6 +204,17 @@ export function createResultPage({ screens, common, hierarchy, counts, fullScree
       list = element.querySelector<HTMLElement>('.tw-result-list') ?? undefined;
       single = element.querySelector<HTMLElement>('.tw-result-single') ?? undefined;
       bindFooter(element, RESULT_PAGE, { common, hierarchy });
+      trail = element.querySelector<HTMLElement>('.tw-trail') ?? undefined;
+      if (trail)
+        bindTrail(
+          trail,
+          { state: hierarchy, display: counts },
+          () => {
+            showTrail();
+            page.createPageContents();
+          },
+          () => element.querySelector<HTMLElement>('.tw-title') ?? undefined,
+        );
       for (const n of [1, 2, 3, 4]) {
         const control = icon(n);
         if (control) onActivate(control, () => page.onClickedIcon(control));
@@ -213,6 +266,7 @@ export function createResultPage({ screens, common, hierarchy, counts, fullScree
       if (root) highlightFooter(root, 'results');
       counts.write(hierarchy.resultCount);
       common.registerBackButtonHandler(page.handleBackButton);
+      showTrail();
       page.createPageContents();
     },
 
@@ -254,6 +308,28 @@ export function createResultPage({ screens, common, hierarchy, counts, fullScree
           if (species) found.push(species);
         }
       found.sort((a, b) => byCodes(a.name ?? '', b.name ?? '') || a.id - b.id);
+      // With tolerance on, the species that fail at most k answers follow, fewest failures first.
+      near = new Map();
+      const k = tolerance?.get() ?? 0;
+      const advisor = k > 0 && hierarchy.result.size > 0 ? currentAdvisor(hierarchy) : undefined;
+      if (database && advisor) {
+        const names = new Map(characteristicsBelow(hierarchy.root, 2).map((c) => [c.getId(), c.getName()]));
+        const others: Array<{ species: SpeciesEntry; fails: string[] }> = [];
+        for (const match of advisor.tolerant(hierarchy.result, k).near) {
+          const species = database.speciesById(match.species);
+          if (species) others.push({ species, fails: match.fails.map((id) => names.get(id) ?? String(id)) });
+        }
+        others.sort(
+          (a, b) =>
+            a.fails.length - b.fails.length ||
+            byCodes(a.species.name ?? '', b.species.name ?? '') ||
+            a.species.id - b.species.id,
+        );
+        for (const other of others) {
+          near.set(other.species.id, other.fails);
+          found.push(other.species);
+        }
+      }
       page.speciesArray = found;
       page.keyArray = found.map((s) => s.name ?? '');
     },
@@ -287,13 +363,23 @@ export function createResultPage({ screens, common, hierarchy, counts, fullScree
       for (let i = start; i < Math.min(end + 2, total); i++) shown.push(shownAt(i) as ShownSpecies);
       for (let i = start; i < end; i++) {
         const here = shown[i - start] as ShownSpecies;
-        view1.push(detailedEntry(doc, here, texts));
-        if (i % 3 === 0) view2.push(gridRow(doc, shown.slice(i - start, i - start + 3)));
+        const detailed = detailedEntry(doc, here, texts);
+        markNear(detailed, here.species.id, detailed.querySelector('.tw-detail-texts'), true);
+        view1.push(detailed);
+        if (i % 3 === 0) {
+          const row = gridRow(doc, shown.slice(i - start, i - start + 3));
+          for (const thumb of row.querySelectorAll<HTMLElement>('.tw-opens-viewer'))
+            markNear(thumb, Number(thumb.dataset.id), thumb, false);
+          view2.push(row);
+        }
         if (start === 0 && i === 0) {
           page.view3Entry = largePhoto(doc, here);
+          markNear(page.view3Entry, here.species.id, page.view3Entry, false);
           page.resultPointer = 0;
         }
-        view4.push(nameEntry(doc, here));
+        const named = nameEntry(doc, here);
+        markNear(named, here.species.id, named.querySelector('.tw-name-entry'), true);
+        view4.push(named);
       }
       page.view1Entries.push(...view1);
       page.view2Entries.push(...view2);

@@ -11,7 +11,7 @@ import { createResultSetComputer, type ResultSetState } from '../resultSet';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { currentAdvisor } from '../advisors';
 import { KEY_CONTENT, titleFromDocument } from './firstLevelPage';
-import { bindTrail, fill, fillTrail, markedValues, rowNote } from './keyExtras';
+import { bindTrail, fill, fillTrail, markedValues, nearResultsOf, rowNote } from './keyExtras';
 import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, shortName } from './keyParts';
 import type { KeyPageDeps, KeyPageHierarchy, MainPage } from './mainPage';
 import './identification.css';
@@ -43,7 +43,7 @@ export interface SecondLevelPageDeps extends KeyPageDeps {
 const TEMPLATE = `${headerMarkup({ titleKey: 'main_header' })}${KEY_CONTENT}${FOOTER_MARKUP}`;
 
 export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPage {
-  const { screens, common, hierarchy, counts, mainPage } = deps;
+  const { screens, common, hierarchy, counts, mainPage, tolerance } = deps;
   const computer = createResultSetComputer(hierarchy, counts);
   let root: HTMLElement | undefined;
   let title: HTMLElement | undefined;
@@ -109,7 +109,11 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
     reset() {},
 
     bindEventListeners(element) {
-      bindFooter(element, SECOND_LEVEL_PAGE, { common, hierarchy });
+      bindFooter(element, SECOND_LEVEL_PAGE, {
+        common,
+        hierarchy,
+        nearResults: nearResultsOf(hierarchy, tolerance),
+      });
       const back = element.querySelector('.tw-back-button');
       if (back) onActivate(back, () => page.handleBackButton());
       const container = rows();
