@@ -170,14 +170,17 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       const ids = nearestOnSqlite.nearest(v, limit, reach);
       return ids.length === 0 ? [] : rowsByIds.all(JSON.stringify(ids));
     }
-    // One round trip: the nearest by the GiST index (KNN), then their rows.
+    // One round trip: the nearest by the GiST index, read in distance order (KNN) and so ending after
+    // `limit` rows however many lie close; the reach is applied to those. A condition on the reach in the
+    // query would let the planner read every point in reach and sort them instead.
     const point = sql`cube(ARRAY[${v.x}, ${v.y}, ${v.z}]::float8[])`;
     const result = await sql<Row>`SELECT sightings.*, users.nick FROM (
-        SELECT id FROM sightings
-        WHERE public_sighting = 1 AND cube(ARRAY[px, py, pz]) <@ cube_enlarge(${point}, ${reach}::float8, 3)
+        SELECT id, cube(ARRAY[px, py, pz]) <-> ${point} AS chord FROM sightings
+        WHERE public_sighting = 1
         ORDER BY cube(ARRAY[px, py, pz]) <-> ${point} LIMIT ${limit}
       ) AS nearest
-      JOIN sightings ON sightings.id = nearest.id JOIN users ON users.id = sightings.user_id`.execute(db);
+      JOIN sightings ON sightings.id = nearest.id JOIN users ON users.id = sightings.user_id
+      WHERE nearest.chord <= ${reach}::float8`.execute(db);
     return result.rows;
   }
 
