@@ -35,7 +35,15 @@ export interface SpeciesRecord {
   en_url?: string;
   /** Path of the Finnish article under the group's Finnish link base. */
   fin_url: string;
+  /**
+   * A sensitive species (a nesting raptor, a rare orchid): public sightings of it show others only the centre
+   * of a grid cell of this many kilometres. Absent for every other species.
+   */
+  sensitive_km?: number;
 }
+
+/** The coarsening distances a group may give a sensitive species, in kilometres. */
+export const SENSITIVE_KM = { min: 1, max: 100 } as const;
 
 export interface DatabaseDocument {
   chargroups: Collection<CharGroupRecord>;
@@ -107,6 +115,8 @@ export interface SpeciesEntry {
   fin_name?: string | undefined;
   en_url?: string | undefined;
   fin_url?: string | undefined;
+  /** Kilometres of the grid that hides a sensitive species' places from others; absent when not sensitive. */
+  sensitive_km?: number | undefined;
 }
 
 /** The document as read: ids as numbers, collections as lists and maps, stored orders kept. */
@@ -272,6 +282,12 @@ function readMap<T>(
  * Reads a database document from its JSON text or its parsed value. Fails only when the text is not JSON or
  * the value is not an object; everything else that is wrong is skipped and listed in `problems`.
  */
+/** A coarsening distance within the allowed range, else none (a damaged value never hides less). */
+function sensitiveKm(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  return Math.min(SENSITIVE_KM.max, Math.max(SENSITIVE_KM.min, value));
+}
+
 export function readDatabaseDocument(input: unknown): DocumentReadResult {
   let value = input;
   if (typeof input === 'string') {
@@ -333,6 +349,7 @@ export function readDatabaseDocument(input: unknown): DocumentReadResult {
       fin_name: text(item.fin_name),
       en_url: text(item.en_url),
       fin_url: text(item.fin_url),
+      sensitive_km: sensitiveKm(item.sensitive_km),
     });
   });
 

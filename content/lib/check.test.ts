@@ -74,6 +74,24 @@ const cases: Case[] = [
   },
   // Species records.
   {
+    name: 'a sensitive species coarsened by more than the back end allows',
+    change: (f) => {
+      f.species[1].sensitive_km = 250;
+    },
+    file: 'species.json',
+    record: 'species 2 "Parus major"',
+    message: /"sensitive_km" must be from 1 to 100 kilometres, not 250/,
+  },
+  {
+    name: 'a sensitive species without a whole number of kilometres',
+    change: (f) => {
+      f.species[1].sensitive_km = '10 km';
+    },
+    file: 'species.json',
+    record: 'species 2 "Parus major"',
+    message: /"sensitive_km" must be a whole number/,
+  },
+  {
     name: 'a value key that the tree lacks',
     change: (f) => {
       f.species[1].values.push('size-tiny');

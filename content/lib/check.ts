@@ -1,6 +1,7 @@
 // The invariants of a group's source that the app relies on. checkGroup reports every violation it finds,
 // each naming its file and record; errors stop the group's build, warnings are only shown.
 import { openSync, readSync, closeSync } from 'node:fs';
+import { SENSITIVE_KM } from '../../protocol/database';
 import { isPlainFileName, knownMarkers, suitsMarker } from './markers';
 import { audioFilename, mediaItems, speciesRecordLabel } from './names';
 import type { LoadedGroup, MediaKind, SourceCharacteristic, SourceValue, Violation } from './types';
@@ -272,6 +273,23 @@ function checkMedia(group: LoadedGroup, c: Collector): void {
   }
 }
 
+/**
+ * A sensitive species' coarsening distance: a whole number of kilometres in the range the back end applies.
+ * (A distance outside it would be clamped there, and the author would not get the grid they wrote.)
+ */
+function checkSensitivity(group: LoadedGroup, c: Collector): void {
+  for (const species of group.species) {
+    const km = species.sensitive_km;
+    if (km === undefined || Number.isNaN(km)) continue;
+    if (km < SENSITIVE_KM.min || km > SENSITIVE_KM.max)
+      c.error(
+        'species.json',
+        speciesRecordLabel(species),
+        `"sensitive_km" must be from ${SENSITIVE_KM.min} to ${SENSITIVE_KM.max} kilometres, not ${km}`,
+      );
+  }
+}
+
 /** Every violation of the group's source, load problems first. */
 export function checkGroup(group: LoadedGroup): Violation[] {
   const c = new Collector(group.folder);
@@ -280,6 +298,7 @@ export function checkGroup(group: LoadedGroup): Violation[] {
   checkSpecies(group, keys, c);
   checkCompleteness(group, c);
   checkImageTypes(group, c);
+  checkSensitivity(group, c);
   checkMedia(group, c);
   return [...group.loadViolations, ...c.all];
 }

@@ -10,6 +10,18 @@ afterAll(removeTemporaryFolders);
 const fixtureDocument = (): BuiltDocument => buildDocument(loadGroup(copyFixture().dir));
 
 describe('buildDocument', () => {
+  it("carries a sensitive species' coarsening distance, and nothing for the others", () => {
+    const doc = buildDocument(
+      loadGroup(
+        copyFixture((f) => {
+          f.species[1].sensitive_km = 10;
+        }).dir,
+      ),
+    );
+    expect(doc.species['2']).toMatchObject({ name: 'Parus major', sensitive_km: 10 });
+    expect(doc.species['1']).not.toHaveProperty('sensitive_km');
+  });
+
   it('writes every collection as an object keyed by the decimal id, with the fields the app reads', () => {
     const doc = fixtureDocument();
     expect(Object.keys(doc.chargroups)).toEqual(['1', '2']);

@@ -70,6 +70,7 @@ export function buildDocument(group: LoadedGroup): BuiltDocument {
       fin_name: s.fin_name,
       en_url: s.en_url,
       fin_url: s.fin_url,
+      ...(s.sensitive_km === undefined ? {} : { sensitive_km: s.sensitive_km }),
     };
     images[s.id] = [...s.images];
     for (const key of new Set(s.values)) {

@@ -212,6 +212,7 @@ function readSpecies(raw: unknown, folder: string, out: Violation[]): SourceSpec
       'images',
       'values',
       'does_not_apply',
+      'sensitive_km',
     ]);
     species.push({
       id: r.wholeNumber('id'),
@@ -224,6 +225,7 @@ function readSpecies(raw: unknown, folder: string, out: Violation[]): SourceSpec
       images: r.texts('images'),
       values: r.texts('values'),
       does_not_apply: r.wholeNumbers('does_not_apply'),
+      sensitive_km: r.has('sensitive_km') ? r.wholeNumber('sensitive_km') : undefined,
     });
   });
   return species;

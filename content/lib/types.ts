@@ -51,6 +51,8 @@ export interface SourceSpecies {
   values: string[];
   /** Ids of the group's characteristics that do not apply to the species: it has no value in them on purpose. */
   does_not_apply: number[];
+  /** A sensitive species: the kilometres of the grid that hides its sightings' places from others. */
+  sensitive_km: number | undefined;
 }
 
 export interface LoadedGroup {
