@@ -1,14 +1,15 @@
 // The result and search screens in real Chromium on the synthetic group of 5,000 species: a result set of
 // 2,000 drawn in batches of 25, the first batch (after its 50 ms delay) and each further one timed from the
 // start of its drawing to the list laid out and to the next frame painted; and a three-character name search
-// over the 5,000 to its first 20 rows. Targets: first batch ≤ 50 ms, further batches ≤ 10 ms (median), the
+// over the 5,000 to its first 20 rows; each beside a bare baseline of the same run (plain rows of text, the
+// bare name lookup, an idle frame). Targets: first batch ≤ 50 ms, further batches ≤ 10 ms (median), the
 // search ≤ 16 ms (median).
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { LARGE, syntheticDocument } from './syntheticDocument';
-import { formatMs, median } from './timing';
+import { median, report } from './timing';
 
 const ORIGIN = 'http://bench.tarnwick.test';
 const RESULT_SET = 2000;
@@ -41,9 +42,6 @@ async function bundle(): Promise<{ js: string; css: string }> {
     css: css.map((f) => (f.type === 'asset' ? String(f.source) : '')).join('\n'),
   };
 }
-
-const line = (label: string, samples: number[], target: string) =>
-  console.log(`${label.padEnd(46)} median ${formatMs(median(samples)).padStart(10)}   (${target})`);
 
 export default async function run(): Promise<void> {
   const { js, css } = await bundle();
@@ -99,7 +97,14 @@ export default async function run(): Promise<void> {
           entries = next.entries;
         }
     }
+    const idle: number[] = [];
+    const bareBatches: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      idle.push(await call('idleFrame'));
+      bareBatches.push(await call('bareBatch'));
+    }
     const searches: number[] = [];
+    const bareSearches: number[] = [];
     const searchesPainted: number[] = [];
     let rows = 0;
     for (const typed of ['kal', 'lom', 'mir', 'ute', 'väs', 'ant', 'pel', 'ork', 'usa', 'tan', 'nek', 'jäk']) {
@@ -107,18 +112,51 @@ export default async function run(): Promise<void> {
         const result = await call('search', typed);
         searches.push(result.laidOut);
         searchesPainted.push(result.painted);
+        bareSearches.push(await call('bareSearch', typed));
         rows = Math.max(rows, result.rows);
       }
     }
     console.log(
       `synthetic group: ${LARGE.species} species; a result set of ${RESULT_SET} in batches of 25 (${FIRST_RUNS - 2} first batches, ${furtherLaidOut.length} further ones timed, ${entries} entries at the end); ${searches.length} searches of 3 characters (up to ${rows} rows)`,
     );
-    line('first batch, drawn and laid out', firstLaidOut, 'target ≤ 50 ms after the 50 ms delay');
-    line('first batch, to the next frame painted', firstPainted, 'the frame clock included');
-    line('further batch, drawn and laid out', furtherLaidOut, 'target ≤ 10 ms');
-    line('further batch, to the next frame painted', furtherPainted, 'the frame clock included');
-    line('name search, first 20 rows laid out', searches, 'target ≤ 16 ms');
-    line('name search, to the next frame painted', searchesPainted, 'the frame clock included');
+    const bareRows = median(bareBatches);
+    const frame = median(idle);
+    report(
+      'first batch, drawn and laid out',
+      median(firstLaidOut),
+      'bare 25 rows',
+      bareRows,
+      'target ≤ 50 ms after the 50 ms delay',
+    );
+    report(
+      'first batch, to the next frame painted',
+      median(firstPainted),
+      'idle frame',
+      frame,
+      'the frame clock included',
+    );
+    report('further batch, drawn and laid out', median(furtherLaidOut), 'bare 25 rows', bareRows, 'target ≤ 10 ms');
+    report(
+      'further batch, to the next frame painted',
+      median(furtherPainted),
+      'idle frame',
+      frame,
+      'the frame clock included',
+    );
+    report(
+      'name search, first 20 rows laid out',
+      median(searches),
+      'bare lookup',
+      median(bareSearches),
+      'target ≤ 16 ms',
+    );
+    report(
+      'name search, to the next frame painted',
+      median(searchesPainted),
+      'idle frame',
+      frame,
+      'the frame clock included',
+    );
   } finally {
     await browser.close();
   }

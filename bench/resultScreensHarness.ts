@@ -123,3 +123,35 @@ export async function search(text: string): Promise<{ laidOut: number; painted: 
   await painted();
   return { laidOut, painted: performance.now() - t0, rows: results.querySelectorAll('.tw-detail-entry').length };
 }
+
+/** The frame clock alone: from now to the next frame painted, with nothing to draw. */
+export async function idleFrame(): Promise<number> {
+  const t0 = performance.now();
+  await painted();
+  return performance.now() - t0;
+}
+
+/** The bare DOM of one batch: 75 plain rows of text (three layouts' worth) appended and laid out. */
+export function bareBatch(): number {
+  const view = list();
+  const t0 = performance.now();
+  const rows: HTMLElement[] = [];
+  for (let i = 0; i < 75; i++) {
+    const row = document.createElement('div');
+    row.textContent = `Species ${i}`;
+    rows.push(row);
+  }
+  view.append(...rows.slice(0, 25));
+  void view.scrollHeight;
+  const elapsed = performance.now() - t0;
+  for (const row of rows) row.remove();
+  return elapsed;
+}
+
+/** The bare lookup of a search: the group's name index alone, its first 20 found. */
+export function bareSearch(text: string): number {
+  const database = app?.hierarchy.currentCategory?.getDatabase();
+  const t0 = performance.now();
+  database?.searchNames(text, 'en').slice(0, 20);
+  return performance.now() - t0;
+}
