@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       common: app.common,
       ui: app.ui,
       store: platform.store,
+      downloads: platform.downloads,
       async storeCredentials(email: string, digest: string): Promise<void> {
         platform.credentials.set('username', email);
         platform.credentials.set('password', digest);

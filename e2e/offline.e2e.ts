@@ -172,8 +172,23 @@ test('a group installed through the real component is walked with the network of
   await dialogs.button('Yes').click();
   await expect(start.downloadIcon(2)).toBeVisible();
   await expect(start.screen.locator('.tw-group-manage')).toBeHidden();
-  const caches = await page.evaluate(() => window.caches.keys());
-  expect(caches.filter((name) => name.startsWith('tarnwick-group-'))).toEqual([]);
+  // Nothing of the group is kept: no installed entry, no version with its package.
+  const kept = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const request = indexedDB.open('tarnwick-groups');
+      request.onsuccess = () => ok(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const count = (store: string) =>
+      new Promise<number>((ok) => {
+        const request = db.transaction(store).objectStore(store).count();
+        request.onsuccess = () => ok(request.result);
+      });
+    const counts = { installed: await count('installed'), versions: await count('versions') };
+    db.close();
+    return counts;
+  });
+  expect(kept).toEqual({ installed: 0, versions: 0 });
 
   // Requests the app sent to the server while there was no network (the start-up login) fail, and the
   // browser says so on the console: that is the point of this test, not a fault.

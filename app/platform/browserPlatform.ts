@@ -9,7 +9,8 @@ import { createBrowserLinks } from './links';
 import { createBrowserLocation } from './location';
 import { createDownloadAccess, findBridge } from './downloads/access';
 import { createBrowserDownloadPlugin } from './downloads/browserComponent';
-import { createCacheGroupFiles } from './downloads/groupFiles';
+import { createRecordGroupFiles } from './downloads/groupFiles';
+import { openGroupRecords, type GroupRecords } from './downloads/groupRecords';
 import { createScreenFramework } from './screens';
 import { installGestures } from './gestures';
 import { createLeafletMap } from './map';
@@ -73,17 +74,23 @@ export function createBrowserPlatform(win: Window, root: HTMLElement, options: B
 
 /** The browser's download component over the window's fetch, Cache Storage and storage manager. */
 function browserDownloadComponent(win: Window, options: BrowserPlatformOptions, log: (line: string) => void) {
-  let caches: CacheStorage | undefined;
+  let factory: IDBFactory | undefined;
   try {
-    caches = win.caches ?? undefined;
+    factory = win.indexedDB ?? undefined;
   } catch {
-    caches = undefined;
+    factory = undefined;
   }
   const storage = (win.navigator as Navigator | undefined)?.storage;
-  const base = new URL('./', win.document.baseURI).href;
+  let records: Promise<GroupRecords> | undefined;
+  const open = (f: IDBFactory) => () => {
+    records ??= openGroupRecords(f);
+    // A database that could not be opened is tried again at the next use.
+    records.catch(() => (records = undefined));
+    return records;
+  };
   return createBrowserDownloadPlugin({
     fetch: typeof win.fetch === 'function' ? win.fetch.bind(win) : undefined,
-    files: caches ? createCacheGroupFiles(caches, base, Date.now) : undefined,
+    files: factory ? createRecordGroupFiles(open(factory), Date.now) : undefined,
     scheme: options.scheme ?? (() => win.location.protocol.replace(':', '')),
     estimate: storage && typeof storage.estimate === 'function' ? () => storage.estimate() : undefined,
     persist: storage && typeof storage.persist === 'function' ? () => storage.persist() : undefined,

@@ -3,18 +3,28 @@ import { strToU8, zipSync } from 'fflate';
 import { MemoryGroupFiles } from '../fakes/groupFiles';
 import type { DownloadProgress } from '../types';
 import { createBrowserDownloadPlugin } from './browserComponent';
-import { groupFileOf, packagePath } from './groupCaches';
+import { groupFileOf, packagePath } from './groupAddresses';
 
 const PACKAGE = zipSync(
   {
     'images/': new Uint8Array(0),
     'images/parus_major.jpg': strToU8('jpeg bytes of the great tit'),
-    'icons/1.png': strToU8('icon'),
+    // Deflated: unpacked into a file of its own; the others are served from the package as it came.
+    'icons/1.png': [strToU8('icon icon icon icon icon icon'), { level: 6 }],
     'audio/parus_major.mp3': new Uint8Array(300_000).fill(7),
     'notes.txt': strToU8('not part of a group'),
   },
   { level: 0 },
 );
+
+/** A package whose one deflated file has its data overwritten. */
+function damagedDeflate(): Uint8Array {
+  const text = strToU8('a picture that compresses well '.repeat(40));
+  const zip = zipSync({ 'images/a.jpg': [text, { level: 9 }] });
+  // The data follow the 30-byte local header and the 12-character name.
+  zip.fill(0xff, 42, 52);
+  return zip;
+}
 
 interface Served {
   status?: number;
@@ -104,11 +114,16 @@ describe('browser download component', () => {
     expect(messages.indexOf(extracts[0]!)).toBeGreaterThan(messages.indexOf(downloads.at(-1)!));
     expect(messages.at(-1)).toEqual({ status: 0 });
 
-    expect([...files.installedFiles.get(2)!.keys()].sort()).toEqual([
+    expect(Object.keys(files.tables.get(2)!).sort()).toEqual([
       'audio/parus_major.mp3',
       'icons/1.png',
       'images/parus_major.jpg',
     ]);
+    expect(files.tables.get(2)!['icons/1.png']).toBeNull();
+    expect(new TextDecoder().decode(files.file(2, 'icons/1.png'))).toBe('icon icon icon icon icon icon');
+    expect(new TextDecoder().decode(files.file(2, 'images/parus_major.jpg'))).toBe('jpeg bytes of the great tit');
+    expect(files.file(2, 'audio/parus_major.mp3')).toEqual(new Uint8Array(300_000).fill(7));
+    expect(files.file(2, 'notes.txt')).toBeUndefined();
     expect(files.index['2']).toMatchObject({ files: 3, packageSize: size, etag: '"v1"' });
     expect(log).toContain('[ExtractDownloadPlugin] group 2: 1 entries outside images/, icons/ and audio/ left out');
 
@@ -123,6 +138,7 @@ describe('browser download component', () => {
     ['the package is no zip', { body: strToU8('<html>maintenance</html>') }, 'err_zip_invalid'],
     ['the zip is cut at its end', { body: PACKAGE.slice(0, PACKAGE.length - 30) }, 'err_zip_invalid'],
     ['the zip holds nothing of a group', { body: zipSync({ 'readme.txt': strToU8('x') }) }, 'err_zip_invalid'],
+    ['a packed file is damaged', { body: damagedDeflate() }, 'err_zip_invalid'],
   ])('fails with its key and installs nothing when %s', async (_what, served, key) => {
     const { plugin, files } = setup(served);
     await ready(plugin);
@@ -130,7 +146,6 @@ describe('browser download component', () => {
     expect(error).toBe(key);
     expect(messages.some((m) => m.status === 0)).toBe(false);
     expect(files.index).toEqual({});
-    expect(files.open.size).toBe(0);
   });
 
   it('keeps the installed version when a new one does not fit, and says err_diskspace', async () => {
@@ -139,11 +154,11 @@ describe('browser download component', () => {
     const { plugin } = setup(() => ({ body }), files);
     await ready(plugin);
     expect((await run(plugin)).error).toBeUndefined();
-    const installed = files.installedFiles.get(2);
-    body = zipSync({ 'audio/parus_major.mp3': new Uint8Array(400_000) }, { level: 0 });
+    const installed = files.tables.get(2);
+    body = zipSync({ 'audio/parus_major.mp3': new Uint8Array(600_000) }, { level: 0 });
     expect((await run(plugin)).error).toBe('err_diskspace');
-    expect(files.installedFiles.get(2)).toBe(installed);
-    expect(files.open.size).toBe(0);
+    expect(files.tables.get(2)).toBe(installed);
+    expect(files.file(2, 'images/parus_major.jpg')).toBeDefined();
   });
 
   it('refuses what the origin has no room for before reading the package', async () => {

@@ -2,10 +2,12 @@
 // token, unpacks it into browser storage, and lists the installed groups, answering as the phone's
 // component does (progress messages with `download`/`extract` and `size`, then `status` 0; one error key of
 // the err_ family on failure). The service worker serves the unpacked pictures and clips from there.
-import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
+import { inflateSync } from 'fflate';
 import type { DownloadProgress, ExtractDownloadPlugin, PluginFailure } from '../types';
-import { GROUP_FOLDER, packagePath } from './groupCaches';
-import type { GroupFiles } from './groupFiles';
+import { GROUP_FOLDER, packagePath } from './groupAddresses';
+import type { FileTable } from './groupRecords';
+import type { GroupFiles, GroupWriter } from './groupFiles';
+import { ChunkedBytes, readZipDirectory, type ZipEntry } from './zipDirectory';
 
 export interface BrowserDownloadDeps {
   fetch: typeof fetch | undefined;
@@ -30,6 +32,8 @@ class ComponentError extends Error {
   }
 }
 
+const describe = (error: unknown) => (error instanceof Error ? error.name || error.message : String(error));
+
 const isQuotaError = (error: unknown) =>
   (error instanceof DOMException || error instanceof Error) && error.name === 'QuotaExceededError';
 
@@ -38,40 +42,13 @@ function percentReporter(size: number, report: (done: number) => void): (done: n
   let last = -1;
   return (done) => {
     const percent = Math.floor((100 * done) / size);
-    if (percent === last) return;
+    if (percent === last && done !== size) return;
     last = percent;
     report(done);
   };
 }
 
-/** Whether the bytes end with a zip's end-of-directory record (within the largest comment a zip may carry). */
-function endsAsZip(chunks: readonly Uint8Array[], total: number): boolean {
-  const tailLength = Math.min(total, 22 + 0xffff);
-  const tail = new Uint8Array(tailLength);
-  let at = tailLength;
-  for (let i = chunks.length - 1; i >= 0 && at > 0; i--) {
-    const chunk = chunks[i]!;
-    const take = Math.min(at, chunk.length);
-    tail.set(chunk.subarray(chunk.length - take), at - take);
-    at -= take;
-  }
-  for (let i = tailLength - 22; i >= 0; i--)
-    if (tail[i] === 0x50 && tail[i + 1] === 0x4b && tail[i + 2] === 0x05 && tail[i + 3] === 0x06) return true;
-  return false;
-}
-
-function concat(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
-}
-
-/** Bytes unpacked between two looks at the writes: bounds what waits in memory. */
+/** Bytes unpacked between two turns of the screen. */
 const UNPACK_STEP = 1 << 20;
 
 export function createBrowserDownloadPlugin(deps: BrowserDownloadDeps): ExtractDownloadPlugin {
@@ -84,7 +61,8 @@ export function createBrowserDownloadPlugin(deps: BrowserDownloadDeps): ExtractD
 
   const later = (fn: () => void) => setTimeout(fn, 0);
 
-  async function fetchPackage(id: number, progress: (m: DownloadProgress) => void) {
+  /** Fetches the package, read as it arrives for the progress, and keeps it whole in the new version. */
+  async function fetchPackage(id: number, writer: GroupWriter, progress: (m: DownloadProgress) => void) {
     const url = `${deps.scheme()}://${host}${path}sightableBundle/package/${id}?token=${encodeURIComponent(token)}`;
     let response: Response;
     try {
@@ -116,9 +94,9 @@ export function createBrowserDownloadPlugin(deps: BrowserDownloadDeps): ExtractD
       throw new ComponentError('err_download', `${received} of ${size} bytes arrived`);
     if (received === 0) throw new ComponentError('err_zip_invalid', 'the package is empty');
     if (size === undefined) progress({ download: received, size: received });
+    writer.putPackage(new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: 'application/zip' }));
     return {
-      chunks,
-      size: received,
+      zip: new ChunkedBytes(chunks),
       etag: response.headers.get('etag') ?? undefined,
       lastModified: response.headers.get('last-modified') ?? undefined,
     };
@@ -132,91 +110,94 @@ export function createBrowserDownloadPlugin(deps: BrowserDownloadDeps): ExtractD
       return;
     }
     if (!estimate || typeof estimate.quota !== 'number' || typeof estimate.usage !== 'number') return;
-    // The unpacked files take about what the package does; the package itself is only held in memory.
+    // The package is kept about as it came; what is unpacked besides (deflated entries) is small.
     if (estimate.quota - estimate.usage < size * 1.1)
       throw new ComponentError('err_diskspace', `${size} bytes do not fit in ${estimate.quota - estimate.usage}`);
   }
 
+  /**
+   * Reads the package's directory: stored files are served as slices of the kept package, deflated ones are
+   * unpacked (fflate) into files of their own. Then the new version becomes the installed one.
+   */
   async function unpack(
     id: number,
-    pkg: { chunks: Uint8Array[]; size: number; etag?: string | undefined; lastModified?: string | undefined },
+    writer: GroupWriter,
+    pkg: { zip: ChunkedBytes; etag?: string | undefined; lastModified?: string | undefined },
     progress: (m: DownloadProgress) => void,
   ): Promise<void> {
-    if (!endsAsZip(pkg.chunks, pkg.size)) throw new ComponentError('err_zip_invalid', 'no zip directory at the end');
-    const writer = await deps.files!.begin(id);
-    const writes: Array<Promise<void>> = [];
+    const size = pkg.zip.length;
+    let entries: ZipEntry[];
+    try {
+      entries = readZipDirectory(pkg.zip);
+    } catch (error) {
+      throw new ComponentError('err_zip_invalid', error instanceof Error ? error.message : 'unreadable');
+    }
+    progress({ extract: 0, size });
+    const tell = percentReporter(size, (done) => progress({ extract: done, size }));
+    const table: FileTable = {};
     let files = 0;
     let bytes = 0;
     let skipped = 0;
-    let broken: string | undefined;
-    const unzip = new Unzip((file: UnzipFile) => {
-      const name = packagePath(file.name);
+    let sinceWait = 0;
+    for (const entry of entries) {
+      const name = packagePath(entry.name);
       if (name === undefined) {
-        if (!file.name.endsWith('/')) skipped++;
-        return;
+        if (!entry.name.endsWith('/')) skipped++;
+        continue;
       }
-      const parts: Uint8Array[] = [];
-      let length = 0;
-      file.ondata = (error, data, final) => {
-        if (error) {
-          broken = `${file.name}: ${error.message}`;
-          return;
-        }
-        parts.push(data);
-        length += data.length;
-        if (!final) return;
-        files++;
-        bytes += length;
-        writes.push(writer.put(name, concat(parts, length)));
-      };
-      file.start();
-    });
-    unzip.register(UnzipInflate);
-    try {
-      progress({ extract: 0, size: pkg.size });
-      const tell = percentReporter(pkg.size, (done) => progress({ extract: done, size: pkg.size }));
-      let pushed = 0;
-      let sinceWait = 0;
-      for (let i = 0; i < pkg.chunks.length; i++) {
-        const chunk = pkg.chunks[i]!;
+      if (entry.method === 0) {
+        table[name] = [entry.start, entry.start + entry.size];
+      } else if (entry.method === 8) {
+        let data: Uint8Array;
         try {
-          unzip.push(chunk, i === pkg.chunks.length - 1);
+          data = inflateSync(pkg.zip.bytes(entry.start, entry.compressedSize), {
+            out: new Uint8Array(entry.size),
+          });
         } catch (error) {
-          broken = error instanceof Error ? error.message : 'unreadable';
+          throw new ComponentError('err_zip_invalid', `${entry.name}: ${error instanceof Error ? error.message : ''}`);
         }
-        if (broken !== undefined) throw new ComponentError('err_zip_invalid', broken);
-        pushed += chunk.length;
-        sinceWait += chunk.length;
-        if (sinceWait >= UNPACK_STEP || i === pkg.chunks.length - 1) {
-          sinceWait = 0;
-          await settle(writes);
-          tell(pushed);
-        }
+        if (data.length !== entry.size) throw new ComponentError('err_zip_invalid', `${entry.name} is cut short`);
+        writer.put(name, data);
+        table[name] = null;
+        sinceWait += entry.size;
+      } else {
+        throw new ComponentError('err_zip_invalid', `${entry.name}: compression ${entry.method} is not read`);
       }
-      if (files === 0) throw new ComponentError('err_zip_invalid', 'the package holds no files');
-      if (skipped > 0) log(`group ${id}: ${skipped} entries outside images/, icons/ and audio/ left out`);
-      await writer.commit({
-        files,
-        bytes,
-        packageSize: pkg.size,
-        ...(pkg.etag !== undefined ? { etag: pkg.etag } : {}),
-        ...(pkg.lastModified !== undefined ? { lastModified: pkg.lastModified } : {}),
-      });
-      log(`group ${id}: ${files} files, ${bytes} bytes installed`);
-    } catch (error) {
-      await settle(writes).catch(() => undefined);
-      await writer.abandon().catch(() => undefined);
-      throw error;
+      files++;
+      bytes += entry.size;
+      if (sinceWait >= UNPACK_STEP) {
+        // Long unpacking gives the screen its turn now and then.
+        sinceWait = 0;
+        await new Promise((resume) => setTimeout(resume, 0));
+      }
+      tell(entry.start + entry.compressedSize);
     }
+    if (files === 0) throw new ComponentError('err_zip_invalid', 'the package holds no files');
+    if (skipped > 0) log(`group ${id}: ${skipped} entries outside images/, icons/ and audio/ left out`);
+    tell(size);
+    try {
+      await writer.commit(
+        {
+          files,
+          bytes,
+          packageSize: size,
+          ...(pkg.etag !== undefined ? { etag: pkg.etag } : {}),
+          ...(pkg.lastModified !== undefined ? { lastModified: pkg.lastModified } : {}),
+        },
+        table,
+      );
+    } catch (error) {
+      if (isQuotaError(error)) throw new ComponentError('err_diskspace', 'the quota is used up');
+      throw new ComponentError('err_download', `the group could not be stored (${describe(error)})`);
+    }
+    log(`group ${id}: ${files} files, ${bytes} bytes installed`);
   }
 
-  /** Waits for the writes so far; a full quota becomes err_diskspace. */
-  async function settle(writes: Array<Promise<void>>): Promise<void> {
-    const results = await Promise.allSettled(writes.splice(0));
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (!failed) return;
-    if (isQuotaError(failed.reason)) throw new ComponentError('err_diskspace', 'the quota is used up');
-    throw new ComponentError('err_download', `a file could not be stored (${String(failed.reason)})`);
+  async function installGroup(id: number, progress: (m: DownloadProgress) => void): Promise<void> {
+    // Nothing is stored before the commit: a failure anywhere leaves the installed version as it was.
+    const writer = deps.files!.begin(id);
+    const pkg = await fetchPackage(id, writer, progress);
+    await unpack(id, writer, pkg, progress);
   }
 
   return {
@@ -241,21 +222,19 @@ export function createBrowserDownloadPlugin(deps: BrowserDownloadDeps): ExtractD
         persistAsked = true;
         deps.persist?.().catch(() => false);
       }
-      void fetchPackage(group, tell)
-        .then((pkg) => unpack(group, pkg, tell))
-        .then(
-          () => {
-            running = false;
-            tell({ status: 0 });
-          },
-          (error: unknown) => {
-            running = false;
-            const key =
-              error instanceof ComponentError ? error.key : isQuotaError(error) ? 'err_diskspace' : 'err_download';
-            log(`group ${group} not installed: ${key} (${error instanceof Error ? error.message : String(error)})`);
-            failure(key);
-          },
-        );
+      void installGroup(group, tell).then(
+        () => {
+          running = false;
+          tell({ status: 0 });
+        },
+        (error: unknown) => {
+          running = false;
+          const key =
+            error instanceof ComponentError ? error.key : isQuotaError(error) ? 'err_diskspace' : 'err_download';
+          log(`group ${group} not installed: ${key} (${error instanceof Error ? error.message : String(error)})`);
+          failure(key);
+        },
+      );
     },
     context(success) {
       later(() => success(GROUP_FOLDER));

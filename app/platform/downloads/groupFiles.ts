@@ -1,92 +1,52 @@
-// The installed groups' files as the browser's download component writes them: a new version goes into a
-// cache of its own and replaces the installed one only when it is complete.
-import {
-  fileHeaders,
-  groupFileUrl,
-  isGroupCacheName,
-  newGroupCacheName,
-  readGroupIndex,
-  writeGroupIndex,
-  type InstalledGroup,
-} from './groupCaches';
+// The installed groups' files as the browser's download component writes them: a new version is gathered
+// in memory (the package as a Blob, the few files that had to be unpacked) and replaces the installed one
+// in one write when it is complete.
+import { newVersionName } from './groupAddresses';
+import type { FileTable, GroupRecords, InstalledGroup } from './groupRecords';
 
-/** What the index keeps of a version beside its cache and the time. */
-export type GroupVersionFacts = Omit<InstalledGroup, 'cache' | 'installedAt'>;
+/** What is kept of a version beside its name and the time. */
+export type GroupVersionFacts = Omit<InstalledGroup, 'version' | 'installedAt'>;
 
-/** One version of a group's files being written; invisible until `commit`. */
+/** One version of a group's files being gathered; nothing is stored until `commit`. */
 export interface GroupWriter {
-  put(path: string, data: Uint8Array): Promise<void>;
-  /** Makes this version the installed one and drops the one it replaces. */
-  commit(facts: GroupVersionFacts): Promise<void>;
-  /** Drops what was written. */
-  abandon(): Promise<void>;
+  /** The package as it came, kept whole. */
+  putPackage(pkg: Blob): void;
+  /** One file of its own (one that had to be unpacked). */
+  put(path: string, data: Uint8Array): void;
+  /** Stores this version with its table of files as the installed one, dropping the one it replaces. */
+  commit(facts: GroupVersionFacts, table: FileTable): Promise<void>;
 }
 
 export interface GroupFiles {
-  begin(id: number): Promise<GroupWriter>;
-  /** The installed groups with what the index keeps of them. */
+  begin(id: number): GroupWriter;
+  /** The installed groups with what is kept of them. */
   installed(): Promise<Record<string, InstalledGroup>>;
   remove(id: number): Promise<void>;
 }
 
-/** The groups' files in Cache Storage, addressed under the app's base address. */
-export function createCacheGroupFiles(caches: CacheStorage, base: string, now: () => number): GroupFiles {
-  // Index changes of this page follow each other, so that two never overwrite each other's entry.
-  let indexChain: Promise<unknown> = Promise.resolve();
-  const changeIndex = (change: (index: Record<string, InstalledGroup>) => void): Promise<void> => {
-    const next = indexChain.then(async () => {
-      const index = await readGroupIndex(caches, base);
-      change(index);
-      await writeGroupIndex(caches, base, index);
-    });
-    indexChain = next.catch(() => undefined);
-    return next;
-  };
-
-  /** Caches of versions that no index names: left by an installation that was cut off. */
-  async function dropStrays(keep: string): Promise<void> {
-    const named = new Set(Object.values(await readGroupIndex(caches, base)).map((g) => g.cache));
-    for (const name of await caches.keys())
-      if (isGroupCacheName(name) && name !== keep && !named.has(name)) await caches.delete(name);
-  }
-
+/** The groups' files in IndexedDB. */
+export function createRecordGroupFiles(records: () => Promise<GroupRecords>, now: () => number): GroupFiles {
   return {
-    async begin(id) {
-      const name = newGroupCacheName(id, now());
-      await dropStrays(name);
-      const cache = await caches.open(name);
+    begin(id) {
+      let pkg: Blob | undefined;
+      const files: Record<string, Blob> = {};
       return {
-        put: (path, data) =>
-          cache.put(
-            groupFileUrl(base, id, path),
-            new Response(data as Uint8Array<ArrayBuffer>, { headers: fileHeaders(path, data.byteLength) }),
-          ),
-        async commit(facts) {
-          let replaced: string | undefined;
-          await changeIndex((index) => {
-            replaced = index[String(id)]?.cache;
-            index[String(id)] = { ...facts, cache: name, installedAt: now() };
-          });
-          if (replaced && replaced !== name) await caches.delete(replaced);
+        putPackage(given) {
+          pkg = given;
         },
-        async abandon() {
-          await caches.delete(name);
+        put(path, data) {
+          files[path] = new Blob([data as Uint8Array<ArrayBuffer>]);
+        },
+        async commit(facts, table) {
+          if (!pkg) throw new Error('no package to keep');
+          const at = now();
+          await (
+            await records()
+          ).commit({ id, table, pkg, files }, { ...facts, version: newVersionName(id, at), installedAt: at });
         },
       };
     },
-    async installed() {
-      const index = await readGroupIndex(caches, base);
-      const present: Record<string, InstalledGroup> = {};
-      for (const [id, entry] of Object.entries(index)) if (await caches.has(entry.cache)) present[id] = entry;
-      return present;
-    },
-    async remove(id) {
-      let dropped: string | undefined;
-      await changeIndex((index) => {
-        dropped = index[String(id)]?.cache;
-        delete index[String(id)];
-      });
-      if (dropped) await caches.delete(dropped);
-    },
+    installed: async () => (await records()).installed(),
+    remove: async (id) => (await records()).remove(id),
   };
 }

@@ -1,43 +1,55 @@
-import type { InstalledGroup } from '../downloads/groupCaches';
+import type { FileTable, InstalledGroup } from '../downloads/groupRecords';
 import type { GroupFiles, GroupWriter } from '../downloads/groupFiles';
 
 /**
- * The installed groups' files in memory, kept as the Cache Storage version keeps them: a version becomes
- * the installed one only at commit. `quota` (bytes of all versions) makes a write fail as a full origin does.
+ * The installed groups' files in memory, kept as the IndexedDB version keeps them: a version becomes the
+ * installed one only at commit. `quota` (bytes of everything kept) makes a commit fail as a full origin does.
  */
 export class MemoryGroupFiles implements GroupFiles {
-  readonly installedFiles = new Map<number, Map<string, Uint8Array>>();
   readonly index: Record<string, InstalledGroup> = {};
-  /** Versions being written, by group. */
-  readonly open = new Map<number, Map<string, Uint8Array>>();
+  readonly tables = new Map<number, FileTable>();
+  readonly packages = new Map<number, Uint8Array>();
+  readonly unpacked = new Map<number, Map<string, Uint8Array>>();
   private version = 0;
   constructor(public quota = Infinity) {}
 
-  private used(): number {
+  private used(except: number): number {
     let n = 0;
-    for (const files of [...this.installedFiles.values(), ...this.open.values()])
-      for (const data of files.values()) n += data.byteLength;
+    for (const [id, data] of this.packages) if (id !== except) n += data.byteLength;
+    for (const [id, files] of this.unpacked) if (id !== except) for (const data of files.values()) n += data.byteLength;
     return n;
   }
 
-  async begin(id: number): Promise<GroupWriter> {
+  begin(id: number): GroupWriter {
+    let pkg: Blob | undefined;
     const files = new Map<string, Uint8Array>();
-    this.open.set(id, files);
-    const cache = `memory-${id}@${++this.version}`;
     return {
-      put: async (path, data) => {
-        if (this.used() + data.byteLength > this.quota) throw new DOMException('full', 'QuotaExceededError');
+      putPackage: (given) => {
+        pkg = given;
+      },
+      put: (path, data) => {
         files.set(path, data);
       },
-      commit: async (facts) => {
-        this.open.delete(id);
-        this.installedFiles.set(id, files);
-        this.index[String(id)] = { ...facts, cache, installedAt: 0 };
-      },
-      abandon: async () => {
-        this.open.delete(id);
+      commit: async (facts, table) => {
+        const bytes = new Uint8Array(await pkg!.arrayBuffer());
+        let size = bytes.byteLength;
+        for (const data of files.values()) size += data.byteLength;
+        // The version it replaces is dropped in the same write, as in the database.
+        if (this.used(id) + size > this.quota) throw new DOMException('full', 'QuotaExceededError');
+        this.packages.set(id, bytes);
+        this.unpacked.set(id, files);
+        this.tables.set(id, table);
+        this.index[String(id)] = { ...facts, version: `memory-${id}@${++this.version}`, installedAt: 0 };
       },
     };
+  }
+
+  /** A file of an installed group as it would be served, or undefined. */
+  file(id: number, path: string): Uint8Array | undefined {
+    const where = this.tables.get(id)?.[path];
+    if (where === undefined) return undefined;
+    if (where === null) return this.unpacked.get(id)?.get(path);
+    return this.packages.get(id)?.subarray(where[0], where[1]);
   }
 
   async installed(): Promise<Record<string, InstalledGroup>> {
@@ -45,7 +57,9 @@ export class MemoryGroupFiles implements GroupFiles {
   }
 
   async remove(id: number): Promise<void> {
-    this.installedFiles.delete(id);
+    this.tables.delete(id);
+    this.packages.delete(id);
+    this.unpacked.delete(id);
     delete this.index[String(id)];
   }
 }

@@ -8,7 +8,8 @@ import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'wor
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { groupFileOf, matchGroupFile } from '../downloads/groupCaches';
+import { createGroupFileServer, groupFileOf } from '../downloads/groupAddresses';
+import { openGroupRecords, type GroupRecords } from '../downloads/groupRecords';
 import { SKIP_WAITING } from './messages';
 
 interface WorkerScope {
@@ -28,11 +29,17 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 const base = self.registration.scope;
+let records: Promise<GroupRecords> | undefined;
+const matchGroupFile = createGroupFileServer(() => {
+  records ??= openGroupRecords(indexedDB);
+  records.catch(() => (records = undefined));
+  return records;
+}, base);
 
 registerRoute(
   ({ request, url }) => request.method === 'GET' && groupFileOf(base, url.href) !== undefined,
   async ({ request }) => {
-    const installed = await matchGroupFile(caches, base, request);
+    const installed = await matchGroupFile(request.url).catch(() => undefined);
     // A group that is not installed (or installed by the desktop substitute) still shows from the server.
     if (!installed) return fetch(request);
     return request.headers.has('range') ? createPartialResponse(request, installed) : installed;

@@ -2,6 +2,7 @@
 // (from the group list), and for each installed group a way to remove it and, when the server lists a newer
 // version, to update it; both after a confirmation. Built anew at every refresh of the start screen.
 import { parseWireId } from '../../../protocol/database';
+import type { ScreenId } from '../../core/screenIds';
 import { isRecord, type FailureReport } from '../../core/types';
 import type { NetworkHandlerApi } from '../../server/networkHandler';
 import type { CommonApi } from '../../shell/common';
@@ -22,7 +23,7 @@ export interface GroupManagementDeps {
   refresh: () => void;
   installed: () => void;
   failed: (failure?: FailureReport) => void;
-  loginReturnsTo: string;
+  loginReturnsTo: ScreenId;
 }
 
 export interface GroupManagement {
