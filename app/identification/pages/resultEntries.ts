@@ -14,6 +14,8 @@ export interface ShownSpecies {
   name: string;
   /** The photo that represents it. */
   photo: string;
+  /** Its article's address, given to the link for what a browser offers on links (taps open it in a new tab). */
+  article?: string | undefined;
 }
 
 /** A photo address with no file name (a species without images) shows nothing but the placeholder. */
@@ -65,7 +67,7 @@ export function detailedEntry(doc: Document, shown: ShownSpecies, texts: EntryTe
   link.className = 'tw-article tw-link';
   link.dataset.id = String(shown.species.id);
   link.dataset.key = 'tarnwick';
-  link.setAttribute('href', '#');
+  link.setAttribute('href', shown.article && /^https?:\/\//i.test(shown.article) ? shown.article : '#');
   link.textContent = texts.linkText;
   line.append(label, ' ', link);
   texts_.append(

@@ -216,6 +216,9 @@ describe('result page photos and layouts', () => {
       app.fullScreen.hide();
     }
     tap(layoutIcon(1));
+    expect(resultList().querySelector('.tw-article')?.getAttribute('href')).toBe(
+      'https://articles.example/suomi/fi/linnut/fi-1',
+    );
     tap(resultList().querySelector('.tw-article'));
     // No English path: the Finnish article, in the in-app browser (a new tab on the desktop).
     expect(app.platform.links.opened).toEqual([

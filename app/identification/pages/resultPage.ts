@@ -15,7 +15,7 @@ import type { ResultSetState } from '../resultSet';
 import type { ToleranceSetting } from '../tolerance';
 import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
-import type { FullScreenApi } from './fullScreen';
+import { articleLink, type FullScreenApi } from './fullScreen';
 import { bindTrail, characteristicsBelow, fill, fillTrail, markedValues } from './keyExtras';
 import { detailedEntry, gridRow, largePhoto, nameEntry, type ShownSpecies } from './resultEntries';
 import './identification.css';
@@ -156,7 +156,15 @@ export function createResultPage({
   const displayName = (s: SpeciesEntry): string => (common.userLanguage === 'fi' ? s.fin_name : s.en_name) ?? '';
   const shownAt = (i: number): ShownSpecies | undefined => {
     const species = page.speciesArray[i];
-    return species && { species, name: displayName(species), photo: page.getImageUrlForType(species.id) };
+    const category = hierarchy.currentCategory;
+    return (
+      species && {
+        species,
+        name: displayName(species),
+        photo: page.getImageUrlForType(species.id),
+        article: category && articleLink(category, species, common.userLanguage),
+      }
+    );
   };
   const icon = (n: number) => root?.querySelector<HTMLElement>(`.tw-layout-icon[data-layout="${n}"]`) ?? undefined;
   const showList = (shown: boolean) => {

@@ -10,7 +10,7 @@ import { onActivate, onActivateWithin } from '../../species/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
-import type { FullScreenApi } from './fullScreen';
+import { articleLink, type FullScreenApi } from './fullScreen';
 import { detailedEntry, nameEntry, type ShownSpecies } from './resultEntries';
 import { identificationScreen } from './resultPage';
 import './identification.css';
@@ -92,7 +92,12 @@ export function createSearchPage({ screens, common, hierarchy, counts, fullScree
   const shownOf = (species: SpeciesEntry): ShownSpecies => {
     const category = hierarchy.currentCategory;
     const first = category?.getDatabase()?.imagesOf(species.id)[0] ?? '';
-    return { species, name: displayName(species), photo: (category?.getImageLinkBase() ?? '') + first };
+    return {
+      species,
+      name: displayName(species),
+      photo: (category?.getImageLinkBase() ?? '') + first,
+      article: category && articleLink(category, species, language()),
+    };
   };
   const openViewer = (control: HTMLElement) => {
     const id = Number(control.dataset.id);
