@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { busyText } from '../../shell/testSupport';
 import type { TestApp } from '../../testing/testApp';
 import {
+  FakeEditor,
   groupOf,
   latinNames,
   openGroup,
@@ -141,6 +142,25 @@ describe('search page', () => {
     app.common.changePage('searchPage');
     expect(field().value).toBe('');
     expect(names()).toEqual(['Adder  three', 'Arvo']);
+  });
+
+  it('keeps the field, the list and the viewer when the sighting editor hands back', () => {
+    const editor = new FakeEditor();
+    const app = openGroup(groupOf(SPECIES), { editor });
+    app.common.changePage('searchPage');
+    type('tit');
+    tap(button());
+    tap(searchList().querySelector('.tw-thumb'));
+    tap(document.querySelector('.tw-viewer .tw-share-diary'));
+    expect(editor.shown).toHaveLength(1);
+    // The editor's own screen; the diary's stands in for it here.
+    app.common.changePage('diaryPage');
+    editor.handBack('cancel');
+    expect(app.common.activePageId()).toBe('searchPage');
+    expect(field().value).toBe('tit');
+    expect(names()).toEqual(['Blue tit', 'Great tit', 'Willow tit']);
+    expect(app.fullScreen.isVisible()).toBe(true);
+    expect(app.common.disablePageRefresh).toBe(false);
   });
 
   it('takes the busy overlay down when a search finishes on the skip path', () => {
