@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { createContentStore } from './content';
+import { createSensitivePlaces } from './sensitive';
 import { redactUrl, refuse } from './http';
 import { registerJsonParser } from './jsonBody';
 import { registerSecurityHeaders, restHeaders } from './web/headers';
@@ -185,10 +186,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       now,
     );
     app.addHook('onClose', async () => repos.close());
+    const content = createContentStore(config.contentDir);
     const s: Services = {
       config,
       repos,
-      content: createContentStore(config.contentDir),
+      content,
       blobs: options.blobs ?? createFolderBlobStore(join(config.dataDir, 'photos')),
       mailer:
         options.mailer ??
@@ -197,9 +199,15 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
           : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
       limiter: createAttemptLimiter(repos.limits, config.maxAuthFailures, config.authFailureWindowMs, now),
       registrations: createAttemptLimiter(repos.limits, config.maxRegistrationsPerHour, 60 * 60 * 1000, now),
+      sensitive: createSensitivePlaces(content, repos),
       now,
     };
     services.set(app, s);
+    // A content that marks other species sensitive moves their sightings in the index before `near` answers;
+    // done here at the start too, so that the first such request does not wait for it.
+    void s.sensitive
+      .ensureIndexed()
+      .catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'reindex failed'));
     // Expired sessions and reset links are refused anyway; this only keeps the tables small.
     const sweep = setInterval(
       () =>

@@ -1,7 +1,8 @@
 // The built species content the server hands out: the group list, each group's database document and
 // package, and the species names that sightings made from a group take their display names from.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import type { GroupEntry, SpeciesRecord } from '../protocol/database';
+import { readDatabaseDocument, type GroupEntry, type SpeciesRecord } from '../protocol/database';
 import { outputPaths } from '../content/index';
 
 export interface SpeciesNames {
@@ -21,6 +22,83 @@ export interface ContentStore {
   /** Path of the group's package file, or undefined. */
   packageFile(groupId: number): string | undefined;
   species(groupId: number, speciesId: number): SpeciesNames | undefined;
+  /** The sensitive species of the listed groups, as they are now. */
+  sensitivity(): SensitiveSpecies;
+}
+
+/** What makes a sighting sensitive: its category, its species link and its typed names. */
+export interface SightingNames {
+  type: number;
+  tarnwickId: number | null;
+  name: string;
+  latinName: string;
+}
+
+export interface SensitiveSpecies {
+  /** Changes exactly when the sensitive species or their distances change. */
+  fingerprint: string;
+  /**
+   * The grid size, in kilometres, that hides the sighting's place from others; undefined when it names no
+   * sensitive species. Category 1 to 4: its species link, or a typed name (scientific, English or Finnish,
+   * case and spacing aside) of a sensitive species of that group. Any other category: a typed name of a
+   * sensitive species of any group. Where several match, the largest distance.
+   */
+  kmOf(sighting: SightingNames): number | undefined;
+}
+
+interface GroupSensitivity {
+  byId: Map<number, number>;
+  byName: Map<string, number>;
+}
+
+/** A name as compared: trimmed, inner spaces single, lower case. */
+function nameKey(name: string): string {
+  return name.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+function larger(a: number | undefined, b: number | undefined): number | undefined {
+  return a === undefined ? b : b === undefined ? a : Math.max(a, b);
+}
+
+function sensitivityOf(documents: Map<number, string>): SensitiveSpecies {
+  const groups = new Map<number, GroupSensitivity>();
+  const anyGroup = new Map<string, number>();
+  const facts: string[] = [];
+  for (const [groupId, text] of [...documents].sort((a, b) => a[0] - b[0])) {
+    const read = readDatabaseDocument(text);
+    if (!read.ok) continue;
+    const group: GroupSensitivity = { byId: new Map(), byName: new Map() };
+    for (const species of read.document.species.values()) {
+      const km = species.sensitive_km;
+      if (km === undefined) continue;
+      group.byId.set(species.id, km);
+      facts.push(`${groupId}/${species.id}/${km}`);
+      for (const name of [species.name, species.en_name, species.fin_name]) {
+        if (!name || !name.trim()) continue;
+        const key = nameKey(name);
+        group.byName.set(key, larger(group.byName.get(key), km)!);
+        anyGroup.set(key, larger(anyGroup.get(key), km)!);
+        facts.push(`${groupId}:${key}:${km}`);
+      }
+    }
+    groups.set(groupId, group);
+  }
+  return {
+    fingerprint: createHash('sha256').update(JSON.stringify(facts.sort())).digest('hex'),
+    kmOf({ type, tarnwickId, name, latinName }) {
+      const keys = [name, latinName].filter((n) => n.trim() !== '').map(nameKey);
+      if (type >= 1 && type <= 4) {
+        const group = groups.get(type);
+        if (!group) return undefined;
+        let km = tarnwickId === null ? undefined : group.byId.get(tarnwickId);
+        for (const key of keys) km = larger(km, group.byName.get(key));
+        return km;
+      }
+      let km: number | undefined;
+      for (const key of keys) km = larger(km, anyGroup.get(key));
+      return km;
+    },
+  };
 }
 
 interface Cached<T> {
@@ -37,6 +115,7 @@ export function createContentStore(dir: string): ContentStore {
   const texts = new Map<string, Cached<string>>();
   const speciesMaps = new Map<number, Cached<Map<number, SpeciesNames>>>();
   let checkedList: { text: string; ok: boolean } | undefined;
+  let sensitive: { texts: Map<number, string>; value: SensitiveSpecies } | undefined;
 
   // Rebuilding the content while the server runs is picked up on the next request.
   function readText(file: string): string | undefined {
@@ -100,6 +179,21 @@ export function createContentStore(dir: string): ContentStore {
         speciesMaps.set(groupId, cached);
       }
       return cached.value.get(speciesId);
+    },
+    sensitivity() {
+      // The documents of the listed groups; their texts are kept while unchanged, so comparing them is cheap.
+      const texts = new Map<number, string>();
+      for (const entry of this.list() ?? []) {
+        const id = Number(entry.id);
+        const text = validGroupId(id) ? this.documentText(id) : undefined;
+        if (text !== undefined) texts.set(id, text);
+      }
+      const same =
+        sensitive !== undefined &&
+        sensitive.texts.size === texts.size &&
+        [...texts].every(([id, text]) => sensitive!.texts.get(id) === text);
+      if (!same) sensitive = { texts, value: sensitivityOf(texts) };
+      return sensitive!.value;
     },
   };
 }

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config';
 import type { ContentStore } from './content';
 import type { Mailer } from './mail/mailer';
 import type { BlobStore } from './photos/blobs';
+import type { SensitivePlaces } from './sensitive';
 import type { AttemptLimiter } from './security/attempts';
 import { newToken, tokenHash } from './security/secrets';
 import type { Repositories } from './storage';
@@ -17,6 +18,8 @@ export interface Services {
   limiter: AttemptLimiter;
   /** Registrations per client address and hour. */
   registrations: AttemptLimiter;
+  /** Which sightings show others only a coarse place. */
+  sensitive: SensitivePlaces;
   now: () => number;
 }
 

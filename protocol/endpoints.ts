@@ -53,6 +53,9 @@ export interface PhotoReply {
 /** A group's data package: a zip file, fetched by the download component rather than as JSON. */
 export type PackageFile = ArrayBuffer;
 
+/** An export of the caller's sightings (`ExportFormat`): a file to save, not JSON. */
+export type ExportFile = ArrayBuffer;
+
 /** The name of the multipart part that carries the photo. */
 export const PHOTO_PART = 'file';
 
@@ -73,6 +76,7 @@ export interface EndpointTypes {
   'sighting/update': { request: UpdateCommand; reply: Sighting };
   'sighting/delete': { request: DeleteCommand; reply: DeleteReply };
   'sighting/setImage': { request: PhotoForm; reply: PhotoReply };
+  'sighting/export': { request: undefined; reply: ExportFile };
 }
 
 export type EndpointKey = keyof EndpointTypes;
@@ -131,6 +135,8 @@ export const ENDPOINTS = {
   'sighting/create': { controller: 'sighting', action: 'create', access: 'user', id: false, ...command },
   'sighting/update': { controller: 'sighting', action: 'update', access: 'user', id: true, ...command },
   'sighting/delete': { controller: 'sighting', action: 'delete', access: 'user', id: true, ...command },
+  // The id segment names the format: `sighting/export/csv`, `sighting/export/dwca`.
+  'sighting/export': { controller: 'sighting', action: 'export', access: 'user', id: true, ...read },
   'sighting/setImage': {
     controller: 'sighting',
     action: 'setImage',

@@ -50,6 +50,18 @@ export interface DeleteCommand {
   id: number;
 }
 
+/**
+ * The formats of `sighting/export`, named by the address's last segment (`sighting/export/csv`): a CSV
+ * table (UTF-8 with a byte order mark, a header row, one row a sighting) and a Darwin Core Archive (a zip
+ * of `meta.xml`, `eml.xml` and `occurrence.txt`). Both hold the caller's own sightings, and only those.
+ */
+export const EXPORT_FORMATS = ['csv', 'dwca'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+export function isExportFormat(value: unknown): value is ExportFormat {
+  return typeof value === 'string' && (EXPORT_FORMATS as readonly string[]).includes(value);
+}
+
 export interface NearRequest {
   latitude: number;
   longitude: number;

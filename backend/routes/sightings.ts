@@ -1,5 +1,9 @@
 // sighting: the user's own list, the community's recent and nearby sightings, detail, create, update, delete.
 import type { FastifyInstance } from 'fastify';
+import { isExportFormat } from '../../protocol/sighting';
+import { toCsv } from '../export/csv';
+import { darwinCoreArchive } from '../export/darwinCore';
+import { exportRecord } from '../export/records';
 import { readId, refuse } from '../http';
 import type { Services } from '../services';
 import { registerEndpoint, userOf } from './guard';
@@ -26,11 +30,11 @@ function keptSpeciesLink(
 
 export function registerSightingRoutes(app: FastifyInstance, s: Services): void {
   registerEndpoint(app, s, 'sighting/mine', async (req, _reply, { lang, send }) =>
-    send(await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang)),
+    send(await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang, userOf(req).id)),
   );
 
-  registerEndpoint(app, s, 'sighting/recent', async (_req, _reply, { lang, send }) =>
-    send(await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang)),
+  registerEndpoint(app, s, 'sighting/recent', async (req, _reply, { lang, send }) =>
+    send(await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang, userOf(req).id)),
   );
 
   registerEndpoint(app, s, 'sighting/show', async (req, reply, { lang, send }) => {
@@ -39,22 +43,26 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     const stored = await s.repos.sightings.get(id);
     // A hidden sighting of someone else is answered exactly like a missing one.
     if (!stored || !visibleTo(stored, userOf(req).id)) return refuse(reply, 404, 'No such sighting');
-    return send(await toWire(s, stored, lang));
+    return send(await toWire(s, stored, lang, userOf(req).id));
   });
 
   registerEndpoint(app, s, 'sighting/near', async (req, reply, { lang, send }) => {
     const point = readPoint(req.body);
     if (!point.ok) return refuse(reply, 400, point.error);
+    // The index ranks a sensitive sighting by its coarse place, also the owner's own (the reply then shows the
+    // owner the exact one): a rank by the exact place would tell others how near it lies.
+    await s.sensitive.ensureIndexed();
     const found = await s.repos.sightings.near(point.value.latitude, point.value.longitude, NEAR_LIMIT, NEAR_MAX_KM);
-    return send(await toWireList(s, found, lang));
+    return send(await toWireList(s, found, lang, userOf(req).id));
   });
 
   registerEndpoint(app, s, 'sighting/create', async (req, reply, { lang, send }) => {
     const command = readSightingCommand(req.body, s.now());
     if (!command.ok) return refuse(reply, 400, command.error);
     const { id: _ignored, ...fields } = command.value;
-    const stored = await s.repos.sightings.create(userOf(req), fields, s.now());
-    return send(await toWire(s, stored, lang));
+    const owner = userOf(req);
+    const stored = await s.repos.sightings.create(owner, fields, s.now(), s.sensitive.hiddenKmOf(fields));
+    return send(await toWire(s, stored, lang, owner.id));
   });
 
   registerEndpoint(app, s, 'sighting/update', async (req, reply, { lang, send }) => {
@@ -74,9 +82,36 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     // still names that species. Another category or a name of the user's own drops it, so that the typed
     // name shows rather than the species' (and a bird kept under butterflies never shows a butterfly).
     if (fields.tarnwickId === null) fields.tarnwickId = keptSpeciesLink(s, before, fields);
-    const stored = await s.repos.sightings.update(id, owner, fields, s.now());
+    const stored = await s.repos.sightings.update(id, owner, fields, s.now(), s.sensitive.hiddenKmOf(fields));
     if (!stored) return refuse(reply, 404, 'No such sighting');
-    return send(await toWire(s, stored, lang));
+    return send(await toWire(s, stored, lang, me));
+  });
+
+  // The caller's own sightings, and nobody else's, as a file: exact places, hidden ones too.
+  registerEndpoint(app, s, 'sighting/export', async (req, reply, { lang }) => {
+    const format = req.params.id;
+    if (!isExportFormat(format)) return refuse(reply, 400, 'Unknown export format');
+    const owner = userOf(req);
+    const records = (await s.repos.sightings.allOf(owner.id)).map((one) => exportRecord(s.content, one, lang));
+    const now = s.now();
+    const day = new Date(now).toISOString().slice(0, 10);
+    reply.code(200).header('cache-control', 'no-store');
+    if (format === 'csv')
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="tarnwick-sightings-${day}.csv"`)
+        .send(toCsv(records, lang));
+    const { publicUrl, host, port } = s.config;
+    const archive = darwinCoreArchive(records, {
+      host: publicUrl ? new URL(publicUrl).host : `${host}:${port}`,
+      observer: owner.fullName.trim() || owner.nick,
+      lang,
+      now,
+    });
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="tarnwick-sightings-${day}-dwca.zip"`)
+      .send(Buffer.from(archive.buffer, archive.byteOffset, archive.byteLength));
   });
 
   registerEndpoint(app, s, 'sighting/delete', async (req, reply, { send }) => {

@@ -52,3 +52,39 @@ export function chordToBox(v: Vector, box: Int32Array | number[], at = 0): numbe
 export function chord(a: Vector, b: Vector): number {
   return Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2 + (a.z - b.z) ** 2);
 }
+
+/** The great-circle distance of two points of the unit sphere that lie `chord` apart, in kilometres. */
+export function kmOfChord(chordLength: number): number {
+  return 2 * EARTH_KM * Math.asin(Math.min(1, chordLength / 2));
+}
+
+const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
+
+/**
+ * The centre of the grid cell, about `km` on a side, that holds the position. Latitude is cut into bands
+ * `km` high; each band into as many cells as fit whole at its middle, so cells stay about `km` wide from the
+ * equator to the poles (a fixed grid of degrees would give cells a few hundred metres wide in the far north).
+ * A band too short for two cells is one cell about the pole. The same place always gives the same centre,
+ * so asking again reveals nothing more; a position moves by at most `km` (see the test).
+ */
+export function coarsePosition(
+  latitude: number,
+  longitude: number,
+  km: number,
+): { latitude: number; longitude: number } {
+  const bands = Math.max(2, Math.round((180 * KM_PER_DEGREE) / km));
+  const bandDegrees = 180 / bands;
+  const band = Math.min(bands - 1, Math.max(0, Math.floor((latitude + 90) / bandDegrees)));
+  const middle = -90 + (band + 0.5) * bandDegrees;
+  const around = 360 * Math.cos((middle * Math.PI) / 180) * KM_PER_DEGREE;
+  const cells = Math.floor(around / km);
+  if (cells < 2) return { latitude: band === 0 ? -90 : 90, longitude: 0 };
+  const cellDegrees = 360 / cells;
+  const east = (((longitude + 180) % 360) + 360) % 360;
+  const cell = Math.min(cells - 1, Math.floor(east / cellDegrees));
+  return { latitude: round6(middle), longitude: round6(-180 + (cell + 0.5) * cellDegrees) };
+}
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}

@@ -39,7 +39,10 @@ export interface SightingsTable {
   comment: string;
   latitude: number;
   longitude: number;
-  /** The position as a unit vector (see geo.ts), under the spatial index of the nearby search. */
+  /**
+   * The position others see as a unit vector (see geo.ts), under the spatial index of the nearby search: the
+   * position itself, or for a sighting of a sensitive species the centre of its grid cell.
+   */
   px: number;
   py: number;
   pz: number;

@@ -3,7 +3,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, SightingsTable } from './schema';
-import { chordOfKm, haversineKm, unitVector } from './geo';
+import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
 
 export interface SightingFields {
@@ -49,19 +49,39 @@ export interface SightingOptions {
   createQuota?: number | undefined;
 }
 
+/**
+ * The grid size, in kilometres, that hides a sighting's place from everyone but its owner; undefined for a
+ * sighting whose place may be shown. The spatial index holds the position others see, so that `near` finds
+ * and ranks a sensitive sighting by its coarse place.
+ */
+export type HiddenKm = number | undefined;
+
 export interface SightingRepository {
   /** Throws CreateQuotaError beyond the user's quota. */
-  create(owner: Owner, fields: SightingFields, now: number): Promise<StoredSighting>;
+  create(owner: Owner, fields: SightingFields, now: number, hiddenKm?: HiddenKm): Promise<StoredSighting>;
   get(id: number): Promise<StoredSighting | undefined>;
   /** undefined when there is no such sighting of that owner. */
-  update(id: number, owner: Owner, fields: SightingFields, now: number): Promise<StoredSighting | undefined>;
+  update(
+    id: number,
+    owner: Owner,
+    fields: SightingFields,
+    now: number,
+    hiddenKm?: HiddenKm,
+  ): Promise<StoredSighting | undefined>;
   /** The deleted row, or undefined when there was none of that owner. */
   remove(id: number, ownerId: number): Promise<StoredSighting | undefined>;
   setPhoto(id: number, ownerId: number, photoKey: string, now: number): Promise<boolean>;
   mine(userId: number, limit: number): Promise<StoredSighting[]>;
+  /** Every sighting of the user, earliest observation first (the export). */
+  allOf(userId: number): Promise<StoredSighting[]>;
   recent(limit: number): Promise<StoredSighting[]>;
-  /** Public sightings within maxKm of the point, nearest first. */
+  /** Public sightings within maxKm of the point, nearest first, by the position others see. */
   near(latitude: number, longitude: number, limit: number, maxKm: number): Promise<StoredSighting[]>;
+  /**
+   * Sets the indexed position of every sighting anew where the sensitive species have changed (a rebuilt
+   * content); gives the number of sightings moved.
+   */
+  reindex(hiddenKmOf: (fields: SightingFields) => HiddenKm): Promise<number>;
   /** Many rows at once, for seeding benchmarks. */
   insertMany(rows: Array<SightingFields & { userId: number; lastUpdated: number }>): Promise<void>;
 }
@@ -88,14 +108,22 @@ function toSighting(row: Row): StoredSighting {
   };
 }
 
-function positionColumns(latitude: number, longitude: number) {
-  const v = unitVector(latitude, longitude);
+/** The position others see: the centre of its grid cell when hidden; "no position" (0, 0) stays as it is. */
+export function shownPosition(latitude: number, longitude: number, hiddenKm: HiddenKm) {
+  return hiddenKm === undefined || (latitude === 0 && longitude === 0)
+    ? { latitude, longitude }
+    : coarsePosition(latitude, longitude, hiddenKm);
+}
+
+function positionColumns(latitude: number, longitude: number, hiddenKm: HiddenKm) {
+  const shown = shownPosition(latitude, longitude, hiddenKm);
+  const v = unitVector(shown.latitude, shown.longitude);
   return { px: v.x, py: v.y, pz: v.z };
 }
 
 const HOUR_MS = 60 * 60 * 1000;
 
-function toColumns(fields: SightingFields) {
+function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined) {
   return {
     tarnwick_id: fields.tarnwickId,
     name: fields.name,
@@ -104,7 +132,7 @@ function toColumns(fields: SightingFields) {
     comment: fields.comment,
     latitude: fields.latitude,
     longitude: fields.longitude,
-    ...positionColumns(fields.latitude, fields.longitude),
+    ...positionColumns(fields.latitude, fields.longitude, hiddenKm),
     sighting_date: fields.sightingDate,
     public_sighting: fields.publicSighting ? 1 : 0,
     identified: fields.identified ? 1 : 0,
@@ -146,11 +174,11 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
 
   const createOne = options.sqlite
     ? groupCommitCreate(options.sqlite, quota)
-    : async (owner: Owner, fields: SightingFields, now: number) => {
+    : async (owner: Owner, fields: SightingFields, now: number, hiddenKm: HiddenKm) => {
         if (quota > 0 && !(await countCreate(owner.id, now))) throw new CreateQuotaError();
         const row = await db
           .insertInto('sightings')
-          .values({ user_id: owner.id, ...toColumns(fields), last_updated: now, photo_key: null })
+          .values({ user_id: owner.id, ...toColumns(fields, hiddenKm), last_updated: now, photo_key: null })
           .returningAll()
           .executeTakeFirstOrThrow();
         return toSighting({ ...row, nick: owner.nick });
@@ -185,18 +213,18 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
   }
 
   const repo: SightingRepository = {
-    async create(owner, fields, now) {
+    async create(owner, fields, now, hiddenKm) {
       sweepCounts(now);
-      return createOne(owner, fields, now);
+      return createOne(owner, fields, now, hiddenKm);
     },
     async get(id) {
       const row = await withNick().where('sightings.id', '=', id).executeTakeFirst();
       return row ? toSighting(row) : undefined;
     },
-    async update(id, owner, fields, now) {
+    async update(id, owner, fields, now, hiddenKm) {
       const row = await db
         .updateTable('sightings')
-        .set({ ...toColumns(fields), last_updated: now })
+        .set({ ...toColumns(fields, hiddenKm), last_updated: now })
         .where('id', '=', id)
         .where('user_id', '=', owner.id)
         .returningAll()
@@ -231,6 +259,14 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
         .execute();
       return rows.map(toSighting);
     },
+    async allOf(userId) {
+      const rows = await withNick()
+        .where('sightings.user_id', '=', userId)
+        .orderBy('sightings.sighting_date', 'asc')
+        .orderBy('sightings.id', 'asc')
+        .execute();
+      return rows.map(toSighting);
+    },
     async recent(limit) {
       const rows = await withNick()
         .where('sightings.public_sighting', '=', 1)
@@ -243,13 +279,43 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     async near(latitude, longitude, limit, maxKm) {
       // The index gives the nearest first whatever the density: a crowd at one spot costs no more than a
       // lone sighting. Distances and the bound are then taken exactly, ties by id.
+      // The distance is that of the indexed position, the one others see.
       const rows = await nearestRows(latitude, longitude, limit, maxKm);
+      const v = unitVector(latitude, longitude);
       return rows
-        .map(toSighting)
-        .map((s) => ({ s, km: haversineKm(latitude, longitude, s.latitude, s.longitude) }))
+        .map((row) => ({ s: toSighting(row), km: kmOfChord(chord(v, { x: row.px, y: row.py, z: row.pz })) }))
         .filter((c) => c.km <= maxKm && c.s.publicSighting)
         .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
         .map((c) => c.s);
+    },
+    async reindex(hiddenKmOf) {
+      let moved = 0;
+      let after = 0;
+      for (;;) {
+        const batch = await db
+          .selectFrom('sightings')
+          .selectAll()
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(2000)
+          .execute();
+        if (batch.length === 0) return moved;
+        after = Number(batch[batch.length - 1]!.id);
+        for (const row of batch) {
+          const stored = toSighting({ ...row, nick: '' });
+          const want = positionColumns(stored.latitude, stored.longitude, hiddenKmOf(stored));
+          const same = [want.px - row.px, want.py - row.py, want.pz - row.pz].every((d) => Math.abs(d) < 1e-12);
+          if (same) continue;
+          // Only while the row is as read: an update meanwhile has set the position itself.
+          const result = await db
+            .updateTable('sightings')
+            .set(want)
+            .where('id', '=', row.id)
+            .where('last_updated', '=', row.last_updated)
+            .executeTakeFirst();
+          moved += Number(result.numUpdatedRows);
+        }
+      }
     },
     async insertMany(rows) {
       const chunk = 1000;
@@ -293,6 +359,7 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
     owner: Owner;
     fields: SightingFields;
     now: number;
+    hiddenKm: HiddenKm;
     resolve: (s: StoredSighting) => void;
     reject: (e: unknown) => void;
   }
@@ -302,7 +369,7 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
 
   const one = file.transaction((p: Pending): Selectable<SightingsTable> => {
     if (quota > 0 && !count.get(p.owner.id, Math.floor(p.now / HOUR_MS), quota)) throw new CreateQuotaError();
-    const row = insert.get({ user_id: p.owner.id, ...toColumns(p.fields), last_updated: p.now });
+    const row = insert.get({ user_id: p.owner.id, ...toColumns(p.fields, p.hiddenKm), last_updated: p.now });
     if (!row) throw new Error('sighting not stored');
     return row;
   });
@@ -342,9 +409,9 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
     else setImmediate(flush);
   }
 
-  return (owner: Owner, fields: SightingFields, now: number) =>
+  return (owner: Owner, fields: SightingFields, now: number, hiddenKm: HiddenKm) =>
     new Promise<StoredSighting>((resolve, reject) => {
-      pending.push({ owner, fields, now, resolve, reject });
+      pending.push({ owner, fields, now, hiddenKm, resolve, reject });
       schedule();
     });
 }

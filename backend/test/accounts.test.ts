@@ -99,7 +99,7 @@ describe.each(engines())('accounts and protocol on $name', (engine) => {
     const token = await signIn(url, MAIJA.email, MAIJA.password);
     const ok = await call(url, { controller: 'sightableBundle', action: 'json', id: 2, auth: { token } });
     expect(ok.status).toBe(200);
-    expect((ok.json as { species: unknown[] }).species).toHaveLength(2);
+    expect((ok.json as { species: unknown[] }).species).toHaveLength(3);
     expect((await call(url, { controller: 'sightableBundle', action: 'json', id: 2, auth: ANONYMOUS })).status).toBe(
       403,
     );
