@@ -25,6 +25,8 @@ export interface Sighting {
   latitude?: number;
   longitude?: number;
   images?: SightingImage[];
+  /** The `clientId` the sighting was created with; only in replies to its owner. */
+  clientId?: string;
 }
 
 export interface CreateCommand {
@@ -40,6 +42,13 @@ export interface CreateCommand {
   sightingDate: number;
   publicSighting: boolean;
   identified: boolean;
+  /**
+   * A UUID the app makes for the sighting when it is first saved (8-4-4-4-12 hexadecimal digits, either
+   * case), so that a create sent again (its reply lost, its queue replayed) finds the sighting stored the
+   * first time: the server answers with that one, not a second. Optional: queued commands from before it
+   * have none. Ignored in an update.
+   */
+  clientId?: string;
 }
 
 export interface UpdateCommand extends CreateCommand {

@@ -78,11 +78,16 @@ function time(value: unknown, fallback: number): Read<number> {
 export interface SightingCommand extends SightingFields {
   /** The id the body names, for update and delete. */
   id?: number | undefined;
+  /** The create's client id, lower case; absent when the body has none. */
+  clientId?: string | undefined;
 }
+
+/** The members read apart from the stored fields. */
+type ApartMember = 'clientId';
 
 /** One reader per member of the create command, giving the stored field of the same name. */
 type CommandReaders = {
-  [K in keyof CreateCommand]: (value: unknown, now: number) => Read<SightingFields[K]>;
+  [K in Exclude<keyof CreateCommand, ApartMember>]: (value: unknown, now: number) => Read<SightingFields[K]>;
 };
 
 const READERS = {
@@ -102,6 +107,16 @@ const READERS = {
 type Missing = Exclude<keyof SightingFields, keyof CreateCommand>;
 const _everyFieldRead: [Missing] extends [never] ? true : Missing = true;
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A client id: a UUID in its usual form, kept in lower case; absent, null or empty text give none. */
+export function readClientId(value: unknown): Read<string | undefined> {
+  if (value === undefined || value === null || value === '') return { ok: true, value: undefined };
+  if (typeof value !== 'string' || !UUID.test(value))
+    return { ok: false, error: 'clientId must be a UUID (8-4-4-4-12 hexadecimal digits)' };
+  return { ok: true, value: value.toLowerCase() };
+}
+
 function sightingId(value: unknown): Read<number> {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_INT)
     return { ok: false, error: 'id must be a sighting id' };
@@ -112,11 +127,15 @@ function sightingId(value: unknown): Read<number> {
 export function readSightingCommand(body: unknown, now: number): Read<SightingCommand> {
   if (!isRecord(body)) return { ok: false, error: 'The body must be a JSON object' };
   const value: Partial<SightingCommand> = {};
-  for (const name of Object.keys(READERS) as Array<keyof CreateCommand>) {
+  for (const name of Object.keys(READERS) as Array<keyof typeof READERS>) {
     const part = READERS[name](body[name], now);
     if (!part.ok) return part;
     (value as Record<string, unknown>)[name] = part.value;
   }
+  const clientIdMember: ApartMember = 'clientId';
+  const clientId = readClientId(body[clientIdMember]);
+  if (!clientId.ok) return clientId;
+  if (clientId.value !== undefined) value.clientId = clientId.value;
   const id: keyof UpdateCommand = 'id';
   if (body[id] !== undefined) {
     const read = sightingId(body[id]);

@@ -71,6 +71,7 @@ export async function toWire(
     latitude: position.latitude,
     longitude: position.longitude,
     images: photo ? [{ imageBytes: photo.toString('base64') }] : [],
+    ...(stored.clientId !== null && stored.userId === viewerId ? { clientId: stored.clientId } : {}),
   };
 }
 

@@ -59,9 +59,14 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
   registerEndpoint(app, s, 'sighting/create', async (req, reply, { lang, send }) => {
     const command = readSightingCommand(req.body, s.now());
     if (!command.ok) return refuse(reply, 400, command.error);
-    const { id: _ignored, ...fields } = command.value;
+    const { id: _ignored, clientId, ...fields } = command.value;
     const owner = userOf(req);
-    const stored = await s.repos.sightings.create(owner, fields, s.now(), s.sensitive.hiddenKmOf(fields));
+    // A create sent again with its client id (its reply lost, a queue replayed) is answered with the
+    // sighting stored the first time, as it is now.
+    const stored = await s.repos.sightings.create(owner, fields, s.now(), {
+      hiddenKm: s.sensitive.hiddenKmOf(fields),
+      clientId,
+    });
     return send(await toWire(s, stored, lang, owner.id));
   });
 
@@ -77,7 +82,7 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     const before = await s.repos.sightings.get(id);
     if (!before || !visibleTo(before, me)) return refuse(reply, 404, 'No such sighting');
     if (before.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
-    const { id: _ignored, ...fields } = command.value;
+    const { id: _ignored, clientId: _created, ...fields } = command.value;
     // The editor never sends the species link back; an empty one keeps the stored link while the sighting
     // still names that species. Another category or a name of the user's own drops it, so that the typed
     // name shows rather than the species' (and a bird kept under butterflies never shows a butterfly).

@@ -1,6 +1,6 @@
 // The sightings' later schema steps: positions as unit vectors under a spatial index for the nearby search
-// (an R*Tree on SQLite, GiST over the `cube` extension's points on PostgreSQL), and per-user counts of
-// creates for the create quota.
+// (an R*Tree on SQLite, GiST over the `cube` extension's points on PostgreSQL), per-user counts of creates
+// for the create quota, and the app's own ids of the sightings it creates.
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
 import { INDEX_SCALE } from './geo';
@@ -70,6 +70,19 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
           .addColumn('hour', time, (c) => c.notNull())
           .addColumn('count', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('sighting_creates_key', ['user_id', 'hour'])
+          .execute();
+      },
+    },
+    // The id the app gives a sighting when it is first saved: unique per user, so that a create sent again
+    // finds the sighting stored the first time. Sightings without one (NULL) are never alike.
+    '004_sighting_client_ids': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('sightings').addColumn('client_id', 'text').execute();
+        await db.schema
+          .createIndex('sightings_client_id')
+          .on('sightings')
+          .columns(['user_id', 'client_id'])
+          .unique()
           .execute();
       },
     },

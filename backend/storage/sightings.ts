@@ -25,6 +25,8 @@ export interface StoredSighting extends SightingFields {
   nick: string;
   lastUpdated: number;
   photoKey: string | null;
+  /** The app's id of the sighting, given at its create; null when it came without one. */
+  clientId: string | null;
 }
 
 /** The writer of a sighting: its id, and its nickname for the record written back. */
@@ -56,9 +58,19 @@ export interface SightingOptions {
  */
 export type HiddenKm = number | undefined;
 
+/** What a create carries besides the fields. */
+export interface CreateOptions {
+  hiddenKm?: HiddenKm;
+  /**
+   * The app's id of the sighting (lower case): when the owner has a sighting with it already, that one is
+   * given back and nothing is stored or counted against the quota, also when two such creates race.
+   */
+  clientId?: string | undefined;
+}
+
 export interface SightingRepository {
   /** Throws CreateQuotaError beyond the user's quota. */
-  create(owner: Owner, fields: SightingFields, now: number, hiddenKm?: HiddenKm): Promise<StoredSighting>;
+  create(owner: Owner, fields: SightingFields, now: number, options?: CreateOptions): Promise<StoredSighting>;
   get(id: number): Promise<StoredSighting | undefined>;
   /** undefined when there is no such sighting of that owner. */
   update(
@@ -105,6 +117,7 @@ function toSighting(row: Row): StoredSighting {
     publicSighting: Number(row.public_sighting) === 1,
     identified: Number(row.identified) === 1,
     photoKey: row.photo_key,
+    clientId: row.client_id ?? null,
   };
 }
 
@@ -149,14 +162,53 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       .select('users.nick');
 
   /** Counts a create against the quota; false when the user has none left this hour. */
-  async function countCreate(userId: number, now: number): Promise<boolean> {
+  async function countCreate(userId: number, now: number, on: Kysely<Database> = db): Promise<boolean> {
     const hour = Math.floor(now / HOUR_MS);
     const row = await sql<{
       count: number;
     }>`INSERT INTO sighting_creates (user_id, hour, count) VALUES (${userId}, ${hour}, 1)
       ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
-      WHERE sighting_creates.count < ${quota} RETURNING count`.execute(db);
+      WHERE sighting_creates.count < ${quota} RETURNING count`.execute(on);
     return row.rows.length > 0;
+  }
+
+  const byClientId = (on: Kysely<Database>, userId: number, clientId: string) =>
+    on
+      .selectFrom('sightings')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+
+  /**
+   * A create with a client id, on PostgreSQL: the row goes in unless the owner has one with that id (a
+   * racing create waits for the other's commit and then finds its row), and only a new row is counted
+   * against the quota; a refusal takes the row back out with the transaction.
+   */
+  async function createOnce(owner: Owner, fields: SightingFields, now: number, o: CreateOptions, clientId: string) {
+    const known = await byClientId(db, owner.id, clientId);
+    if (known) return toSighting({ ...known, nick: owner.nick });
+    return db.transaction().execute(async (tx) => {
+      const row = await tx
+        .insertInto('sightings')
+        .values({
+          user_id: owner.id,
+          ...toColumns(fields, o.hiddenKm),
+          last_updated: now,
+          photo_key: null,
+          client_id: clientId,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) {
+        const first = await byClientId(tx, owner.id, clientId);
+        if (!first) throw new Error('sighting neither stored nor found');
+        return toSighting({ ...first, nick: owner.nick });
+      }
+      if (quota > 0 && !(await countCreate(owner.id, now, tx))) throw new CreateQuotaError();
+      return toSighting({ ...row, nick: owner.nick });
+    });
   }
 
   let sweptHour = 0;
@@ -174,11 +226,12 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
 
   const createOne = options.sqlite
     ? groupCommitCreate(options.sqlite, quota)
-    : async (owner: Owner, fields: SightingFields, now: number, hiddenKm: HiddenKm) => {
+    : async (owner: Owner, fields: SightingFields, now: number, o: CreateOptions) => {
+        if (o.clientId !== undefined) return createOnce(owner, fields, now, o, o.clientId);
         if (quota > 0 && !(await countCreate(owner.id, now))) throw new CreateQuotaError();
         const row = await db
           .insertInto('sightings')
-          .values({ user_id: owner.id, ...toColumns(fields, hiddenKm), last_updated: now, photo_key: null })
+          .values({ user_id: owner.id, ...toColumns(fields, o.hiddenKm), last_updated: now, photo_key: null })
           .returningAll()
           .executeTakeFirstOrThrow();
         return toSighting({ ...row, nick: owner.nick });
@@ -213,9 +266,9 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
   }
 
   const repo: SightingRepository = {
-    async create(owner, fields, now, hiddenKm) {
+    async create(owner, fields, now, options = {}) {
       sweepCounts(now);
-      return createOne(owner, fields, now, hiddenKm);
+      return createOne(owner, fields, now, options);
     },
     async get(id) {
       const row = await withNick().where('sightings.id', '=', id).executeTakeFirst();
@@ -345,10 +398,13 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
 function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
   const insert = file.prepare<unknown[], Selectable<SightingsTable>>(
     `INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
-       sighting_date, last_updated, public_sighting, identified, photo_key)
+       sighting_date, last_updated, public_sighting, identified, photo_key, client_id)
      VALUES (@user_id, @tarnwick_id, @name, @latin_name, @type, @comment, @latitude, @longitude, @px, @py, @pz,
-       @sighting_date, @last_updated, @public_sighting, @identified, NULL)
+       @sighting_date, @last_updated, @public_sighting, @identified, NULL, @client_id)
      RETURNING *`,
+  );
+  const known = file.prepare<[number, string], Selectable<SightingsTable>>(
+    'SELECT * FROM sightings WHERE user_id = ? AND client_id = ?',
   );
   const count = file.prepare<unknown[], { count: number }>(
     `INSERT INTO sighting_creates (user_id, hour, count) VALUES (?, ?, 1)
@@ -359,7 +415,7 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
     owner: Owner;
     fields: SightingFields;
     now: number;
-    hiddenKm: HiddenKm;
+    options: CreateOptions;
     resolve: (s: StoredSighting) => void;
     reject: (e: unknown) => void;
   }
@@ -367,9 +423,19 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
   let pending: Pending[] = [];
   let scheduled = false;
 
+  // The whole batch holds the write lock (BEGIN IMMEDIATE), so a create of another process cannot come
+  // between the look-up of a client id and the insert.
   const one = file.transaction((p: Pending): Selectable<SightingsTable> => {
+    const clientId = p.options.clientId ?? null;
+    const first = clientId === null ? undefined : known.get(p.owner.id, clientId);
+    if (first) return first;
     if (quota > 0 && !count.get(p.owner.id, Math.floor(p.now / HOUR_MS), quota)) throw new CreateQuotaError();
-    const row = insert.get({ user_id: p.owner.id, ...toColumns(p.fields, p.hiddenKm), last_updated: p.now });
+    const row = insert.get({
+      user_id: p.owner.id,
+      ...toColumns(p.fields, p.options.hiddenKm),
+      last_updated: p.now,
+      client_id: clientId,
+    });
     if (!row) throw new Error('sighting not stored');
     return row;
   });
@@ -409,9 +475,9 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
     else setImmediate(flush);
   }
 
-  return (owner: Owner, fields: SightingFields, now: number, hiddenKm: HiddenKm) =>
+  return (owner: Owner, fields: SightingFields, now: number, options: CreateOptions) =>
     new Promise<StoredSighting>((resolve, reject) => {
-      pending.push({ owner, fields, now, hiddenKm, resolve, reject });
+      pending.push({ owner, fields, now, options, resolve, reject });
       schedule();
     });
 }
