@@ -115,7 +115,7 @@ export function createContentStore(dir: string): ContentStore {
   const texts = new Map<string, Cached<string>>();
   const speciesMaps = new Map<number, Cached<Map<number, SpeciesNames>>>();
   let checkedList: { text: string; ok: boolean } | undefined;
-  let sensitive: { texts: Map<number, string>; value: SensitiveSpecies } | undefined;
+  let sensitive: { texts: Map<number, string>; value: SensitiveSpecies; checkedAt: number } | undefined;
 
   // Rebuilding the content while the server runs is picked up on the next request.
   function readText(file: string): string | undefined {
@@ -181,6 +181,8 @@ export function createContentStore(dir: string): ContentStore {
       return cached.value.get(speciesId);
     },
     sensitivity() {
+      // Asked for every sighting of a reply: the files are looked at again at most once a second, as above.
+      if (sensitive && Date.now() - sensitive.checkedAt < RECHECK_MS) return sensitive.value;
       // The documents of the listed groups; their texts are kept while unchanged, so comparing them is cheap.
       const texts = new Map<number, string>();
       for (const entry of this.list() ?? []) {
@@ -192,7 +194,8 @@ export function createContentStore(dir: string): ContentStore {
         sensitive !== undefined &&
         sensitive.texts.size === texts.size &&
         [...texts].every(([id, text]) => sensitive!.texts.get(id) === text);
-      if (!same) sensitive = { texts, value: sensitivityOf(texts) };
+      if (!same) sensitive = { texts, value: sensitivityOf(texts), checkedAt: Date.now() };
+      else sensitive!.checkedAt = Date.now();
       return sensitive!.value;
     },
   };

@@ -25,6 +25,18 @@ interface Column {
 
 const hasPosition = (r: ExportRecord) => r.latitude !== undefined && r.longitude !== undefined;
 
+/** The kingdom of a category's organisms; none for stones, landscapes, phenomena and "something else". */
+const KINGDOMS: Record<number, string> = {
+  1: 'Plantae',
+  5: 'Plantae',
+  6: 'Plantae',
+  7: 'Plantae',
+  8: 'Plantae',
+  9: 'Fungi',
+  10: 'Fungi',
+  ...Object.fromEntries([2, 3, 4, 11, 12, 13, 14, 15, 16].map((n) => [n, 'Animalia'])),
+};
+
 /** The occurrence core's columns, in file order; the first is the record's id. */
 export const OCCURRENCE_COLUMNS: Column[] = [
   { term: `${DWC}occurrenceID`, value: (r, c) => occurrenceId(c.host, r.id) },
@@ -35,6 +47,7 @@ export const OCCURRENCE_COLUMNS: Column[] = [
   { term: `${DWC}eventDate`, value: (r) => r.observed },
   { term: `${DWC}scientificName`, value: (r) => r.latinName },
   { term: `${DWC}vernacularName`, value: (r) => r.name },
+  { term: `${DWC}kingdom`, value: (r) => KINGDOMS[r.type] ?? '' },
   { term: `${DWC}decimalLatitude`, value: (r) => (r.latitude === undefined ? '' : String(r.latitude)) },
   { term: `${DWC}decimalLongitude`, value: (r) => (r.longitude === undefined ? '' : String(r.longitude)) },
   { term: `${DWC}geodeticDatum`, value: (r) => (hasPosition(r) ? 'WGS84' : '') },

@@ -123,8 +123,15 @@ function sightingId(value: unknown): Read<number> {
   return { ok: true, value };
 }
 
-/** A create command, or an update command (whose `id` is optional here: the address names the sighting). */
-export function readSightingCommand(body: unknown, now: number): Read<SightingCommand> {
+/**
+ * A create command, or an update command (whose `id` is optional here: the address names the sighting, and
+ * whose `clientId` is not read: it belongs to the create).
+ */
+export function readSightingCommand(
+  body: unknown,
+  now: number,
+  kind: 'create' | 'update' = 'create',
+): Read<SightingCommand> {
   if (!isRecord(body)) return { ok: false, error: 'The body must be a JSON object' };
   const value: Partial<SightingCommand> = {};
   for (const name of Object.keys(READERS) as Array<keyof typeof READERS>) {
@@ -133,7 +140,7 @@ export function readSightingCommand(body: unknown, now: number): Read<SightingCo
     (value as Record<string, unknown>)[name] = part.value;
   }
   const clientIdMember: ApartMember = 'clientId';
-  const clientId = readClientId(body[clientIdMember]);
+  const clientId = kind === 'create' ? readClientId(body[clientIdMember]) : { ok: true as const, value: undefined };
   if (!clientId.ok) return clientId;
   if (clientId.value !== undefined) value.clientId = clientId.value;
   const id: keyof UpdateCommand = 'id';

@@ -73,7 +73,7 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
   registerEndpoint(app, s, 'sighting/update', async (req, reply, { lang, send }) => {
     const id = readId(req.params.id);
     if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
-    const command = readSightingCommand(req.body, s.now());
+    const command = readSightingCommand(req.body, s.now(), 'update');
     if (!command.ok) return refuse(reply, 400, command.error);
     if (command.value.id !== undefined && command.value.id !== id)
       return refuse(reply, 400, 'The body names another sighting');
@@ -82,7 +82,7 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     const before = await s.repos.sightings.get(id);
     if (!before || !visibleTo(before, me)) return refuse(reply, 404, 'No such sighting');
     if (before.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
-    const { id: _ignored, clientId: _created, ...fields } = command.value;
+    const { id: _ignored, ...fields } = command.value;
     // The editor never sends the species link back; an empty one keeps the stored link while the sighting
     // still names that species. Another category or a name of the user's own drops it, so that the typed
     // name shows rather than the species' (and a bird kept under butterflies never shows a butterfly).

@@ -97,14 +97,14 @@ describe.each(engines())('client ids on $name', (engine) => {
     expect((await mine(pekka)).length).toBe(before);
   });
 
-  test('an update ignores a client id', async () => {
+  test('an update ignores a client id, even a malformed one', async () => {
     const made = (await create(pekka, withId(randomUUID()))).json as Sighting;
     const reply = await call(server.url, {
       controller: 'sighting',
       action: 'update',
       id: made.id,
       auth: { token: pekka },
-      body: { id: made.id, ...withId(randomUUID(), { name: 'muutettu' }) },
+      body: { id: made.id, ...withId('not-a-uuid', { name: 'muutettu' }) },
     });
     expect(reply.status, reply.text).toBe(200);
     expect(reply.json).toMatchObject({ id: made.id, sightableName: 'muutettu', clientId: made.clientId });

@@ -230,6 +230,7 @@ describe.each(engines())('export on $name', (engine) => {
         noPlace ? ['', ''] : [String(sent.latitude), String(sent.longitude)],
       );
       expect(r.identificationVerificationStatus).toBe(sent.identified ? 'certain' : 'unconfirmed');
+      expect(r.kingdom).toBe({ '2': 'Animalia', '11': 'Animalia', '17': '', '20': '' }[sent.type]);
     });
     // The eagle is exported at its exact place: the file is its owner's.
     expect(archive.rows.find((r) => r.vernacularName === 'White-tailed eagle')).toMatchObject({

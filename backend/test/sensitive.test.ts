@@ -211,8 +211,8 @@ describe.each(engines())('sensitive species on $name', (engine) => {
         file,
         before.replace('"id":2,"name":"Parus major"', '"id":2,"name":"Parus major","sensitive_km":25'),
       );
-      // The content is looked at again at most once a second.
-      await new Promise((r) => setTimeout(r, 1100));
+      // The files are looked at again at most once a second, and the sensitive species taken from them too.
+      await new Promise((r) => setTimeout(r, 2100));
       const centre = coarsePosition(place.latitude, place.longitude, 25);
       expect((await sighting(pekka, `show/${tit.id}`)).json).toMatchObject(centre);
       const ids = ((await sighting(pekka, 'near', place)).json as Sighting[]).map((s) => s.id);
