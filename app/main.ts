@@ -9,8 +9,6 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
   const log = (line: string) => console.log(line);
-  // A version of the app installed during an earlier run takes over before anything is shown.
-  if (import.meta.env.PROD && (await takeWaitingVersion(window, log))) return;
   const settings = resolveSettings(window.TARNWICK_SETTINGS);
   // The screen framework, the gestures with the mouse bridge, the HTTP client and the download component.
   const platform = createBrowserPlatform(window, root, {
@@ -44,9 +42,16 @@ async function main(): Promise<void> {
   await platform.credentials.load();
   app.start();
 
-  // The app shell, the settings and the installed groups' files for the next start without a network.
+  // The app shell, the settings and the installed groups' files for the next start without a network. A
+  // version installed during an earlier run takes over now, with a reload while the home screen is all the
+  // user has seen.
   followDocumentLanguage(document);
-  if (import.meta.env.PROD) registerServiceWorker(window, log);
+  if (import.meta.env.PROD) {
+    let atStart = true;
+    platform.screens.onLeave('languagePage', () => (atStart = false));
+    takeWaitingVersion(window, log, () => atStart);
+    registerServiceWorker(window, log);
+  }
 }
 
 void main();

@@ -1,9 +1,11 @@
 // The app in the field: a group installed through the browser's download component against the real back
 // end, then the network off, a reload, and the group walked with its pictures and clips from the device;
 // the persistent store holding more than local storage can, across a reload.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { startTestServer } from '../backend/testing';
 import { contentBuildDir, outputPaths } from '../content/index';
 import { expect, test } from './pages/fixtures';
 import { expectAccessible } from './pages/a11y';
@@ -19,6 +21,8 @@ interface StoreHandle {
 }
 
 const groupMedia = outputPaths(contentBuildDir).groupMediaDir;
+/** The built app the server under test serves (playwright.config.ts builds it there). */
+const appDir = resolve('dist/app');
 
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
@@ -222,4 +226,64 @@ test('the store holds more than local storage could, and reads it back after a r
   });
   expect(read).toEqual({ length: 12_000_000, language: 'fi', inLocalStorage: [] });
   await expect(page.locator('html')).toHaveAttribute('lang', 'fi');
+});
+
+test('a new version of the app waits while it runs, and takes over at the next start', async ({ page, context }) => {
+  // A server of its own, over a copy of the built app, so that its next version touches no other test.
+  const appCopy = mkdtempSync(join(tmpdir(), 'tarnwick-next-version-'));
+  cpSync(appDir, appCopy, { recursive: true });
+  const server = await startTestServer({ appDir: appCopy, contentDir: contentBuildDir });
+  try {
+    const home = new HomePage(page);
+    await page.goto(`${server.url}/`);
+    await home.expectShown();
+    await waitForServiceWorker(page);
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    const version = (on: Page) =>
+      on.evaluate(
+        () =>
+          new Promise<string>((done) => {
+            navigator.serviceWorker.addEventListener('message', (e) => done(String(e.data)), { once: true });
+            navigator.serviceWorker.controller?.postMessage('which');
+            setTimeout(() => done('running'), 500);
+          }),
+      );
+    // The next version of the app on the server: the same worker, which says which it is when asked.
+    const worker = join(appCopy, 'sw.js');
+    for (const ext of ['.br', '.gz']) rmSync(`${worker}${ext}`);
+    const probe = `self.addEventListener('message', (e) => e.data === 'which' && e.source.postMessage('next'));`;
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n${probe}\n`);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+
+    // Found while the app runs: it waits, and the running app goes on with the version it has.
+    await home.speciesBanner.click();
+    await expect(page.locator('#startPage')).toBeVisible();
+    expect(await version(page)).toBe('running');
+
+    // A start while another window of the app is open keeps the running version too.
+    const other = await context.newPage();
+    await other.goto(`${server.url}/`);
+    await new HomePage(other).expectShown();
+    expect(await version(other)).toBe('running');
+    await other.close();
+    expect(await waiting()).toBe(true);
+
+    // The next start with no other window (a closed one may take a moment to be gone): the new version
+    // takes over while the home screen shows, the page reloading itself once to run it.
+    await expect
+      .poll(
+        async () => {
+          if ((await version(page).catch(() => 'reloading')) === 'running') await page.reload().catch(() => undefined);
+          await home.expectShown();
+          return version(page).catch(() => 'reloading');
+        },
+        { timeout: 30_000, intervals: [2_000] },
+      )
+      .toBe('next');
+    await home.expectShown();
+  } finally {
+    await server.close();
+    rmSync(appCopy, { recursive: true, force: true });
+  }
 });

@@ -1,11 +1,9 @@
 // The service worker from the page's side. A new version of the app installs in the background and waits;
-// the next start of the app lets it take over before anything is shown (and reloads once to run it), so a
-// version never changes in the middle of an identification.
+// the next start of the app lets it take over, reloading only while the user is still on the home screen,
+// so a version never changes in the middle of an identification.
 import { SKIP_WAITING } from './messages';
 
 const SCRIPT = 'sw.js';
-/** Set for the one reload that takes a new version, so that a version that will not take over never loops. */
-const TAKING_OVER = 'tarnwick-taking-new-version';
 
 function serviceWorkersOf(win: Window): ServiceWorkerContainer | undefined {
   try {
@@ -16,47 +14,31 @@ function serviceWorkersOf(win: Window): ServiceWorkerContainer | undefined {
   }
 }
 
-function session(win: Window): Storage | undefined {
-  try {
-    return win.sessionStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * At start: when a new version waits, it takes over and the page reloads (true: the start ends here).
- * Gives up after `waitMs`, starting the running version.
+ * At start: a new version that waits is asked to take over. The app starts at once with the version it
+ * has; when the new one has taken over (which may take a few seconds) and the user has not left the home
+ * screen yet, the page reloads to run it; otherwise it runs from the next start on.
  */
-export async function takeWaitingVersion(win: Window, log: (line: string) => void, waitMs = 3000): Promise<boolean> {
+export function takeWaitingVersion(win: Window, log: (line: string) => void, stillAtStart: () => boolean): void {
   const container = serviceWorkersOf(win);
-  if (!container?.controller) return false;
-  const marks = session(win);
-  const mark = marks?.getItem(TAKING_OVER);
-  if (mark !== null && mark !== undefined) {
-    marks?.removeItem(TAKING_OVER);
-    return false;
-  }
-  let waiting: ServiceWorker | null | undefined;
-  try {
-    waiting = (await container.getRegistration())?.waiting;
-  } catch {
-    return false;
-  }
-  if (!waiting) return false;
-  log('[ServiceWorker] a new version of the app was installed: it takes over now');
-  const changed = new Promise<boolean>((resolve) => {
-    container.addEventListener('controllerchange', () => resolve(true), { once: true });
-    setTimeout(() => resolve(false), waitMs);
-  });
-  waiting.postMessage({ type: SKIP_WAITING });
-  if (!(await changed)) {
-    log('[ServiceWorker] the new version did not take over; this start runs the current one');
-    return false;
-  }
-  marks?.setItem(TAKING_OVER, '1');
-  win.location.reload();
-  return true;
+  if (!container?.controller) return;
+  container.getRegistration().then(
+    (registration) => {
+      const waiting = registration?.waiting;
+      if (!waiting) return;
+      container.addEventListener(
+        'controllerchange',
+        () => {
+          if (stillAtStart()) win.location.reload();
+          else log('[ServiceWorker] the new version of the app runs from the next start');
+        },
+        { once: true },
+      );
+      log('[ServiceWorker] a new version of the app was installed: it takes over');
+      waiting.postMessage({ type: SKIP_WAITING });
+    },
+    () => undefined,
+  );
 }
 
 /** Registers the service worker beside the page; a newer version found then waits for the next start. */

@@ -16,7 +16,11 @@ interface WorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   registration: { scope: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]> };
+  addEventListener(
+    type: 'message',
+    listener: (event: { data: unknown; waitUntil(done: Promise<unknown>): void }) => void,
+  ): void;
   addEventListener(type: 'install', listener: (event: { waitUntil(done: Promise<unknown>): void }) => void): void;
 }
 
@@ -65,7 +69,14 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// Asked by a starting app. With another window of the app open, which may be in the middle of an
+// identification, this version waits on until the app is started with no other window.
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
-  if (data && data.type === SKIP_WAITING) void self.skipWaiting();
+  if (!data || data.type !== SKIP_WAITING) return;
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((windows) => (windows.length <= 1 ? self.skipWaiting() : undefined)),
+  );
 });
