@@ -2,6 +2,7 @@
 // several machines behind one address run, and the workers of `--workers` on one SQLite file. What is done
 // through one process holds in the others at once.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
@@ -83,6 +84,14 @@ afterAll(async () => {
   await cluster?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }, 30_000);
+
+// First: the lockout below stops sign-ins from this address for the rest of the file.
+test('creates of one client id raced through two processes on one PostgreSQL database store one sighting', async () => {
+  const raced = await racedCreates([a, b]);
+  expect(raced.statuses).toEqual(Array(16).fill(200));
+  expect(raced.ids.size).toBe(1);
+  expect(raced.stored).toBe(1);
+});
 
 test('a session, a photo, a password change and a lockout made through one process hold in the other', async () => {
   const register = (url: string, user: typeof MAIJA) =>
@@ -210,6 +219,54 @@ test('the processes of --workers on one SQLite file: a password change and the c
         (await call(url, { controller: 'sighting', action: 'create', auth: { token }, body: command() })).status,
       );
     expect(creates).toEqual([...Array(6).fill(200), 429, 429]);
+  } finally {
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await ended;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);
+
+/** Creates of one sighting (one client id) sent at once, spread over the given server addresses. */
+async function racedCreates(urls: string[]): Promise<{ statuses: number[]; ids: Set<number>; stored: number }> {
+  const user = { email: `kaisa-${randomUUID()}@example.fi`, password: 'kaisan salasana' };
+  const register = await call(urls[0]!, {
+    controller: 'public',
+    action: 'register',
+    auth: ANONYMOUS,
+    body: { email: user.email, nick: `kaisa${Date.now()}`, passwordHash: passwordDigest(user.password), fullName: '' },
+  });
+  expect(register.status, register.text).toBe(200);
+  const token = await signIn(urls[0]!, user.email, user.password);
+  const body = { ...command({ name: 'Kuikka' }), clientId: randomUUID() };
+  const replies = await Promise.all(
+    Array.from({ length: 16 }, (_, i) =>
+      call(urls[i % urls.length]!, { controller: 'sighting', action: 'create', auth: { token }, body }),
+    ),
+  );
+  const mine = await call(urls[0]!, { controller: 'sighting', action: 'mine', auth: { token } });
+  return {
+    statuses: replies.map((r) => r.status),
+    ids: new Set(replies.map((r) => (r.json as Sighting).id)),
+    stored: (mine.json as Sighting[]).length,
+  };
+}
+
+test('creates of one client id raced through the workers on one SQLite file store one sighting', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-workers-'));
+  const { child, url } = await startProcess({
+    TARNWICK_DATA_DIR: dir,
+    TARNWICK_CONTENT_DIR: FIXTURE_CONTENT_DIR,
+    TARNWICK_APP_DIR: join(dir, 'no-app'),
+    TARNWICK_LOG_LEVEL: 'off',
+    TEST_WORKERS: '3',
+    DATABASE_URL: '',
+  });
+  try {
+    const raced = await racedCreates([url]);
+    expect(raced.statuses).toEqual(Array(16).fill(200));
+    expect(raced.ids.size).toBe(1);
+    expect(raced.stored).toBe(1);
   } finally {
     const ended = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
