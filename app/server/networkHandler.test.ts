@@ -168,7 +168,7 @@ describe('online state', () => {
     expect(lastLook(t)).toBe(true);
   });
 
-  it('a failed queue replay takes only the client offline', () => {
+  it('a failed queue replay leaves the client and the session online, the command waiting for its retry', () => {
     const t = started({ username: 'maija@example.fi', password: DIGEST });
     startUpLogin(t);
     t.fetchCategories.mock.calls[0]![0]!([]);
@@ -181,7 +181,8 @@ describe('online state', () => {
     );
     t.ctx.rest.setOnline(true);
     t.http.last().respond(500, 'no', 'Error');
-    expect(t.ctx.rest.isOnline()).toBe(false);
+    expect(t.ctx.rest.isOnline()).toBe(true);
+    expect(t.ctx.rest.getQueue()).toHaveLength(1);
     expect(t.network.onlineAndLoggedIn()).toBe(true);
   });
 });

@@ -32,45 +32,149 @@ function authenticate(t: ReturnType<typeof started>) {
   t.http.last().respond(200, JSON.stringify({ username: 'maija@example.fi', token: TOKEN }));
 }
 
-describe('replaying the offline queue', () => {
-  it('sends A, B, C queued in that order as C, B, A in one burst, each leaving the store first', () => {
+describe('replaying the outbox', () => {
+  it('sends A, B, C queued in that order one at a time, oldest first, each leaving the store on its reply', () => {
     const t = started();
     authenticate(t);
     queuedOffline(t, 'A', 'B', 'C');
     t.rest.setOnline(true);
-    expect(bodies(t).slice(1)).toEqual([create('C').data, create('B').data, create('A').data]);
-    expect(t.http.pending()).toHaveLength(3);
+    expect(bodies(t).slice(1)).toEqual([create('A').data]);
+    expect(storedNames(t)).toEqual(['A', 'B', 'C']);
+    t.http.last().respond(200, '{"id":1}');
+    expect(storedNames(t)).toEqual(['B', 'C']);
+    t.http.last().respond(200, '{"id":2}');
+    t.http.last().respond(200, '{"id":3}');
+    expect(bodies(t).slice(1)).toEqual([create('A').data, create('B').data, create('C').data]);
     expect(storedNames(t)).toEqual([]);
     // Replayed requests carry the session token, built anew.
     expect(queryOf(t.http.last().request.url)[2]).toEqual(['token', TOKEN]);
   });
 
-  it('a failed replay stands at the end of the queue again and takes the client offline', () => {
+  const del = { controller: 'sighting', action: 'delete', method: 'POST', id: 5, data: '{"id":5}' };
+  const upd = { controller: 'sighting', action: 'update', method: 'POST', id: 5, data: '{"id":5}' };
+  it.each([
+    ['no reply', create('A'), 0, '', 'retry'],
+    ['a server error', create('A'), 503, 'busy', 'retry'],
+    ['a time-out of the server', create('A'), 408, 'slow', 'retry'],
+    ['too many requests', create('A'), 429, 'later', 'retry'],
+    ['a 2xx that is not JSON', create('A'), 200, '<p>ok</p>', 'retry'],
+    ['a delete of a sighting that is gone', del, 404, 'Not found', 'done'],
+    ['a delete answered 200 without JSON', del, 200, '<p>ok</p>', 'done'],
+    ['an update of a sighting that is gone', upd, 404, 'No such sighting', 'notSent'],
+    ['a description over the limit', create('A'), 400, 'The description is too long', 'notSent'],
+    ['a conflict', create('A'), 409, 'Taken', 'notSent'],
+  ] as const)('%s: %s', (_name, record, status, body, verdict) => {
     const t = started();
     authenticate(t);
-    queuedOffline(t, 'A', 'B', 'C');
+    t.rest.setOnline(false);
+    t.rest.getRest(record, undefined, undefined, true);
+    t.rest.getRest(create('Z'), undefined, undefined, true);
     t.rest.setOnline(true);
-    const [, c, b, a] = t.http.requests;
-    c!.respond(200, '{"id":3}');
-    b!.respond(500, 'database down', 'Internal Server Error');
-    a!.respond(200, '<p>not json</p>');
-    expect(storedNames(t)).toEqual(['B', 'A']);
-    expect(t.rest.isOnline()).toBe(false);
-    const refused = vi.fn();
-    t.rest.getRest({ controller: 'sighting', action: 'mine' }, undefined, refused);
-    expect(refused.mock.calls).toEqual([[undefined]]);
-    t.rest.getRest(create('D'), undefined, undefined, true);
-    expect(storedNames(t)).toEqual(['B', 'A', 'D']);
+    const first = t.http.last();
+    if (status === 0) first.fail('network');
+    else first.respond(status, body, 'Status');
+    const notSent = t.rest.notSent();
+    if (verdict === 'retry') {
+      // Nothing else goes before the retry, which comes after the back-off.
+      expect(t.http.pending()).toHaveLength(0);
+      expect(t.rest.getQueue()).toHaveLength(2);
+      vi.advanceTimersByTime(1999);
+      expect(t.http.pending()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(t.http.last().request.body).toBe(record.data);
+      expect(notSent).toEqual([]);
+    } else {
+      expect(t.http.last().request.body).toBe(create('Z').data);
+      expect(storedNames(t)).toEqual(['Z']);
+      if (verdict === 'done') expect(notSent).toEqual([]);
+      else
+        expect(notSent).toEqual([
+          { record: expect.objectContaining({ data: record.data }), status, reason: body, at: FIXED_TIME },
+        ]);
+    }
+    expect(t.rest.isOnline()).toBe(true);
   });
 
-  it('a replay that times out comes back too', () => {
+  it('waits longer after each failure in a row, and goes at once when the device comes online', () => {
     const t = started();
     authenticate(t);
     queuedOffline(t, 'A');
     t.rest.setOnline(true);
-    vi.advanceTimersByTime(45000);
+    const times: number[] = [];
+    const start = Date.now();
+    for (let i = 0; i < 4; i++) {
+      t.http.last().respond(500, 'down');
+      const before = t.http.requests.length;
+      while (t.http.requests.length === before) vi.advanceTimersByTime(1000);
+      times.push(Date.now() - start);
+    }
+    expect(times).toEqual([2000, 6000, 14000, 30000]);
+    t.http.last().fail('timeout');
+    t.rest.setOnline(false);
+    t.rest.setOnline(true);
+    expect(t.http.requests).toHaveLength(7);
+    t.http.last().respond(200, '{"id":1}');
+    expect(storedNames(t)).toEqual([]);
+  });
+
+  it('a refused session logs in again once and sends again; refused again, the command is not sent', () => {
+    const t = started({ username: 'maija@example.fi', password: DIGEST });
+    authenticate(t);
+    queuedOffline(t, 'A');
+    t.rest.setOnline(true);
+    t.http.last().respond(403, 'Session ended');
+    expect(pathOf(t.http.last().request.url)).toBe('/en/tarnwickUser/authenticate');
+    t.http.last().respond(200, JSON.stringify({ username: 'maija@example.fi', token: 'new-token' }));
+    expect(queryOf(t.http.last().request.url)[2]).toEqual(['token', 'new-token']);
+    t.http.last().respond(403, 'Not yours');
+    expect(storedNames(t)).toEqual([]);
+    expect(t.rest.notSent().map((e) => e.reason)).toEqual(['Not yours']);
+  });
+
+  it('a refusal the store cannot note stays queued, to be tried again', () => {
+    const t = started({}, new FakeStore({}, 700));
+    authenticate(t);
+    queuedOffline(t, 'A');
+    t.rest.setOnline(true);
+    t.http.last().respond(400, 'x'.repeat(600));
     expect(storedNames(t)).toEqual(['A']);
-    expect(t.rest.isOnline()).toBe(false);
+    expect(t.rest.notSent()).toEqual([]);
+  });
+
+  it("a create with a follow-up becomes that command for the reply's id, in its place", () => {
+    const t = started();
+    authenticate(t);
+    t.rest.setOnline(false);
+    t.rest.getRest(
+      { ...create('A'), queuedPhoto: 'p1', followUp: { action: 'update', data: '{"name":"A2"}' } },
+      undefined,
+      undefined,
+      true,
+    );
+    t.rest.getRest(create('B'), undefined, undefined, true);
+    t.rest.setOnline(true);
+    t.http.last().respond(200, '{"id":77}');
+    expect(pathOf(t.http.last().request.url)).toBe('/en/sighting/update/77');
+    expect(t.http.last().request.body).toBe('{"name":"A2"}');
+    expect(t.rest.getQueue()[0]).not.toHaveProperty('queuedPhoto');
+    t.http.last().respond(200, '{"id":77}');
+    expect(t.http.last().request.body).toBe(create('B').data);
+  });
+
+  it('a command made online while others wait goes behind them, reported as queued', () => {
+    const t = started();
+    authenticate(t);
+    queuedOffline(t, 'A');
+    t.rest.setOnline(true);
+    const success = vi.fn();
+    expect(t.rest.willQueue()).toBe(true);
+    t.rest.getRest(create('B'), success, undefined, true);
+    expect(success.mock.calls).toEqual([[undefined]]);
+    expect(t.http.pending()).toHaveLength(1);
+    t.http.last().respond(200, '{"id":1}');
+    expect(t.http.last().request.body).toBe(create('B').data);
+    t.http.last().respond(200, '{"id":2}');
+    expect(t.rest.willQueue()).toBe(false);
   });
 
   it('coming online unauthenticated logs in with the stored account first, then sends', () => {
@@ -81,7 +185,7 @@ describe('replaying the offline queue', () => {
     expect(pathOf(t.http.last().request.url)).toBe('/en/tarnwickUser/authenticate');
     expect(queryOf(t.http.last().request.url)[1]).toEqual(['username', 'maija%40example.fi']);
     t.http.last().respond(200, JSON.stringify({ username: 'maija@example.fi', token: TOKEN }));
-    expect(bodies(t).slice(1)).toEqual([create('B').data, create('A').data]);
+    expect(bodies(t).slice(1)).toEqual([create('A').data]);
   });
 
   it.each([

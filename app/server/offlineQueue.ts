@@ -1,19 +1,35 @@
-// The offline queue: request records kept under the store key `queue` as one JSON array, appended at the
-// end and taken from the end.
+// The outbox: request records kept under the store key `queue` as one JSON array, appended at the end and
+// sent from the front, oldest first, each staying stored until the server has answered it. Records that
+// the server refused for good move to a second array under `queueNotSent`, with the server's reason, until
+// the user sends them again or discards them. Records written before entries had ids are given one when
+// first read; records without any of the outbox's members are sent as they are.
+import { newUuid } from '../core/uuid';
+import { isRecord } from '../core/types';
 import type { KeyValueStore } from '../platform/types';
 import { describeRecord, readRecord, type RequestRecord } from './requestRecord';
+import type { NotSentEntry as Entry } from './restTypes';
+
+export type NotSentEntry = Entry & { record: RequestRecord };
 
 export const QUEUE_KEY = 'queue';
+export const NOT_SENT_KEY = 'queueNotSent';
 
 export interface OfflineQueue {
-  /** The stored records; empty when the key is absent. */
+  /** The stored records, oldest first; empty when the key is absent. */
   getQueue(): RequestRecord[];
   /** False when the store refused the write. */
   setQueue(list: RequestRecord[]): boolean;
-  /** False when the record could not be stored. */
+  /** Appends a record (given an `outboxId` when it has none); false when it could not be stored. */
   addToQueue(record: RequestRecord): boolean;
-  /** Removes the last record and stores the rest before giving it out; undefined when there is none. */
-  takeLast(): RequestRecord | undefined;
+  /** The oldest record, with its `outboxId`; undefined when there is none. */
+  first(): RequestRecord | undefined;
+  /** Replaces the record of that id (or removes it with undefined); false when none has it or the store refused. */
+  replace(outboxId: string, record: RequestRecord | undefined): boolean;
+  notSent(): NotSentEntry[];
+  /** False when the store refused the write. */
+  addNotSent(entry: NotSentEntry): boolean;
+  /** Takes the entry of that id out of the not-sent list; undefined when there is none. */
+  removeNotSent(outboxId: string): NotSentEntry | undefined;
 }
 
 interface Read {
@@ -22,7 +38,15 @@ interface Read {
   writable: boolean;
 }
 
-export function createOfflineQueue(store: KeyValueStore, log: (line: string) => void, now: () => number): OfflineQueue {
+export const outboxIdOf = (record: RequestRecord): string | undefined =>
+  typeof record.outboxId === 'string' && record.outboxId !== '' ? record.outboxId : undefined;
+
+export function createOfflineQueue(
+  store: KeyValueStore,
+  log: (line: string) => void,
+  now: () => number,
+  makeId: () => string = () => newUuid(),
+): OfflineQueue {
   const logRecords = (what: string, list: RequestRecord[]) => {
     log(`${what} ${list.length} queued request(s)`);
     list.forEach((record, i) => log(`  ${i + 1}. ${describeRecord(record)}`));
@@ -62,9 +86,52 @@ export function createOfflineQueue(store: KeyValueStore, log: (line: string) => 
   }
 
   function write(list: RequestRecord[]): boolean {
-    const ok = store.setItem(QUEUE_KEY, JSON.stringify(list));
+    const ok = list.length === 0 ? (store.removeItem(QUEUE_KEY), true) : store.setItem(QUEUE_KEY, JSON.stringify(list));
     if (ok) logRecords('stored', list);
     else log(`the store refused the queue of ${list.length} request(s) (full?)`);
+    return ok;
+  }
+
+  /** Every record with an id; records from before ids existed get one, written back when they can be. */
+  function readWithIds(): Read {
+    const current = read();
+    if (!current.writable || current.records.every((r) => outboxIdOf(r) !== undefined)) return current;
+    const records = current.records.map((r) => (outboxIdOf(r) ? r : { ...r, outboxId: makeId() }));
+    if (!write(records)) return { records: [], writable: false };
+    return { records, writable: true };
+  }
+
+  function readNotSent(): NotSentEntry[] {
+    const text = store.getItem(NOT_SENT_KEY);
+    if (text === null) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return [];
+      const entries: NotSentEntry[] = [];
+      for (const item of list) {
+        if (!isRecord(item)) continue;
+        const record = readRecord(item.record);
+        if (!record) continue;
+        entries.push({
+          record,
+          status: typeof item.status === 'number' ? item.status : 0,
+          reason: typeof item.reason === 'string' ? item.reason : '',
+          at: typeof item.at === 'number' ? item.at : 0,
+        });
+      }
+      return entries;
+    } catch {
+      return [];
+    }
+  }
+
+  function writeNotSent(list: NotSentEntry[]): boolean {
+    if (list.length === 0) {
+      store.removeItem(NOT_SENT_KEY);
+      return true;
+    }
+    const ok = store.setItem(NOT_SENT_KEY, JSON.stringify(list));
+    if (!ok) log(`the store refused the list of ${list.length} command(s) not sent (full?)`);
     return ok;
   }
 
@@ -83,16 +150,33 @@ export function createOfflineQueue(store: KeyValueStore, log: (line: string) => 
         log(`could not queue ${describeRecord(record)}: the stored queue is unreadable`);
         return false;
       }
-      return write([...current.records, record]);
+      const entry = outboxIdOf(record) ? record : { ...record, outboxId: makeId() };
+      return write([...current.records, entry]);
     },
-    takeLast() {
-      const current = read();
-      if (!current.writable) return undefined;
-      const record = current.records.pop();
-      if (record === undefined) return undefined;
-      // The record leaves the store before it is sent, so a failed replay can put it back exactly once.
-      if (!write(current.records)) return undefined;
-      return record;
+    first() {
+      return readWithIds().records[0];
+    },
+    replace(outboxId, record) {
+      const current = readWithIds();
+      if (!current.writable) return false;
+      const at = current.records.findIndex((r) => outboxIdOf(r) === outboxId);
+      if (at < 0) return false;
+      const list = [...current.records];
+      if (record) list[at] = { ...record, outboxId };
+      else list.splice(at, 1);
+      return write(list);
+    },
+    notSent: readNotSent,
+    addNotSent(entry) {
+      const list = readNotSent().filter((e) => outboxIdOf(e.record) !== outboxIdOf(entry.record));
+      return writeNotSent([...list, entry]);
+    },
+    removeNotSent(outboxId) {
+      const list = readNotSent();
+      const found = list.find((e) => outboxIdOf(e.record) === outboxId);
+      if (!found) return undefined;
+      if (!writeNotSent(list.filter((e) => e !== found))) return undefined;
+      return found;
     },
   };
 }

@@ -266,9 +266,8 @@ describe('replay listeners', () => {
     t.rest.getRest({ ...command, queuedPhoto: 'queuedPhoto_1' }, undefined, undefined, true);
     t.rest.getRest(command, undefined, undefined, true);
     t.rest.setOnline(true);
-    const [newest, older] = t.http.requests.slice(-2);
-    newest?.respond(500, 'down');
-    older?.respond(200, '{"id":41}');
+    t.http.last().respond(200, '{"id":41}');
+    t.http.last().respond(500, 'down');
     expect(heard.mock.calls).toEqual([[expect.objectContaining({ queuedPhoto: 'queuedPhoto_1' }), { id: 41 }]]);
   });
 });

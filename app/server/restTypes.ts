@@ -32,6 +32,16 @@ export interface RestConnectionSettings {
   token?: string | undefined;
 }
 
+/** A command the server refused for good (a 4xx other than a 404 on a delete), kept for the user. */
+export interface NotSentEntry {
+  record: RestOptions;
+  status: number;
+  /** The server's own words (its plain-text body), or the reply's status text. */
+  reason: string;
+  /** When it was refused (ms since 1970). */
+  at: number;
+}
+
 export interface RestClientApi {
   /** Sends or (offline, with `queue`) queues one request; both handlers optional. */
   getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler, queue?: boolean): void;
@@ -43,6 +53,18 @@ export interface RestClientApi {
   getQueue(): RestOptions[];
   /** False when the store refused the write. */
   setQueue(list: RestOptions[]): boolean;
+  /** Whether a command sent now would wait in the outbox (offline, or others wait before it). */
+  willQueue(): boolean;
+  /** Replaces the queued record of that `outboxId`, or removes it with undefined; false when none has it. */
+  replaceQueued(outboxId: string, record: RestOptions | undefined): boolean;
+  /** The commands the server refused for good, with its reasons. */
+  notSent(): NotSentEntry[];
+  /** Takes a command out of the not-sent list (to send it again or to discard it). */
+  removeNotSent(outboxId: string): NotSentEntry | undefined;
+  /** True while a queued record is on its way and its reply is awaited. */
+  isSending(): boolean;
+  /** Hears every change of the outbox: queued, sent, refused, replaced. Gives back a remover. */
+  addOutboxListener(listener: () => void): () => void;
   /** The full address of a request (with a fresh timestamp). */
   urlBuilder(options: RestOptions): string;
   /** The signature of a request whose path is given, over the timestamp of the request being built. */
