@@ -22,8 +22,12 @@ function serveFolder(prefix: string, folder: string) {
 
 /** The app's own pictures stay in app/images (referenced by path, as "images/common/..."). */
 function appPictures(): Plugin {
+  let outDir = resolve('dist/app');
   return {
     name: 'tarnwick-app-pictures',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       // Group media (images/N/...) come from the content build; the app's pictures from app/images.
       server.middlewares.use((req, res, next) => {
@@ -34,7 +38,7 @@ function appPictures(): Plugin {
     },
     // Before the service worker's precache list is made from the output (in closeBundle).
     writeBundle() {
-      cpSync(appImages, resolve('dist/app/images'), { recursive: true });
+      cpSync(appImages, join(outDir, 'images'), { recursive: true });
     },
   };
 }
@@ -59,10 +63,14 @@ function precompress(): Plugin {
       }
     }
   };
+  let outDir = resolve('dist/app');
   return {
     name: 'tarnwick-precompress',
     apply: 'build',
-    closeBundle: { order: 'post', sequential: true, handler: () => compressAll(resolve('dist/app')) },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: { order: 'post', sequential: true, handler: () => compressAll(outDir) },
   };
 }
 

@@ -5,8 +5,8 @@
 // - a cold start to the home screen shown, served by the service worker (online and offline), beside the
 //   load of an empty page from a server on the same machine;
 // - the gzip size of what the home screen loads.
-// Needs the built app (npm run build); makes its own content folder with the synthetic group beside the
-// sample groups, and its own temporary data.
+// Builds the app into a folder of its own (so that a build elsewhere cannot change it under the bench),
+// makes its own content folder with the synthetic group beside the sample groups, and its own data.
 import { createServer } from 'node:http';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
+import { build } from 'vite';
 import { contentBuildDir, outputPaths } from '../content/index';
 import { findChromium } from '../e2e/chromium';
 import { passwordDigest } from '../protocol/crypto';
@@ -26,7 +27,13 @@ import { formatMs, median } from './timing';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const STARTS = Number(process.env.BENCH_STARTS ?? 10);
 const SYNTHETIC = 5;
-const appDir = resolve('dist/app');
+let appDir = resolve('dist/app');
+
+async function buildApp(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-app-'));
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  return dir;
+}
 
 /** A package like the content build's (stored, not deflated): a picture for every species, an icon per value. */
 function syntheticPackage(species: number, icons: number): Uint8Array {
@@ -173,7 +180,8 @@ const line = (label: string, ms: number, base: string, baseMs: number, target: s
   );
 
 export default async function run(): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build');
+  appDir = await buildApp();
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app did not build');
   const weight = homeScreenWeight();
   console.log(`home screen loads ${weight.files.join(', ')}: JS ${kb(weight.js)} gzip, CSS ${kb(weight.css)} gzip`);
 
@@ -277,5 +285,6 @@ export default async function run(): Promise<void> {
     await server.close();
     empty.close();
     rmSync(content.dir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   }
 }
