@@ -26,6 +26,18 @@ function damagedDeflate(): Uint8Array {
   return zip;
 }
 
+/** A package whose one deflated file says, in the directory, that it unpacks to 3 GB. */
+function hugeClaim(): Uint8Array {
+  const zip = zipSync({ 'images/a.jpg': [strToU8('small '.repeat(50)), { level: 9 }] });
+  const view = new DataView(zip.buffer);
+  for (let at = zip.length - 22; at >= 0; at--) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    view.setUint32(at + 24, 3_000_000_000, true);
+    break;
+  }
+  return zip;
+}
+
 interface Served {
   status?: number;
   body?: Uint8Array;
@@ -145,6 +157,14 @@ describe('browser download component', () => {
     const { messages, error } = await run(plugin);
     expect(error).toBe(key);
     expect(messages.some((m) => m.status === 0)).toBe(false);
+    expect(files.index).toEqual({});
+  });
+
+  it('refuses a packed file that claims to unpack to gigabytes before making room for it', async () => {
+    const { plugin, files, log } = setup({ body: hugeClaim() });
+    await ready(plugin);
+    expect((await run(plugin)).error).toBe('err_zip_invalid');
+    expect(log.at(-1)).toMatch(/images\/a\.jpg would unpack to 3000000000 bytes/);
     expect(files.index).toEqual({});
   });
 

@@ -48,6 +48,9 @@ function percentReporter(size: number, report: (done: number) => void): (done: n
   };
 }
 
+/** The largest file a package may unpack to (a picture or a clip is far smaller). */
+const MAX_UNPACKED_FILE = 64 * 1024 * 1024;
+
 /** Bytes unpacked between two turns of the screen. */
 const UNPACK_STEP = 1 << 20;
 
@@ -148,6 +151,9 @@ export function createBrowserDownloadPlugin(deps: BrowserDownloadDeps): ExtractD
       if (entry.method === 0) {
         table[name] = [entry.start, entry.start + entry.size];
       } else if (entry.method === 8) {
+        // The size comes from the package: a file no group has is refused before anything is allocated.
+        if (entry.size > MAX_UNPACKED_FILE)
+          throw new ComponentError('err_zip_invalid', `${entry.name} would unpack to ${entry.size} bytes`);
         let data: Uint8Array;
         try {
           data = inflateSync(pkg.zip.bytes(entry.start, entry.compressedSize), {
