@@ -287,11 +287,12 @@ describe('gotoPageIfLoggedIn', () => {
     expect(platform.screens.busy.isShown()).toBe(true);
   });
 
-  it('the diary stand-in takes the overlay down, so the app stays usable', () => {
+  it('the diary takes the overlay down once its list has come, so the app stays usable', () => {
     const { ctx, platform, common } = startTestShell();
     ctx.network.setLogin(true);
     common.gotoPageIfLoggedIn('diaryPage', true);
     expect(platform.screens.activeId()).toBe('diaryPage');
+    for (const pending of platform.http.pending()) pending.respond(200, '[]');
     expect(platform.screens.busy.isShown()).toBe(false);
     common.backButtonEventHandler();
     expect(platform.screens.activeId()).toBe('languagePage');
