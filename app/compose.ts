@@ -34,6 +34,7 @@ import type { SightingEditorApi } from './diary/sightingEditor';
 import { createSightingCalls } from './diary/sightingCalls';
 import { createPhotoUpload } from './diary/photoUpload';
 import { createQueuedPhotos } from './diary/queuedPhotos';
+import { createSightingOutbox } from './diary/outbox';
 import { createShareUI, type ShareUIApi } from './diary/pages/shareUI';
 import { createDiaryPage, type DiaryPage } from './diary/pages/diaryPage';
 
@@ -126,7 +127,15 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   network.addLogoutListener(() => common.changePage('languagePage'));
 
   // The screen controllers, in the start-up order.
-  const languagePage = createLanguagePage({ screens, common, hierarchy });
+  const languagePage = createLanguagePage({
+    screens,
+    common,
+    hierarchy,
+    waiting: {
+      count: () => rest.queuedCount('sighting'),
+      addListener: (listener) => rest.addOutboxListener(listener),
+    },
+  });
   const startPage = createStartPage({ screens, common, ui, hierarchy, network, log: platform.log });
   const accountPages = createAccountPages({ platform, common, ui, network, hierarchy });
   // Every footer's count label, written at once and blinking together.
@@ -147,10 +156,11 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   });
   const queuedPhotos = createQueuedPhotos({
     store: platform.store,
+    photos: platform.photos,
     uploader,
     log: platform.log,
-    now: () => Date.now(),
   });
+  const outbox = createSightingOutbox({ rest, discardPhoto: (key) => queuedPhotos.discard(key) });
   rest.addReplayListener((record, reply) => queuedPhotos.replayed(record, reply));
   network.addStatusListener((online) => {
     if (online) queuedPhotos.retryPending();
@@ -163,6 +173,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     calls: sightings,
     uploader,
     queuedPhotos,
+    outbox,
     camera: platform.camera,
     datePicker: platform.datePicker,
     log: platform.log,
@@ -186,6 +197,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     ui,
     hierarchy,
     calls: sightings,
+    outbox,
     shareUI,
     map: platform.map,
     settings,

@@ -29,6 +29,8 @@ export interface PhotoUploadDeps {
   /** The REST client's scheme ("http" or "https"). */
   protocol: string;
   log: (line: string) => void;
+  /** The wait before another try after a lost connection; RETRY_DELAY_MS unless a test shortens it. */
+  retryDelayMs?: number;
 }
 
 const { controller, action } = ENDPOINTS['sighting/setImage'];
@@ -63,8 +65,9 @@ export function createPhotoUpload(deps: PhotoUploadDeps): PhotoUpload {
       (failure) => {
         const connection = failure.kind === 'connection' || failure.kind === 'timeout';
         if (connection && retries < MAX_RETRIES) {
-          log(`photo upload: ${failure.kind}; trying again in ${RETRY_DELAY_MS} ms`);
-          setTimeout(() => upload(id, photo, retries + 1, done, failed), RETRY_DELAY_MS);
+          const wait = deps.retryDelayMs ?? RETRY_DELAY_MS;
+          log(`photo upload: ${failure.kind}; trying again in ${wait} ms`);
+          setTimeout(() => upload(id, photo, retries + 1, done, failed), wait);
           return;
         }
         log(`photo upload failed: ${failure.kind === 'status' ? `status ${failure.status}` : failure.kind}`);

@@ -1,8 +1,11 @@
 // Photos of commands queued while offline. A queued create has no id to attach its photo to, so the photo
-// waits in the persistent store, named by its queued command; once the command has been replayed and the
-// server answered with the stored sighting, the photo goes up for that id. A failed upload stays pending
-// and is tried again when the app is next online: a photo is never dropped without a word in the log.
+// waits on the device as a blob (the platform's photo store), named by its queued command; once the command
+// has been replayed and the server answered with the stored sighting, the photo goes up for that id, and
+// only when the server has it is it deleted here. A failed upload stays pending and is tried again when the
+// app is next online; a command that ended in a delete takes its photo with it.
+import { newUuid } from '../core/uuid';
 import { isRecord } from '../core/types';
+import type { PhotoBlobStore } from '../platform/photoStore';
 import type { KeyValueStore } from '../platform/types';
 import type { RestOptions } from '../server/restTypes';
 import type { PhotoFile, PhotoUpload } from './photoUpload';
@@ -13,12 +16,18 @@ export const QUEUED_PHOTO_PREFIX = 'queuedPhoto_';
 export const PENDING_UPLOADS_KEY = 'queuedPhotoUploads';
 
 export interface QueuedPhotos {
-  /** Stores the photo for a command about to be queued; its key, or undefined when the store refused it. */
+  /** Keeps the photo for a command about to be queued; its key, or undefined when it could not be kept. */
   keep(photo: PhotoFile): Promise<string | undefined>;
+  /** The kept photo of a key (to show it in the editor), if there is one. */
+  read(key: string): Promise<PhotoFile | undefined>;
+  /** Deletes a kept photo whose command will never send it (discarded, cancelled, replaced). */
+  discard(key: string): void;
   /** Hears a replayed command: its photo, if it has one, goes up for the reply's id. */
   replayed(record: RestOptions, reply: unknown): void;
   /** Tries every pending upload again. */
   retryPending(): void;
+  /** How many photos wait to go up for commands the server has taken already. */
+  pendingCount(): number;
 }
 
 interface Pending {
@@ -28,27 +37,19 @@ interface Pending {
 
 export interface QueuedPhotosDeps {
   store: KeyValueStore;
+  photos: PhotoBlobStore;
   uploader: Pick<PhotoUpload, 'uploadImage'>;
   log: (line: string) => void;
-  now: () => number;
+  /** Told when a pending upload ends, so that what shows the outbox can follow. */
+  changed?: () => void;
 }
 
-async function toBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(binary);
-}
+export const photoKeyOf = (record: RestOptions): string | undefined => {
+  const key = record[QUEUED_PHOTO_MEMBER];
+  return typeof key === 'string' && key.startsWith(QUEUED_PHOTO_PREFIX) ? key : undefined;
+};
 
-function fromBase64(text: string): Blob {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/jpeg' });
-}
-
-export function createQueuedPhotos({ store, uploader, log: write, now }: QueuedPhotosDeps): QueuedPhotos {
+export function createQueuedPhotos({ store, photos, uploader, log: write, changed }: QueuedPhotosDeps): QueuedPhotos {
   const log = (line: string) => write(`[ShareUI] ${line}`);
   const inFlight = new Set<string>();
 
@@ -61,65 +62,72 @@ export function createQueuedPhotos({ store, uploader, log: write, now }: QueuedP
       return [];
     }
   };
-  const writePending = (list: Pending[]) => {
-    if (list.length === 0) store.removeItem(PENDING_UPLOADS_KEY);
-    else if (!store.setItem(PENDING_UPLOADS_KEY, JSON.stringify(list))) log('could not note the pending photo uploads');
-  };
-
-  const readPhoto = (key: string): PhotoFile | undefined => {
-    const text = store.getItem(key);
-    if (text === null) return undefined;
-    try {
-      const kept: unknown = JSON.parse(text);
-      if (!isRecord(kept) || typeof kept.fileName !== 'string' || typeof kept.bytes !== 'string') return undefined;
-      return { fileName: kept.fileName, blob: fromBase64(kept.bytes) };
-    } catch {
-      return undefined;
+  const writePending = (list: Pending[]): boolean => {
+    if (list.length === 0) {
+      store.removeItem(PENDING_UPLOADS_KEY);
+      return true;
     }
+    const ok = store.setItem(PENDING_UPLOADS_KEY, JSON.stringify(list));
+    if (!ok) log('could not note the pending photo uploads');
+    return ok;
   };
 
   const attempt = ({ key, id }: Pending) => {
     if (inFlight.has(key)) return;
-    const photo = readPhoto(key);
-    if (!photo) {
-      log(`the queued photo ${key} is not in the store any more`);
-      writePending(readPending().filter((p) => p.key !== key));
-      return;
-    }
     inFlight.add(key);
-    uploader.uploadImage(
-      id,
-      photo,
-      () => {
+    void photos.get(key).then((photo) => {
+      if (!photo) {
         inFlight.delete(key);
-        store.removeItem(key);
+        log(`the queued photo ${key} is not on the device any more`);
         writePending(readPending().filter((p) => p.key !== key));
-        log(`the queued photo went up for sighting ${id}`);
-      },
-      () => {
-        inFlight.delete(key);
-        log(`the queued photo for sighting ${id} did not go up; it stays for the next try`);
-      },
-    );
+        changed?.();
+        return;
+      }
+      uploader.uploadImage(
+        id,
+        photo,
+        () => {
+          inFlight.delete(key);
+          writePending(readPending().filter((p) => p.key !== key));
+          // Deleted only now that the server has it.
+          void photos.remove(key);
+          log(`the queued photo went up for sighting ${id}`);
+          changed?.();
+        },
+        () => {
+          inFlight.delete(key);
+          log(`the queued photo for sighting ${id} did not go up; it stays for the next try`);
+        },
+      );
+    });
   };
 
   return {
     async keep(photo) {
-      let key = `${QUEUED_PHOTO_PREFIX}${now()}`;
-      for (let n = 2; store.getItem(key) !== null; n++) key = `${QUEUED_PHOTO_PREFIX}${now()}_${n}`;
-      const bytes = await toBase64(photo.blob);
-      if (!store.setItem(key, JSON.stringify({ fileName: photo.fileName, bytes }))) {
+      const key = `${QUEUED_PHOTO_PREFIX}${newUuid()}`;
+      if (!(await photos.put(key, photo))) {
         log('the photo could not be kept for the queued command');
         return undefined;
       }
       return key;
     },
+    read: (key) => photos.get(key),
+    discard(key) {
+      if (readPending().some((p) => p.key === key)) return;
+      void photos.remove(key);
+    },
     replayed(record, reply) {
-      const key = record[QUEUED_PHOTO_MEMBER];
-      if (typeof key !== 'string' || !key.startsWith(QUEUED_PHOTO_PREFIX)) return;
+      const key = photoKeyOf(record);
+      if (!key) return;
+      const followUp = record.followUp;
+      if (isRecord(followUp) && followUp.action === 'delete') {
+        log('the replayed create is deleted next; its photo is dropped');
+        void photos.remove(key);
+        return;
+      }
       const id = isRecord(reply) && typeof reply.id === 'number' ? reply.id : undefined;
       if (id === undefined) {
-        log(`the replayed command of ${key} came back without an id; the photo stays in the store`);
+        log(`the replayed command of ${key} came back without an id; the photo stays on the device`);
         return;
       }
       const pending = { key, id };
@@ -129,5 +137,6 @@ export function createQueuedPhotos({ store, uploader, log: write, now }: QueuedP
     retryPending() {
       for (const pending of readPending()) attempt(pending);
     },
+    pendingCount: () => readPending().length,
   };
 }

@@ -4,7 +4,7 @@
 import { endpointRequest, type EndpointArgs } from '../core/endpoints';
 import type { FailureHandler, Handler, Language } from '../core/types';
 import type { RestConnectionObjectApi, RestOptions } from '../server/restTypes';
-import type { CreateCommand, DeleteCommand, UpdateCommand } from '../../protocol/sighting';
+import type { CreateCommand, DeleteCommand, ExportFormat, UpdateCommand } from '../../protocol/sighting';
 import type { EndpointKey } from '../../protocol/endpoints';
 
 /** The member of a queued record that names its photo in the persistent store. */
@@ -27,10 +27,14 @@ export interface SightingCalls {
   remove(command: DeleteCommand, success: Handler<CommandOutcome>, failure: FailureHandler): void;
   /** Whether a command sent now would wait in the offline queue. */
   willQueue(): boolean;
+  /** Whether the client is online (a download of the export can start). */
+  online(): boolean;
+  /** The signed address of the export of the user's own sightings in a format, in the user's language. */
+  exportAddress(format: ExportFormat): string;
 }
 
 export interface SightingCallsDeps {
-  rest: Pick<RestConnectionObjectApi, 'getConnection' | 'isOnline'>;
+  rest: Pick<RestConnectionObjectApi, 'getConnection' | 'willQueue' | 'isOnline'>;
   language: () => Language;
 }
 
@@ -54,8 +58,8 @@ export function createSightingCalls({ rest, language }: SightingCallsDeps): Sigh
     failure: FailureHandler,
     photoKey?: string,
   ) => {
-    // Offline the client queues it and answers at once without a reply.
-    const queued = !rest.isOnline();
+    // Offline, or behind commands that wait, the client queues it and answers at once without a reply.
+    const queued = rest.willQueue();
     send(
       key,
       args,
@@ -76,6 +80,9 @@ export function createSightingCalls({ rest, language }: SightingCallsDeps): Sigh
     update: (body, success, failure, photoKey) =>
       command('sighting/update', { id: body.id, body }, success, failure, photoKey),
     remove: (body, success, failure) => command('sighting/delete', { id: body.id, body }, success, failure),
-    willQueue: () => !rest.isOnline(),
+    willQueue: () => rest.willQueue(),
+    online: () => rest.isOnline(),
+    exportAddress: (format) =>
+      rest.getConnection().urlBuilder({ ...endpointRequest('sighting/export', { id: format, lang: language() }) }),
   };
 }

@@ -19,6 +19,7 @@ import { createBrowserDatePicker } from './datePicker';
 import { createBrowserUpload } from './upload';
 import { createBrowserAudio } from './audio';
 import { createBrowserShare } from './share';
+import { createIndexedDbPhotoStore } from './photoStore';
 
 /**
  * Every platform service of a browser, the screens on `root`, with the gestures installed there. Log lines carry their module's name in
@@ -68,8 +69,17 @@ export function createBrowserPlatform(win: Window, root: HTMLElement, options: B
       () => platformFromUserAgent(device.userAgent()) !== 'desktop' && !/iPad/i.test(device.userAgent()),
     ),
     upload: createBrowserUpload(fetchFn),
+    photos: createIndexedDbPhotoStore(indexedDbOf(win), log),
     log,
   };
+}
+
+function indexedDbOf(win: Window): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The browser's download component over the window's fetch, Cache Storage and storage manager. */

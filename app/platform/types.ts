@@ -6,6 +6,7 @@ import type { MapService } from './map';
 import type { FileUploadService } from './upload';
 import type { AudioPlayer } from './audio';
 import type { ShareService } from './share';
+import type { PhotoBlobStore } from './photoStore';
 
 /** String keys and values that survive restarts. */
 export interface KeyValueStore {
@@ -173,6 +174,8 @@ export interface Platform {
   camera: CameraService;
   datePicker: DatePickerService;
   upload: FileUploadService;
+  /** Photos of queued commands, kept as blobs until the server has them. */
+  photos: PhotoBlobStore;
   store: PersistentStore;
   credentials: CredentialStore;
   http: HttpClient;

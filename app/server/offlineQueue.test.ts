@@ -155,7 +155,7 @@ describe('replaying the outbox', () => {
     t.rest.setOnline(true);
     t.http.last().respond(200, '{"id":77}');
     expect(pathOf(t.http.last().request.url)).toBe('/en/sighting/update/77');
-    expect(t.http.last().request.body).toBe('{"name":"A2"}');
+    expect(t.http.last().request.body).toBe('{"id":77,"name":"A2"}');
     expect(t.rest.getQueue()[0]).not.toHaveProperty('queuedPhoto');
     t.http.last().respond(200, '{"id":77}');
     expect(t.http.last().request.body).toBe(create('B').data);

@@ -21,6 +21,8 @@ export interface OfflineQueue {
   setQueue(list: RequestRecord[]): boolean;
   /** Appends a record (given an `outboxId` when it has none); false when it could not be stored. */
   addToQueue(record: RequestRecord): boolean;
+  /** How many stored records are of the controller, read without changing the store. */
+  count(controller: string): number;
   /** The oldest record, with its `outboxId`; undefined when there is none. */
   first(): RequestRecord | undefined;
   /** Replaces the record of that id (or removes it with undefined); false when none has it or the store refused. */
@@ -152,6 +154,14 @@ export function createOfflineQueue(
       }
       const entry = outboxIdOf(record) ? record : { ...record, outboxId: makeId() };
       return write([...current.records, entry]);
+    },
+    count(controller) {
+      try {
+        const list: unknown = JSON.parse(store.getItem(QUEUE_KEY) ?? '[]');
+        return Array.isArray(list) ? list.filter((r) => isRecord(r) && r.controller === controller).length : 0;
+      } catch {
+        return 0;
+      }
     },
     first() {
       return readWithIds().records[0];

@@ -71,6 +71,19 @@ function readFollowUp(record: RestOptions): FollowUp | undefined {
   return { action: f.action, data: typeof f.data === 'string' ? f.data : undefined };
 }
 
+/** The follow-up's body with the stored sighting's id as its first member (a body that is no object stays). */
+function withId(data: string | undefined, id: number): string | undefined {
+  if (data === undefined) return JSON.stringify({ id });
+  try {
+    const body: unknown = JSON.parse(data);
+    if (!isRecord(body)) return data;
+    const { id: _old, ...rest } = body;
+    return JSON.stringify({ id, ...rest });
+  } catch {
+    return data;
+  }
+}
+
 function replyId(reply: unknown): number | undefined {
   return isRecord(reply) && typeof reply.id === 'number' && Number.isInteger(reply.id) ? reply.id : undefined;
 }
@@ -262,7 +275,13 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
         const id = replyId(reply);
         if (followUp && id !== undefined) {
           const { followUp: _done, queuedPhoto: _photo, ...rest } = now_;
-          finish(outboxId, { ...rest, action: followUp.action, id, data: followUp.data, attempts: 0 } as RequestRecord);
+          finish(outboxId, {
+            ...rest,
+            action: followUp.action,
+            id,
+            data: withId(followUp.data, id),
+            attempts: 0,
+          } as RequestRecord);
         } else {
           if (followUp) log(`the reply to ${describeRecord(now_)} named no sighting; its follow-up is dropped`);
           finish(outboxId, undefined);
@@ -364,6 +383,7 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
       return ok;
     },
     notSent: () => queue.notSent(),
+    queuedCount: (controller) => queue.count(controller),
     removeNotSent: (outboxId) => {
       const entry = queue.removeNotSent(outboxId);
       if (entry) outbox.emit();

@@ -57,6 +57,8 @@ export interface RestClientApi {
   willQueue(): boolean;
   /** Replaces the queued record of that `outboxId`, or removes it with undefined; false when none has it. */
   replaceQueued(outboxId: string, record: RestOptions | undefined): boolean;
+  /** How many queued commands are of a controller ("sighting"), read without changing the store. */
+  queuedCount(controller: string): number;
   /** The commands the server refused for good, with its reasons. */
   notSent(): NotSentEntry[];
   /** Takes a command out of the not-sent list (to send it again or to discard it). */

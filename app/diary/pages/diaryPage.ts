@@ -11,10 +11,12 @@ import { headerMarkup } from '../../shell/pages/header';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../../species/hierarchy';
 import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import type { SightingOutbox } from '../outbox';
 import type { SightingCalls } from '../sightingCalls';
 import { position, readSighting, readSightingList, type Sighting } from '../sightingRecord';
 import { buildRow } from './diaryRows';
 import { fillPinData, mapDrawing, type PinnedSighting } from './diaryMap';
+import { createOutboxView } from './outboxView';
 import { createPanelStack } from './panels';
 import type { ShareStatus, ShareUIApi } from './shareUI';
 import { nl2br, shownSighting, type ViewTexts } from './sightingViews';
@@ -64,10 +66,12 @@ export interface DiaryPageDeps {
     | 'localizeElement'
     | 'unEsc'
   >;
-  ui: Pick<UIApi, 'showError'>;
+  ui: Pick<UIApi, 'showError' | 'showConfirmation'>;
   hierarchy: Pick<HierarchyApi, 'getCategoryText'>;
   calls: SightingCalls;
-  shareUI: Pick<ShareUIApi, 'show' | 'edit' | 'setCallback'>;
+  /** The sightings on their way to the server, shown above the own list's rows. */
+  outbox: Pick<SightingOutbox, 'entries' | 'discard' | 'addListener'>;
+  shareUI: Pick<ShareUIApi, 'show' | 'edit' | 'editEntry' | 'setCallback'>;
   map: MapService;
   settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution' | 'mapKey'>;
   log: (line: string) => void;
@@ -103,6 +107,24 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     return el;
   };
   const list = () => part<HTMLUListElement>('.tw-diary-list');
+  const outboxView = createOutboxView({
+    outbox: deps.outbox,
+    calls,
+    common,
+    ui,
+    hierarchy,
+    edit: (entry) => {
+      showView(undefined);
+      mode = 'edit';
+      deps.shareUI.editEntry(entry);
+    },
+    changed: () => showOwnAgain(),
+  });
+  /** The own list built anew, with the outbox's rows as they are now. */
+  const showOwnAgain = () => {
+    if (mode !== 'mine' || list().hidden) return;
+    page.showPageLayout(sightingMine ?? [], true);
+  };
 
   const whenMapReady = (fn: () => void) => {
     if (mapReady) fn();
@@ -142,6 +164,8 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   const emptyList = () => {
     list().replaceChildren();
     listOnShow = undefined;
+    const bar = root?.querySelector<HTMLElement>('.tw-diary-export');
+    if (bar) bar.hidden = true;
   };
 
   const loadingError = () => ui.showError('loading_error');
@@ -160,7 +184,11 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
           sightingMine = readSightingList(reply);
           page.showPageLayout(sightingMine, true);
         },
-        () => loadingError(),
+        (report) => {
+          // Offline, the sightings still on their way are what the user can see of their own.
+          if (report === undefined && deps.outbox.entries().length > 0) page.showPageLayout([], true);
+          else loadingError();
+        },
       );
   };
 
@@ -271,7 +299,10 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
         tabs[(at + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length]?.focus();
       });
       onActivate(part('.tw-diary-banner'), () => page.tapTab('new'));
-      onActivateWithin(list(), '.tw-row-edit', (control) => editRow(Number(control.dataset.index)));
+      list().before(outboxView.exportBar(element.ownerDocument));
+      outboxView.bind(list());
+      deps.outbox.addListener(() => showOwnAgain());
+      onActivateWithin(list(), '.tw-row-edit:not(.tw-entry-edit)', (control) => editRow(Number(control.dataset.index)));
       onActivateWithin(list(), '.tw-row-open', (control) => openInfo(Number(control.dataset.index)));
       list().addEventListener('keydown', (event) => {
         const target = event.target as HTMLElement;
@@ -375,7 +406,9 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     showPageLayout(sightings, own) {
       emptyList();
       if (!sightings) return;
-      if (sightings.length === 0 && own) {
+      const doc = list().ownerDocument;
+      const waiting = own ? outboxView.rows(doc, sightings) : [];
+      if (sightings.length === 0 && own && waiting.length === 0) {
         const banner = part<HTMLImageElement>('.tw-diary-banner-picture');
         banner.src = common.getString('empty_logo_url') ?? banner.src;
         common.localizeElement(part('.tw-diary-empty'));
@@ -383,11 +416,13 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
         return;
       }
       setTitle(own ? 'diary_header_mine' : 'diary_header_latest');
-      const doc = list().ownerDocument;
       const t = texts();
       const rows = sightings.map((s, i) => buildRow(doc, s, i, own, t));
-      list().replaceChildren(...rows);
+      list().replaceChildren(...waiting, ...rows);
       listOnShow = sightings;
+      const bar = part('.tw-diary-export');
+      bar.hidden = !own;
+      if (own) common.localizeElement(bar);
     },
 
     showSpeciesInfo(sighting, infoMode) {

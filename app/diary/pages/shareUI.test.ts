@@ -78,7 +78,9 @@ describe('a new sighting', () => {
       'sightingDate',
       'publicSighting',
       'identified',
+      'clientId',
     ]);
+    expect(sent.clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(sent).toMatchObject({
       tarnwickId: '',
       name: '  Great <tit> ',
@@ -350,9 +352,15 @@ describe('the photo', () => {
     const queue = JSON.parse(t.app.platform.store.getItem('queue') ?? '[]');
     expect(queue).toEqual([expect.objectContaining({ action: 'create', queuedPhoto: expect.any(String) })]);
     t.app.network.setOnline(true);
+    expect(t.app.platform.photos.photos.size).toBe(1);
     t.answer('create', 200, sighting(77));
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.app.platform.upload.last().request.url).toContain('/sighting/setImage/77?token=tok');
+    // Kept until the server has it.
+    expect(t.app.platform.photos.photos.size).toBe(1);
     t.app.platform.upload.last().succeed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.app.platform.photos.photos.size).toBe(0);
     expect(t.app.platform.store.keys().filter((k) => k.startsWith('queuedPhoto'))).toEqual([]);
   });
 });

@@ -16,6 +16,8 @@ import { CATEGORY_KEYS } from '../../../protocol/categories';
 import type { CreateCommand, UpdateCommand } from '../../../protocol/sighting';
 import { readDateAndTime, readShortDate, readTimeOfDay, shortDate, timeOfDay } from '../dates';
 import type { PhotoUpload } from '../photoUpload';
+import { newUuid } from '../../core/uuid';
+import type { OutboxChange, OutboxEntry, SightingOutbox } from '../outbox';
 import type { QueuedPhotos } from '../queuedPhotos';
 import type { CommandOutcome, SightingCalls } from '../sightingCalls';
 import type { EditorCallback, EditorStatus, HandedSpecies, SightingEditorApi } from '../sightingEditor';
@@ -47,6 +49,8 @@ export interface ShareUIApi extends SightingEditorApi {
   readonly mode: 'create' | 'edit';
   init(element: HTMLElement): void;
   edit(sighting: Sighting): void;
+  /** Opens a command of the outbox (waiting or not sent) to change it before it goes. */
+  editEntry(entry: OutboxEntry): void;
   initializeFields(): void;
   finalizeLayout(): void;
   /** Closes the topmost panel or question of the editor; false when none is open. */
@@ -72,7 +76,8 @@ export interface ShareUIDeps {
   hierarchy: Pick<HierarchyApi, 'currentCategory'>;
   calls: SightingCalls;
   uploader: Pick<PhotoUpload, 'uploadImage'>;
-  queuedPhotos: Pick<QueuedPhotos, 'keep'>;
+  queuedPhotos: Pick<QueuedPhotos, 'keep' | 'read' | 'replayed'>;
+  outbox: Pick<SightingOutbox, 'save' | 'remove'>;
   camera: CameraService;
   datePicker: DatePickerService;
   log: (line: string) => void;
@@ -96,6 +101,10 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
   /** A sighting this editing created whose photo did not go up: the next Save updates it, never a second. */
   let created: Sighting | undefined;
   let validation: FormValidation | undefined;
+  /** The outbox command being changed, when the editor was opened on one. */
+  let entry: OutboxEntry | undefined;
+  /** The id the server knows this new sighting by, made once per editing: a Save sent again never doubles it. */
+  let clientId = newUuid();
 
   const part = <T extends HTMLElement>(selector: string): T => {
     const el = root?.querySelector<T>(selector);
@@ -173,6 +182,30 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     ui.showError('saving_error', header);
   };
 
+  /** Said before the command is taken: the device cannot keep it until it can be sent. */
+  const storeFull = () => {
+    common.unblockUi();
+    ui.showError('outbox_full', 'tarnwick');
+  };
+
+  /** A failure of a command: a queued one that the store refused, or the server's answer. */
+  const commandFailed = (header: string | undefined) => (report?: FailureReport) => {
+    if (report === undefined && calls.willQueue()) storeFull();
+    else saveFailed(header);
+  };
+
+  /** The outbox kept the change in place: the opener shows it among the commands still to go. */
+  const keptInOutbox = (change: OutboxChange): boolean => {
+    if (change === 'full') {
+      storeFull();
+      return true;
+    }
+    if (change !== 'done') return false;
+    handBack(undefined);
+    ui.showNote('outbox_saved', 'tarnwick');
+    return true;
+  };
+
   /** What follows a create or an update that the server (or the offline queue) took. */
   const saved = (
     outcome: CommandOutcome,
@@ -188,6 +221,9 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     }
     const stored = readSighting(outcome.reply);
     if (!imageCaptured || !photo) {
+      // A command sent again from the list of those not sent takes its kept photo along.
+      if (stored && keptPhoto)
+        deps.queuedPhotos.replayed({ controller: 'sighting', action: 'create', queuedPhoto: keptPhoto }, stored);
       handBack(stored ?? undefined);
       return;
     }
@@ -208,13 +244,19 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     );
   };
 
-  /** Keeps the photo for a command about to wait offline; the key its queued record names. */
-  const withQueuedPhoto = (send: (photoKey: string | undefined) => void) => {
-    if (!calls.willQueue() || !imageCaptured || !photo) {
+  /**
+   * Keeps the photo for a command about to wait (offline, or a command of the outbox changed in place); the
+   * key its queued record names. A photo the device cannot keep stops the save before anything is taken.
+   */
+  const withQueuedPhoto = (send: (photoKey: string | undefined) => void, always = false) => {
+    if ((!always && !calls.willQueue()) || !imageCaptured || !photo) {
       send(undefined);
       return;
     }
-    deps.queuedPhotos.keep(photo).then(send, () => send(undefined));
+    deps.queuedPhotos.keep(photo).then(
+      (key) => (key ? send(key) : storeFull()),
+      () => storeFull(),
+    );
   };
 
   const submit = () => {
@@ -235,18 +277,64 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       sightingDate: fields.sightingDate,
       publicSighting: fields.publicSighting,
       identified: fields.identified,
+      clientId,
     };
     withQueuedPhoto((photoKey) =>
       calls.create(
         ordered,
         (outcome) => saved(outcome, 'tarnwick', photoKey, true),
-        () => saveFailed('tarnwick'),
+        commandFailed('tarnwick'),
         photoKey,
       ),
     );
   };
 
+  /** Save of a command of the outbox: changed in its place, or sent as a new command. */
+  const saveEntry = (target: OutboxEntry) => {
+    const f = commandFields();
+    const at = position(sighting ?? { id: 0 });
+    const values: CreateCommand = {
+      tarnwickId: target.command?.tarnwickId ?? f.tarnwickId,
+      name: f.name,
+      latinName: f.latinName,
+      type: f.type,
+      comment: f.comment,
+      latitude: at.latitude,
+      longitude: at.longitude,
+      sightingDate: f.sightingDate,
+      publicSighting: f.publicSighting,
+      identified: f.identified,
+    };
+    const asUpdate = (id: number): UpdateCommand => ({
+      id,
+      ...values,
+      latinName: values.latinName === '' ? ' ' : values.latinName,
+      comment: values.comment === '' ? ' ' : values.comment,
+    });
+    withQueuedPhoto((photoKey) => {
+      const command = target.action === 'create' ? values : asUpdate(target.id ?? 0);
+      const change = deps.outbox.save(target, command, photoKey);
+      if (keptInOutbox(change)) return;
+      const keptPhoto = photoKey ?? target.photoKey;
+      if (target.action === 'create') {
+        const create: CreateCommand = { ...values, clientId: target.clientId ?? clientId };
+        calls.create(create, (o) => saved(o, 'tarnwick', keptPhoto, true), commandFailed('tarnwick'), keptPhoto);
+      } else {
+        calls.update(
+          asUpdate(target.id ?? 0),
+          (o) => saved(o, undefined, keptPhoto, false),
+          commandFailed(undefined),
+          keptPhoto,
+        );
+      }
+    }, target.state === 'waiting');
+  };
+
   const update = (target: Sighting | undefined, header: string | undefined) => {
+    if (entry && target === sighting) {
+      saveEntry(entry);
+      return;
+    }
     if (!target || !Number.isInteger(target.id)) {
       common.unblockUi();
       handBack('cancel');
@@ -268,12 +356,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       identified: f.identified,
     };
     withQueuedPhoto((photoKey) =>
-      calls.update(
-        command,
-        (outcome) => saved(outcome, header, photoKey, false),
-        () => saveFailed(header),
-        photoKey,
-      ),
+      calls.update(command, (outcome) => saved(outcome, header, photoKey, false), commandFailed(header), photoKey),
     );
   };
 
@@ -294,6 +377,17 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     const target = sighting;
     if (!target) return;
     common.blockUi('');
+    if (entry) {
+      const change = deps.outbox.remove(entry);
+      if (change === 'full') {
+        storeFull();
+        return;
+      }
+      if (change === 'done') {
+        handBack('success');
+        return;
+      }
+    }
     calls.remove(
       { id: target.id },
       (outcome) => {
@@ -302,6 +396,10 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       },
       (report?: FailureReport) => {
         common.unblockUi();
+        if (report === undefined && calls.willQueue()) {
+          ui.showError('outbox_full', 'tarnwick');
+          return;
+        }
         if (report?.status === 200) {
           handBack(undefined);
           return;
@@ -467,6 +565,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     },
 
     show(handed) {
+      entry = undefined;
       mode = 'create';
       species = handed;
       sighting = undefined;
@@ -477,7 +576,25 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       mode = 'edit';
       sighting = target;
       species = undefined;
+      entry = undefined;
       common.changePage(SHARE_PAGE);
+    },
+
+    editEntry(target) {
+      mode = 'edit';
+      sighting = target.sighting;
+      species = undefined;
+      common.changePage(SHARE_PAGE);
+      // Set after the reset of the showing: the editing is of this command.
+      entry = target;
+      if (target.clientId) clientId = target.clientId;
+      const key = target.photoKey;
+      if (key)
+        void deps.queuedPhotos.read(key).then((kept) => {
+          if (!kept || entry !== target) return;
+          const img = part<HTMLImageElement>('#shareImage img');
+          img.src = URL.createObjectURL(kept.blob);
+        });
     },
 
     setCallback(fn) {
@@ -493,6 +610,8 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       imageCaptureOngoing = false;
       photo = undefined;
       created = undefined;
+      entry = undefined;
+      clientId = newUuid();
       latitude = 0;
       longitude = 0;
       input('frmUnreliable').checked = false;

@@ -4,6 +4,7 @@ import type { CameraFailure, CameraOptions, CameraService, CapturedPhoto } from 
 import type { DatePickerService, PickerMode } from '../datePicker';
 import type { MapDrawing, MapService, MapView } from '../map';
 import type { FileUploadService, UploadFailure, UploadRequest } from '../upload';
+import type { KeptPhoto, PhotoBlobStore } from '../photoStore';
 
 export class FakeMapView implements MapView {
   removed = false;
@@ -213,5 +214,30 @@ export class FakeUpload implements FileUploadService {
     const u = this.uploads[this.uploads.length - 1];
     if (!u) throw new Error('no upload');
     return u;
+  }
+}
+
+/** Photos kept in memory; `capacity` (total bytes) makes a put that does not fit answer false. */
+export class FakePhotoStore implements PhotoBlobStore {
+  readonly photos = new Map<string, KeptPhoto>();
+  constructor(public capacity = Infinity) {}
+  private used(except: string): number {
+    let n = 0;
+    for (const [key, photo] of this.photos) if (key !== except) n += photo.blob.size;
+    return n;
+  }
+  async put(key: string, photo: KeptPhoto): Promise<boolean> {
+    if (this.used(key) + photo.blob.size > this.capacity) return false;
+    this.photos.set(key, { fileName: photo.fileName, blob: photo.blob });
+    return true;
+  }
+  async get(key: string): Promise<KeptPhoto | undefined> {
+    return this.photos.get(key);
+  }
+  async remove(key: string): Promise<void> {
+    this.photos.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.photos.keys()];
   }
 }

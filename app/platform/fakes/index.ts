@@ -5,7 +5,7 @@ import { FakeDevice, FakeDownloads, FakeEvents, FakeLinks, FakeLocation, FakePos
 import { BrowserScreens } from '../screens';
 import { FakeAudio, FakeClip, FakeShare } from './audio';
 import { createDesktopDownloadPlugin } from '../downloads/desktopSubstitute';
-import { FakeCamera, FakeDatePicker, FakeMap, FakeUpload } from './diary';
+import { FakeCamera, FakeDatePicker, FakeMap, FakePhotoStore, FakeUpload } from './diary';
 
 export {
   FakeCredentialStore,
@@ -27,6 +27,7 @@ export {
   FakeDatePicker,
   FakeMap,
   FakeUpload,
+  FakePhotoStore,
   fakePhoto,
   type FakeMapView,
   type PendingUpload,
@@ -53,6 +54,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   datePicker: FakeDatePicker;
   upload: FakeUpload;
+  photos: FakePhotoStore;
 }
 
 /** A whole platform of fakes with real state; pass parts to replace them. */
@@ -78,6 +80,7 @@ export function createFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatf
     camera: parts.camera ?? new FakeCamera(),
     datePicker: parts.datePicker ?? new FakeDatePicker(),
     upload: parts.upload ?? new FakeUpload(),
+    photos: parts.photos ?? new FakePhotoStore(),
     logLines,
     log,
   };

@@ -21,10 +21,22 @@ export interface LanguagePageDeps {
   common: CommonApi;
   /** The identification state: the home screen is where a walk through the key starts anew. */
   hierarchy: { hierarchyPage: ScreenId | undefined };
+  /** The sightings still on their way to the server, counted on the diary banner. */
+  waiting?: { count(): number; addListener(listener: () => void): () => void };
 }
 
-export function createLanguagePage({ screens, common, hierarchy }: LanguagePageDeps): LanguagePage {
+export function createLanguagePage({ screens, common, hierarchy, waiting }: LanguagePageDeps): LanguagePage {
   let root: HTMLElement | undefined;
+
+  /** "3 waiting to be sent" on the diary banner while any sighting has not reached the server. */
+  const showWaiting = () => {
+    const badge = root?.querySelector<HTMLElement>('.tw-banner-count');
+    if (!badge || !waiting) return;
+    const n = waiting.count();
+    badge.hidden = n === 0;
+    const template = common.getString('outbox_count') ?? '{{count}} waiting to be sent';
+    badge.textContent = n === 0 ? '' : template.split('{{count}}').join(String(n));
+  };
 
   const onTap = (el: Element | null, action: () => void) =>
     el?.addEventListener(GESTURE_EVENTS.tap, (event) => {
@@ -50,6 +62,11 @@ export function createLanguagePage({ screens, common, hierarchy }: LanguagePageD
     init(element) {
       root = element;
       element.classList.add('tw-page');
+      const badge = element.ownerDocument.createElement('div');
+      badge.className = 'tw-banner-count';
+      badge.hidden = true;
+      element.querySelector('#diaryBanner')?.append(badge);
+      waiting?.addListener(showWaiting);
       const routes: Array<[string, () => void]> = [
         ['#speciesBanner', () => common.changePage('startPage')],
         ['#diaryBanner', () => common.gotoPageIfLoggedIn('diaryPage', true)],
@@ -90,6 +107,7 @@ export function createLanguagePage({ screens, common, hierarchy }: LanguagePageD
         button?.classList.toggle('active', active);
         button?.setAttribute('aria-pressed', String(active));
       }
+      showWaiting();
     },
   };
 
