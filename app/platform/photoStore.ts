@@ -69,9 +69,10 @@ export function createIndexedDbPhotoStore(
   return {
     async put(key, photo) {
       try {
-        const tx = (await database()).transaction(PHOTOS, 'readwrite');
-        // The bytes are read once, so that what is kept does not depend on the camera's file staying.
+        // The bytes are read first (a transaction ends at the first wait), so that what is kept does not
+        // depend on the camera's file staying.
         const bytes = await photo.blob.arrayBuffer();
+        const tx = (await database()).transaction(PHOTOS, 'readwrite');
         tx.objectStore(PHOTOS).put(
           { fileName: photo.fileName, blob: new Blob([bytes], { type: photo.blob.type || 'image/jpeg' }) },
           key,

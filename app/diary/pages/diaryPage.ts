@@ -3,7 +3,7 @@
 // the map; a full-screen photo may cover it all. The sighting editor is a page of its own that hands back here.
 import type { ScreenId } from '../../core/screenIds';
 import type { FailureHandler, FailureReport, Handler } from '../../core/types';
-import type { MapService } from '../../platform/map';
+import type { MapService, MapView } from '../../platform/map';
 import type { ScreenFramework } from '../../platform/types';
 import type { Settings } from '../../settings';
 import type { CommonApi } from '../../shell/common';
@@ -91,6 +91,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   /** The list whose rows answer taps. */
   let listOnShow: Sighting[] | undefined;
   let mapReady = false;
+  let mapView: MapView | undefined;
   const mapWaiters: Array<() => void> = [];
   /** The sighting on show in the info view, for its photo and its map link. */
   let infoSighting: { sighting: Sighting; mode: DiaryMode; photo: string } | undefined;
@@ -350,16 +351,26 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
         sightingMine = undefined;
         sightingRecent = undefined;
         sightingNearby = undefined;
-        page.fetchData('mine', (reply) => {
-          sightingMine = readSightingList(reply);
-          page.showPageLayout(sightingMine, true);
-        });
+        page.fetchData(
+          'mine',
+          (reply) => {
+            sightingMine = readSightingList(reply);
+            page.showPageLayout(sightingMine, true);
+          },
+          // No message; offline, the sightings on their way still show.
+          () => page.showPageLayout([], true),
+        );
       } else {
         page.showPageLayout(sightingMine, true);
       }
     },
 
     handleBackButton() {
+      // An open bubble is the topmost layer of the map: Back closes it first.
+      if (!part('.tw-diary-map').hidden && mapView && mapView.openBubbles().length > 0) {
+        mapView.closeBubbles();
+        return;
+      }
       switch (mode) {
         case 'mine':
           common.changePage('languagePage');
@@ -506,7 +517,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       const container = part('.tw-diary-map');
       const drawing = mapDrawing(container.ownerDocument, options, pinned, deps.settings, texts());
       try {
-        deps.map.draw(container, drawing);
+        mapView = deps.map.draw(container, drawing);
       } catch (error) {
         log(`the map could not be drawn: ${String(error)}`);
       }

@@ -9,7 +9,7 @@ import { EXPORT_FORMATS, type ExportFormat } from '../../../protocol/sighting';
 import type { OutboxEntry, SightingOutbox } from '../outbox';
 import type { SightingCalls } from '../sightingCalls';
 import type { Sighting } from '../sightingRecord';
-import { element, label, shownSighting } from './sightingViews';
+import { element, label, nl2br, shownSighting } from './sightingViews';
 
 export interface OutboxViewDeps {
   outbox: Pick<SightingOutbox, 'entries' | 'discard'>;
@@ -71,7 +71,9 @@ export function createOutboxView(deps: OutboxViewDeps): OutboxView {
     state.append(label(doc, stateKey, common.getString(stateKey)));
     // The server's reason is its own text, shown as text.
     if (entry.state === 'notSent') state.append(doc.createTextNode(` ${entry.reason}`));
-    right.append(state);
+    const comment = element(doc, 'span', 'tw-row-comment');
+    comment.append(nl2br(doc, s.comment));
+    right.append(state, comment);
     if (entry.state === 'notSent') {
       const discard = element(doc, 'button', 'tw-entry-discard');
       discard.type = 'button';
