@@ -120,6 +120,19 @@ describe('the outbox in the own list', () => {
   });
 });
 
+describe('a save while others wait', () => {
+  it('goes behind them, online too, and the user is told so', async () => {
+    const t = withOutbox();
+    tap($('.tw-diary-tab[data-tab="new"]'));
+    $<HTMLInputElement>('#frmName')!.value = 'Heron';
+    tap($('.tw-share-save'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.sent('create')).toHaveLength(0);
+    expect(queue(t).map((r) => JSON.parse(r.data).name)).toEqual(['Waiting wren', 'Heron']);
+    expect(t.dialogMessage()).toContain('after those still waiting');
+  });
+});
+
 describe('a save the device cannot keep', () => {
   it.each([
     ['the command', 200, false],

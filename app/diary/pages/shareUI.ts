@@ -214,7 +214,9 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     creating: boolean,
   ) => {
     if (outcome.queued) {
-      const photoNote = imageCaptured ? (keptPhoto ? 'offline_saved_photo' : 'offline_photo_lost') : 'offline_saved';
+      // Online, a command waits only behind others still on their way.
+      const offlineNote = imageCaptured ? (keptPhoto ? 'offline_saved_photo' : 'offline_photo_lost') : 'offline_saved';
+      const photoNote = calls.online() ? 'outbox_queued_behind' : offlineNote;
       handBack(undefined);
       ui.showNote(photoNote, 'tarnwick');
       return;
@@ -392,7 +394,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       { id: target.id },
       (outcome) => {
         handBack('success');
-        if (outcome.queued) ui.showNote('offline_deleted', 'tarnwick');
+        if (outcome.queued) ui.showNote(calls.online() ? 'outbox_deleted_behind' : 'offline_deleted', 'tarnwick');
       },
       (report?: FailureReport) => {
         common.unblockUi();
