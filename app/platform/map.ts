@@ -170,7 +170,8 @@ function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView
       draggable: false,
       keyboard: true,
     });
-    marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth });
+    // Escape is the app's back key, which closes an open bubble first (the page asks `closeBubbles`).
+    marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth, closeOnEscapeKey: false });
     marker.addTo(map);
     const el = marker.getElement();
     if (el) {

@@ -156,6 +156,11 @@ describe('the map', () => {
     expect(t.sent('near')).toHaveLength(1);
     expect(t.app.platform.map.views).toHaveLength(2);
     expect(t.app.platform.map.views[0]?.removed).toBe(true);
+    // Back closes an open bubble first.
+    t.app.platform.map.last()?.openBubble(0);
+    t.app.common.backButtonEventHandler();
+    expect(t.app.platform.map.last()?.openBubbles()).toEqual([]);
+    expect(shown('.tw-diary-map')).toBe(true);
     // A bubble's thumbnail opens the info view; the mode stays "nearby", so back goes to the own list.
     t.app.platform.map.last()?.openBubble(1);
     tap($('.tw-bubble-thumb'));

@@ -148,6 +148,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     list().hidden = view !== 'list';
     part('.tw-diary-info').hidden = view !== 'info';
     part('.tw-diary-map').hidden = view !== 'map';
+    part('.tw-diary-content').classList.toggle('tw-showing-map', view === 'map');
   };
 
   const highlight = (tab: Tab) => {
