@@ -160,7 +160,11 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     uploader,
     log: platform.log,
   });
-  const outbox = createSightingOutbox({ rest, discardPhoto: (key) => queuedPhotos.discard(key) });
+  const outbox = createSightingOutbox({
+    rest,
+    discardPhoto: (key) => queuedPhotos.discard(key),
+    readPhoto: (key) => queuedPhotos.read(key),
+  });
   rest.addReplayListener((record, reply) => queuedPhotos.replayed(record, reply));
   network.addStatusListener((online) => {
     if (online) queuedPhotos.retryPending();

@@ -207,7 +207,11 @@ function boot(device: Device): App {
     photos.replayed(record, reply);
   });
   const calls = createSightingCalls({ rest, language: () => 'en' });
-  const outbox = createSightingOutbox({ rest, discardPhoto: (key) => photos.discard(key) });
+  const outbox = createSightingOutbox({
+    rest,
+    discardPhoto: (key) => photos.discard(key),
+    readPhoto: (key) => photos.read(key),
+  });
   return {
     rest,
     calls,

@@ -44,6 +44,8 @@ export interface SightingOutbox {
   /** Drops a command not sent, with its photo. */
   discard(entry: OutboxEntry): void;
   addListener(listener: () => void): () => void;
+  /** The kept photo of an entry, to show it without the network. */
+  photo(key: string): Promise<Blob | undefined>;
 }
 
 export interface SightingOutboxDeps {
@@ -52,6 +54,7 @@ export interface SightingOutboxDeps {
     'getQueue' | 'notSent' | 'replaceQueued' | 'removeNotSent' | 'addOutboxListener' | 'queuedCount'
   >;
   discardPhoto: (key: string) => void;
+  readPhoto?: (key: string) => Promise<{ blob: Blob } | undefined>;
 }
 
 const ACTIONS: readonly string[] = ['create', 'update', 'delete'];
@@ -136,7 +139,7 @@ function entryOf(record: RestOptions, state: OutboxEntry['state'], reason: strin
   };
 }
 
-export function createSightingOutbox({ rest, discardPhoto }: SightingOutboxDeps): SightingOutbox {
+export function createSightingOutbox({ rest, discardPhoto, readPhoto }: SightingOutboxDeps): SightingOutbox {
   const recordOf = (entry: OutboxEntry) => rest.getQueue().find((r) => r.outboxId === entry.outboxId);
 
   const withPhoto = (record: RestOptions, photoKey: string | undefined): RestOptions => {
@@ -228,6 +231,7 @@ export function createSightingOutbox({ rest, discardPhoto }: SightingOutboxDeps)
       if (entry.photoKey) discardPhoto(entry.photoKey);
     },
     addListener: (listener) => rest.addOutboxListener(listener),
+    photo: async (key) => (await readPhoto?.(key))?.blob,
   };
   return outbox;
 }

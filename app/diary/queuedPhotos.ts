@@ -20,7 +20,8 @@ export interface QueuedPhotos {
   keep(photo: PhotoFile): Promise<string | undefined>;
   /** The kept photo of a key (to show it in the editor), if there is one. */
   read(key: string): Promise<PhotoFile | undefined>;
-  /** Deletes a kept photo whose command will never send it (discarded, cancelled, replaced). */
+  /** Deletes a kept photo whose command will never send it (discarded, cancelled, replaced). A photo whose
+   * sighting is deleted before it went up is dropped when the server answers its upload with 404. */
   discard(key: string): void;
   /** Hears a replayed command: its photo, if it has one, goes up for the reply's id. */
   replayed(record: RestOptions, reply: unknown): void;
@@ -94,8 +95,16 @@ export function createQueuedPhotos({ store, photos, uploader, log: write, change
           log(`the queued photo went up for sighting ${id}`);
           changed?.();
         },
-        () => {
+        (failure) => {
           inFlight.delete(key);
+          if (failure.kind === 'status' && failure.status === 404) {
+            // The sighting was deleted since: there is nothing left to attach the photo to.
+            log(`sighting ${id} is gone; its queued photo is dropped`);
+            writePending(readPending().filter((p) => p.key !== key));
+            void photos.remove(key);
+            changed?.();
+            return;
+          }
           log(`the queued photo for sighting ${id} did not go up; it stays for the next try`);
         },
       );

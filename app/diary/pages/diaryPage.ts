@@ -70,7 +70,7 @@ export interface DiaryPageDeps {
   hierarchy: Pick<HierarchyApi, 'getCategoryText'>;
   calls: SightingCalls;
   /** The sightings on their way to the server, shown above the own list's rows. */
-  outbox: Pick<SightingOutbox, 'entries' | 'discard' | 'addListener'>;
+  outbox: Pick<SightingOutbox, 'entries' | 'discard' | 'addListener' | 'photo'>;
   shareUI: Pick<ShareUIApi, 'show' | 'edit' | 'editEntry' | 'setCallback'>;
   map: MapService;
   settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution' | 'mapKey'>;

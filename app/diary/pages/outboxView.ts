@@ -12,7 +12,7 @@ import type { Sighting } from '../sightingRecord';
 import { element, label, nl2br, shownSighting } from './sightingViews';
 
 export interface OutboxViewDeps {
-  outbox: Pick<SightingOutbox, 'entries' | 'discard'>;
+  outbox: Pick<SightingOutbox, 'entries' | 'discard' | 'photo'>;
   calls: Pick<SightingCalls, 'online' | 'exportAddress'>;
   common: Pick<CommonApi, 'getString' | 'userLanguage' | 'unEsc' | 'localizeElement'>;
   ui: Pick<UIApi, 'showConfirmation' | 'showError'>;
@@ -81,12 +81,19 @@ export function createOutboxView(deps: OutboxViewDeps): OutboxView {
       discard.append(label(doc, 'outbox_discard', common.getString('outbox_discard')));
       right.append(discard);
     }
+    // Only what the device holds: the kept photo, or none (the row must not need the network).
     const middle = element(doc, 'div', 'tw-row-photo');
-    const photo = element(doc, 'img');
-    photo.src = entry.photoKey ? 'images/diary/diary_take_picture.png' : s.photo;
-    photo.alt = '';
-    photo.draggable = false;
-    middle.append(photo);
+    const key = entry.photoKey;
+    if (key)
+      void deps.outbox.photo(key).then((blob) => {
+        if (!blob || !li.isConnected) return;
+        const photo = element(doc, 'img');
+        photo.src = URL.createObjectURL(blob);
+        photo.alt = '';
+        photo.draggable = false;
+        photo.addEventListener('load', () => URL.revokeObjectURL(photo.src), { once: true });
+        middle.append(photo);
+      });
     const body = element(doc, 'div', 'tw-row-open tw-entry-body');
     body.append(middle, right);
     li.append(left, body);
