@@ -141,6 +141,19 @@ describe('replaying the outbox', () => {
     expect(t.rest.notSent()).toEqual([]);
   });
 
+  it('a record whose attempt the store cannot note waits, kept, until there is room', () => {
+    const store = new FakeStore();
+    const t = started({}, store);
+    authenticate(t);
+    queuedOffline(t, 'A');
+    store.capacity = [...store.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    t.rest.setOnline(true);
+    expect(t.http.requests).toHaveLength(1);
+    store.capacity = Infinity;
+    vi.advanceTimersByTime(2000);
+    expect(t.http.last().request.body).toBe(create('A').data);
+  });
+
   it("a create with a follow-up becomes that command for the reply's id, in its place", () => {
     const t = started();
     authenticate(t);

@@ -261,7 +261,17 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     sending = true;
     const attempt: RequestRecord = { ...head, attempts: (typeof head.attempts === 'number' ? head.attempts : 0) + 1 };
     // Noted before it goes: an edit made meanwhile then knows that the server may have this one already.
-    queue.replace(outboxId, attempt);
+    // Where the store cannot even note that, nothing goes (it waits, kept, for room).
+    if (!queue.replace(outboxId, attempt)) {
+      log(`could not note the attempt of ${describeRecord(head)}; it waits`);
+      sending = false;
+      failuresInRow += 1;
+      retryTimer = setTimeout(() => {
+        retryTimer = undefined;
+        flushQueue();
+      }, retryDelay(failuresInRow));
+      return;
+    }
     const current = (): RequestRecord | undefined => queue.getQueue().find((r) => outboxIdOf(r) === outboxId);
     send(
       attempt,

@@ -133,6 +133,32 @@ describe('a save while others wait', () => {
   });
 });
 
+describe('a create whose reply was lost', () => {
+  it('is sent again by the next Save with the same client id, so the server keeps one', async () => {
+    const t = startDiaryTest();
+    t.openDiary();
+    t.answer('mine', 200, []);
+    tap($('.tw-diary-tab[data-tab="new"]'));
+    $<HTMLInputElement>('#frmName')!.value = 'Heron';
+    tap($('.tw-share-save'));
+    await vi.advanceTimersByTimeAsync(100);
+    t.pending()
+      .find((p) => p.request.url.includes('/sighting/create'))!
+      .fail('timeout');
+    tap(dialogButton(dialogs().at(-1)!, 'ui_text_ok'));
+    tap($('.tw-share-save'));
+    await vi.advanceTimersByTimeAsync(100);
+    const [first, second] = t.sent('create').map((p) => JSON.parse(p.request.body ?? '{}').clientId);
+    expect(second).toBe(first);
+    tap($('.tw-share-cancel'));
+    tap($('.tw-diary-tab[data-tab="new"]'));
+    $<HTMLInputElement>('#frmName')!.value = 'Crane';
+    tap($('.tw-share-save'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(t.sent('create').at(-1)!.request.body ?? '{}').clientId).not.toBe(first);
+  });
+});
+
 describe('a save the device cannot keep', () => {
   it.each([
     ['the command', 200, false],
