@@ -18,6 +18,8 @@ import {
 } from './pages/diaryPages';
 import { expect, test as base, watchErrors } from './pages/fixtures';
 import { Dialogs, HomePage } from './pages/homePage';
+import { keyScreens } from './pages/keyPages';
+import { installBirds, SearchScreen, Viewer } from './pages/resultPages';
 
 // As everywhere, a console error fails a test; only the browser's own line for a load it refused while the
 // test had the network off is not one.
@@ -313,4 +315,55 @@ test('offline, a sighting is queued and the app says so; online again it arrives
     .toEqual([['Made offline', 1]]);
   await diary.tab('mine').click();
   await expect(diary.row('Made offline').locator('.tw-row-photo img')).toHaveAttribute('src', /^data:image\/jpeg/);
+});
+
+test('share to diary from the viewer fills the editor from the species and returns to the viewer', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  await installBirds(page, request, baseURL!, 'en');
+  const { main } = keyScreens(page);
+  await main.footer('search').click();
+  const search = new SearchScreen(page);
+  await expect(search.screen).toBeVisible();
+  await search.field.fill('tit');
+  await search.button.click();
+  await search.results.locator('.tw-thumb').first().click();
+  const viewer = new Viewer(page);
+  await expect(viewer.root).toBeVisible();
+  const editor = new EditorScreen(page);
+
+  // The shares are on the overlay a tap on the photo brings. Back in the editor returns to the viewer.
+  const shareToDiary = async () => {
+    if (!(await viewer.overlay.isVisible())) await viewer.firstPhoto().click();
+    await viewer.root.locator('.tw-share-diary').click();
+  };
+  await shareToDiary();
+  await editor.expectShown();
+  await page.keyboard.press('Escape');
+  await expect(viewer.root).toBeVisible();
+
+  await shareToDiary();
+  await editor.expectShown();
+  const name = await editor.name.inputValue();
+  expect(name).not.toBe('');
+  await expect(editor.latin).not.toHaveValue('');
+  await expect(editor.category).toHaveValue('2');
+  await editor.save.click();
+  await expect(viewer.root).toBeVisible();
+  await expect(page.locator('.busy-overlay')).toBeHidden();
+
+  await viewer.exit.click();
+  await page.goto('/');
+  const home = new HomePage(page);
+  await home.expectShown();
+  await expect(page.locator('#languagePage .tw-network-icon')).toHaveAttribute('src', /header_online/, {
+    timeout: 10_000,
+  });
+  const diary = new DiaryScreen(page);
+  await diary.open(home);
+  await expect(diary.row(name)).toBeVisible();
+  await expect(diary.row(name).locator('.tw-row-facts')).toContainText('Birds');
 });
