@@ -12,6 +12,10 @@ const rows = () => $$('#diaryPage .tw-diary-row');
 const tab = (name: string) => $(`#diaryPage .tw-diary-tab[data-tab="${name}"]`);
 const shown = (selector: string) => $(selector)?.hidden === false;
 
+function openWithOwnRecent(t: DiaryTest): void {
+  t.answer('recent', 200, [sighting(999)]);
+}
+
 function openWithOwn(t: DiaryTest, list: unknown[]): void {
   t.openDiary();
   t.answer('mine', 200, list);
@@ -59,6 +63,25 @@ describe('the own list and the empty diary', () => {
       'images/diary/diary_no_image.png',
     );
     expect(first?.querySelector('.tw-row-date')?.textContent).toBe('05/15/2012');
+  });
+
+  it('a long list shows its first rows at once and the rest in batches; leaving it stops them', () => {
+    const t = startDiaryTest();
+    const many = Array.from({ length: 250 }, (_, i) => sighting(i + 1));
+    openWithOwn(t, many);
+    expect(rows()).toHaveLength(30);
+    vi.advanceTimersByTime(0);
+    expect(rows()).toHaveLength(130);
+    vi.runOnlyPendingTimers();
+    vi.runOnlyPendingTimers();
+    expect(rows().map((r) => r.dataset.index)).toEqual(many.map((_, i) => String(i)));
+    tap(rows()[200]?.querySelector('.tw-row-open'));
+    expect(t.sent('show/201')).toHaveLength(1);
+    t.answer('show/201', 404);
+    tap(tab('latest'));
+    openWithOwnRecent(t);
+    vi.runOnlyPendingTimers();
+    expect(rows()).toHaveLength(1);
   });
 
   it('a failed own list says so; the next tap fetches again', () => {

@@ -24,6 +24,9 @@ import content from './diaryPage.html?raw';
 import './diary.css';
 
 export const DIARY_PAGE: ScreenId = 'diaryPage';
+/** Rows built with a list before its first paint, then per later batch. */
+export const FIRST_ROWS = 30;
+export const ROW_BATCH = 100;
 
 export type DiaryMode =
   'mine' | 'new' | 'latest' | 'nearby' | 'edit' | 'infoMine' | 'infoRecent' | 'infoImage' | 'infoMap';
@@ -92,6 +95,8 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   let listOnShow: Sighting[] | undefined;
   let mapReady = false;
   let mapView: MapView | undefined;
+  /** The next batch of rows of a long list, while one is due. */
+  let rowBatch: ReturnType<typeof setTimeout> | undefined;
   const mapWaiters: Array<() => void> = [];
   /** The sighting on show in the info view, for its photo and its map link. */
   let infoSighting: { sighting: Sighting; mode: DiaryMode; photo: string } | undefined;
@@ -164,6 +169,8 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   };
 
   const emptyList = () => {
+    clearTimeout(rowBatch);
+    rowBatch = undefined;
     list().replaceChildren();
     listOnShow = undefined;
     const bar = root?.querySelector<HTMLElement>('.tw-diary-export');
@@ -429,9 +436,22 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       }
       setTitle(own ? 'diary_header_mine' : 'diary_header_latest');
       const t = texts();
-      const rows = sightings.map((s, i) => buildRow(doc, s, i, own, t));
-      list().replaceChildren(...waiting, ...rows);
+      const build = (from: number) =>
+        sightings
+          .slice(from, from + (from === 0 ? FIRST_ROWS : ROW_BATCH))
+          .map((s, k) => buildRow(doc, s, from + k, own, t));
+      list().replaceChildren(...waiting, ...build(0));
       listOnShow = sightings;
+      // The first screenfuls at once; the rest of a long list in batches after the first paint.
+      let next = FIRST_ROWS;
+      const more = () => {
+        rowBatch = undefined;
+        if (listOnShow !== sightings) return;
+        list().append(...build(next));
+        next += ROW_BATCH;
+        if (next < sightings.length) rowBatch = setTimeout(more, 0);
+      };
+      if (next < sightings.length) rowBatch = setTimeout(more, 0);
       const bar = part('.tw-diary-export');
       bar.hidden = !own;
       if (own) common.localizeElement(bar);

@@ -1,0 +1,66 @@
+// The diary on the browser's platform inside a bench page: the sighting replies come from memory through a
+// wrapped HTTP client, which notes when each reply is handed to the app; the time to the next paint after
+// the first rows are in the page is the figure.
+import { composeApp, type App } from '../app/compose';
+import { createBrowserPlatform } from '../app/platform/browserPlatform';
+import type { HttpClient } from '../app/platform/types';
+import { DEFAULT_SETTINGS } from '../app/settings';
+import '../app/shell/shell.css';
+
+const settings = {
+  ...DEFAULT_SETTINGS,
+  hostName: 'bench.tarnwick.test',
+  hostPort: 80,
+};
+
+const painted = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
+
+let app: App | undefined;
+const replies = new Map<string, string>();
+let answeredAt = 0;
+
+/** Starts the app logged in, with the own list's reply given. */
+export async function start(mine: string): Promise<void> {
+  replies.set('mine', mine);
+  const root = document.getElementById('app')!;
+  const platform = createBrowserPlatform(window, root, { downloadComponent: 'substitute', scheme: () => 'http' });
+  await platform.store.load();
+  const http: HttpClient = {
+    send(request, onResponse, onFailure) {
+      const action = new URL(request.url).pathname.split('/')[3] ?? '';
+      const body = replies.get(action);
+      setTimeout(() => {
+        if (body === undefined) {
+          onFailure('network');
+          return;
+        }
+        answeredAt = performance.now();
+        onResponse({ status: 200, statusText: 'OK', body });
+      }, 0);
+    },
+  };
+  app = composeApp({ ...platform, http }, settings);
+  app.start();
+  app.network.setLogin(true);
+}
+
+const waitFor = async (done: () => boolean) => {
+  while (!done()) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** Opens the diary (its own list is fetched) and gives the time from the reply to the first rows painted. */
+export async function ownList(): Promise<{ ms: number; rows: number }> {
+  const a = app!;
+  const before = answeredAt;
+  a.common.gotoPageIfLoggedIn('diaryPage', true);
+  await waitFor(() => answeredAt !== before && document.querySelectorAll('#diaryPage .tw-diary-row').length > 0);
+  await painted();
+  return { ms: performance.now() - answeredAt, rows: document.querySelectorAll('#diaryPage .tw-diary-row').length };
+}
