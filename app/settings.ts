@@ -2,7 +2,7 @@
 // through `settings.js` served beside index.html, which sets `window.TARNWICK_SETTINGS` (the reference back end
 // writes it so that the app talks to the server it came from).
 import { isRecord } from './core/types';
-import { DEFAULT_ANONYMOUS_ACCOUNT, DEFAULT_ARTICLE_SITE } from '../protocol/defaults';
+import { DEFAULT_ANONYMOUS_ACCOUNT, DEFAULT_ARTICLE_SITE, DEFAULT_MAP_TILES } from '../protocol/defaults';
 
 export interface Settings {
   /** Back-end host name. */
@@ -54,9 +54,9 @@ export const DEFAULT_SETTINGS: Settings = {
   webAddress: 'http://127.0.0.1:8080/',
   supportEmail: 'support@tarnwick.invalid',
   termsLink: { en: 'http://127.0.0.1:8080/terms/en', fi: 'http://127.0.0.1:8080/terms/fi' },
-  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileUrl: DEFAULT_MAP_TILES.url,
   mapKey: '',
-  mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  mapAttribution: DEFAULT_MAP_TILES.attribution,
   downloadComponent: 'browser',
 };
 

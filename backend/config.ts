@@ -45,7 +45,7 @@ export interface ServerConfig {
   publicUrl?: string | undefined;
   /** The article site for the app and the group link bases; follows the server's own address when absent. */
   articleSite?: string | undefined;
-  /** The map tiles' address template ({z}/{x}/{y}); the server's own /tiles/ when absent. */
+  /** The map tiles' address template ({z}/{x}/{y}); OpenStreetMap's standard tiles when absent. */
   mapTileUrl?: string | undefined;
   /** How far a request's timestamp may lie from the server's clock. */
   timestampWindowMs: number;

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DEFAULT_MAP_TILES } from '../../protocol/defaults';
 import type { Services } from '../services';
 import { outputPaths } from '../../content/index';
 import { appStaticOptions } from './appStatic';
@@ -61,7 +62,7 @@ export function appSettings(s: Services, req: FastifyRequest): Record<string, un
     // The about screen's and the terms' addresses follow the address the server runs on.
     webAddress: `${origin}/`,
     termsLink: { en: `${origin}/terms/en`, fi: `${origin}/terms/fi` },
-    mapTileUrl: config.mapTileUrl ?? `${origin}/tiles/{z}/{x}/{y}.png`,
+    mapTileUrl: config.mapTileUrl ?? DEFAULT_MAP_TILES.url,
   };
 }
 

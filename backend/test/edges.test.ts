@@ -3,6 +3,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { passwordDigest } from '../../protocol/crypto';
+import { DEFAULT_MAP_TILES } from '../../protocol/defaults';
 import { startTestServer, type TestServer } from '../testing';
 import { tileSource } from '../web/headers';
 import { ANONYMOUS, call, signIn } from './client';
@@ -40,7 +41,7 @@ describe('addresses at the edges', () => {
       webAddress: `${origin}/`,
       articleSite: `${origin}/articles`,
       termsLink: { en: `${origin}/terms/en`, fi: `${origin}/terms/fi` },
-      mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
+      mapTileUrl: DEFAULT_MAP_TILES.url,
     });
     const list = await call(server.url, { controller: 'sightableBundle', action: 'list', auth: ANONYMOUS });
     expect((list.json as Array<{ linkBase_fi: string }>)[1]!.linkBase_fi).toBe(`${origin}/articles/suomi/fi/linnut/`);

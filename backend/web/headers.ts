@@ -2,6 +2,7 @@
 // the app loads and nothing else, no content sniffing, no framing; on the REST answers a fixed strict set.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { DEFAULT_MAP_TILES } from '../../protocol/defaults';
 import type { ServerConfig } from '../config';
 
 /**
@@ -25,7 +26,7 @@ export function tileSource(template: string | undefined): string | undefined {
 
 /** The policy's sources for this configuration. */
 export function contentSecurityDirectives(config: ServerConfig): Record<string, string[]> {
-  const tiles = tileSource(config.mapTileUrl);
+  const tiles = tileSource(config.mapTileUrl ?? DEFAULT_MAP_TILES.url);
   // The app talks to the server it came from, or to the public address where that differs.
   const api = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
   return {
