@@ -103,8 +103,23 @@ export default async function run(): Promise<void> {
       if (i < WARMUP) continue;
       lists.push(list.ms);
     }
+    const near = JSON.stringify(
+      (await sightings(50)).map((s, i) => ({ ...s, latitude: 60.1 + i * 0.003, longitude: 24.9 + (i % 9) * 0.004 })),
+    );
+    const maps: number[] = [];
+    let pins = 0;
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      await page.reload();
+      await call('start', mine);
+      const map = await call('nearbyMap', near);
+      pins = map.pins;
+      if (i >= WARMUP) maps.push(map.ms);
+    }
     console.log(
       `own list: 500 sightings with photos, reply ${(mine.length / 1e6).toFixed(1)} MB; ${rows} rows at the first paint`,
+    );
+    console.log(
+      `${'nearby map, reply to pins painted'.padEnd(40)} median ${formatMs(median(maps)).padStart(10)}   max ${formatMs(Math.max(...maps)).padStart(10)}   (${pins} pins; target ≤ 100 ms)`,
     );
     console.log(
       `${'own list, reply to rows painted'.padEnd(40)} median ${formatMs(median(lists)).padStart(10)}   max ${formatMs(Math.max(...lists)).padStart(10)}   (target ≤ 100 ms)`,

@@ -4,13 +4,17 @@
 import { composeApp, type App } from '../app/compose';
 import { createBrowserPlatform } from '../app/platform/browserPlatform';
 import type { HttpClient } from '../app/platform/types';
+import { fillPinData, mapDrawing, type MapTexts } from '../app/diary/pages/diaryMap';
+import { createLeafletMap } from '../app/platform/map';
 import { DEFAULT_SETTINGS } from '../app/settings';
+import type { Sighting } from '../protocol/sighting';
 import '../app/shell/shell.css';
 
 const settings = {
   ...DEFAULT_SETTINGS,
   hostName: 'bench.tarnwick.test',
   hostPort: 80,
+  mapTileUrl: 'http://bench.tarnwick.test/tiles/{z}/{x}/{y}.png',
 };
 
 const painted = () =>
@@ -63,4 +67,39 @@ export async function ownList(): Promise<{ ms: number; rows: number }> {
   await waitFor(() => answeredAt !== before && document.querySelectorAll('#diaryPage .tw-diary-row').length > 0);
   await painted();
   return { ms: performance.now() - answeredAt, rows: document.querySelectorAll('#diaryPage .tw-diary-row').length };
+}
+
+/**
+ * The nearby map: from the reply's text to its pins painted, through the diary's own steps (the pins' data,
+ * the drawing with its bubbles) and the map view. The map component is loaded before, as the tab does once.
+ */
+export async function nearbyMap(near: string): Promise<{ ms: number; pins: number }> {
+  const a = app!;
+  const container = document.createElement('div');
+  container.style.width = '400px';
+  container.style.height = '600px';
+  document.body.append(container);
+  const service = createLeafletMap(() => {});
+  await new Promise<void>((resolve, reject) => service.load(resolve, reject));
+  const texts: MapTexts = {
+    userLanguage: a.common.userLanguage,
+    unEsc: (text) => a.common.unEsc(text),
+    getCategoryText: (n) => a.hierarchy.getCategoryText(n),
+    getString: (key) => a.common.getString(key),
+  } as MapTexts;
+  const started = performance.now();
+  const sightings = JSON.parse(near) as Sighting[];
+  const drawing = mapDrawing(
+    document,
+    { latitude: 60.17, longitude: 24.94 },
+    fillPinData(sightings, texts),
+    settings,
+    texts,
+  );
+  service.draw(container, drawing);
+  await painted();
+  const ms = performance.now() - started;
+  const pins = container.querySelectorAll('.leaflet-marker-icon').length;
+  container.remove();
+  return { ms, pins };
 }
