@@ -1,42 +1,16 @@
 // The diary in real Chromium: the own list of 500 sightings with photos, from the reply handed to the app to
 // the first rows painted (median of 15 fresh starts after 3 warm-up ones). Target: ≤ 100 ms.
-import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
-import { build, type Rollup } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { bundleHarness, ORIGIN, PIXEL } from './browserHarness';
 import type { Sighting } from '../protocol/sighting';
 import { formatMs, median } from './timing';
 
-const ORIGIN = 'http://bench.tarnwick.test';
 const RUNS = 15;
 const WARMUP = 3;
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 type Harness = typeof import('./diaryScreensHarness');
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve('bench/diaryScreensHarness.ts'), formats: ['iife'], name: 'diaryHarness', fileName: 'h' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(output) ? output[0]! : output).output;
-  const js = files.find((f) => f.type === 'chunk');
-  const css = files.filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'));
-  return {
-    js: js && js.type === 'chunk' ? js.code : '',
-    css: css.map((f) => (f.type === 'asset' ? String(f.source) : '')).join('\n'),
-  };
-}
 
 /** Sightings as the server lists them: each with a thumbnail of about 10 KB (the server's are ≤ 24 KB). */
 async function sightings(n: number): Promise<Sighting[]> {
@@ -65,7 +39,7 @@ async function sightings(n: number): Promise<Sighting[]> {
 }
 
 export default async function run(): Promise<void> {
-  const { js, css } = await bundle();
+  const { js, css } = await bundleHarness('bench/diaryScreensHarness.ts', 'diaryHarness');
   const mine = JSON.stringify(await sightings(500));
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {

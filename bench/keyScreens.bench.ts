@@ -2,42 +2,15 @@
 // row to the footer's count written and painted (median and p95) beside the bare result-set computation of
 // the same selections in the same page, and the time from a cold start to the group's main page painted.
 // Targets: tap to paint median ≤ 8 ms and p95 ≤ 16 ms (one frame).
-import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, type Rollup } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { bundleHarness, ORIGIN, PIXEL } from './browserHarness';
 import { LARGE, syntheticDocument } from './syntheticDocument';
 import { formatMs, median } from './timing';
 
-const ORIGIN = 'http://bench.tarnwick.test';
 const TAPS = 300;
-// A transparent pixel for every picture the screens ask for.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 type Harness = typeof import('./keyScreensHarness');
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve('bench/keyScreensHarness.ts'), formats: ['iife'], name: 'keyHarness', fileName: 'h' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(output) ? output[0]! : output).output;
-  const js = files.find((f) => f.type === 'chunk');
-  const css = files.find((f) => f.type === 'asset' && f.fileName.endsWith('.css'));
-  return {
-    js: js && js.type === 'chunk' ? js.code : '',
-    css: css && css.type === 'asset' ? String(css.source) : '',
-  };
-}
 
 const quantile = (samples: number[], q: number): number => {
   const s = [...samples].sort((a, b) => a - b);
@@ -45,7 +18,7 @@ const quantile = (samples: number[], q: number): number => {
 };
 
 export default async function run(): Promise<void> {
-  const { js, css } = await bundle();
+  const { js, css } = await bundleHarness('bench/keyScreensHarness.ts', 'keyHarness');
   const { document } = syntheticDocument(LARGE, 7);
   const text = JSON.stringify(document);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });

@@ -4,47 +4,20 @@
 // over the 5,000 to its first 20 rows; each beside a bare baseline of the same run (plain rows of text, the
 // bare name lookup, an idle frame). Targets: first batch ≤ 50 ms, further batches ≤ 10 ms (median), the
 // search ≤ 16 ms (median).
-import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, type Rollup } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { bundleHarness, ORIGIN, PIXEL } from './browserHarness';
 import { LARGE, syntheticDocument } from './syntheticDocument';
 import { median, report } from './timing';
 
-const ORIGIN = 'http://bench.tarnwick.test';
 const RESULT_SET = 2000;
 const FIRST_RUNS = 15;
 const FURTHER_BATCHES = 40;
-// A transparent pixel for every picture the screens ask for.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 type Harness = typeof import('./resultScreensHarness');
 
-async function bundle(): Promise<{ js: string; css: string }> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve('bench/resultScreensHarness.ts'), formats: ['iife'], name: 'resultHarness', fileName: 'h' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(output) ? output[0]! : output).output;
-  const js = files.find((f) => f.type === 'chunk');
-  const css = files.filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'));
-  return {
-    js: js && js.type === 'chunk' ? js.code : '',
-    css: css.map((f) => (f.type === 'asset' ? String(f.source) : '')).join('\n'),
-  };
-}
-
 export default async function run(): Promise<void> {
-  const { js, css } = await bundle();
+  const { js, css } = await bundleHarness('bench/resultScreensHarness.ts', 'resultHarness');
   const { document } = syntheticDocument(LARGE, 7);
   const text = JSON.stringify(document);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
