@@ -120,7 +120,9 @@ export function createLeafletMap(
 
 async function defaultImport(): Promise<L> {
   const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-  return (module as unknown as { default?: L }).default ?? (module as unknown as L);
+  // Leaflet is a CommonJS module: the bundle gives it as the default export, some loaders as the module.
+  const wrapped: { default?: L } = module;
+  return wrapped.default ?? module;
 }
 
 function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView {
