@@ -9,6 +9,7 @@ import { createLeafletMap } from '../app/platform/map';
 import { DEFAULT_SETTINGS } from '../app/settings';
 import type { Sighting } from '../protocol/sighting';
 import '../app/shell/shell.css';
+import { painted } from './harnessPage';
 
 const settings = {
   ...DEFAULT_SETTINGS,
@@ -16,15 +17,6 @@ const settings = {
   hostPort: 80,
   mapTileUrl: 'http://bench.tarnwick.test/tiles/{z}/{x}/{y}.png',
 };
-
-const painted = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }),
-  );
 
 let app: App | undefined;
 const replies = new Map<string, string>();

@@ -2,44 +2,10 @@
 // start that opens its main page, and taps on value rows timed until the footer's count is painted.
 import { composeApp, type App } from '../app/compose';
 import { matchingSpecies } from '../app/identification/resultSet';
-import { createBrowserPlatform } from '../app/platform/browserPlatform';
-import { DEFAULT_SETTINGS } from '../app/settings';
-import { initialCategories } from '../app/species/initialCategories';
 import '../app/shell/shell.css';
+import { GROUP, harnessSettings as settings, painted, platformHere, seed, tap } from './harnessPage';
 
-const GROUP = 2;
-const settings = { ...DEFAULT_SETTINGS, downloadComponent: 'substitute' };
-
-function platformHere() {
-  const root = document.getElementById('app')!;
-  return createBrowserPlatform(window, root, { downloadComponent: 'substitute', scheme: () => 'http' });
-}
-
-/** After the next frame has been painted: a message posted from the frame's callback arrives after paint. */
-const painted = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }),
-  );
-
-const tap = (el: Element) => el.dispatchEvent(new CustomEvent('tapp', { bubbles: true, cancelable: true }));
-
-/** Stores the group as an installed one; the next load of the page finds it. */
-export async function seed(documentText: string): Promise<void> {
-  const platform = platformHere();
-  await platform.store.load();
-  const { store } = platform;
-  store.setItem('appVersion', '2.1');
-  store.setItem('buildMax', '29');
-  store.setItem('categories', JSON.stringify(initialCategories('https://articles.example')));
-  store.setItem(`database_${GROUP}`, documentText);
-  store.setItem('downloadedCategories', JSON.stringify([GROUP]));
-  store.setItem('mockDownloads', JSON.stringify([GROUP]));
-  await platform.store.flush();
-}
+export { seed };
 
 let app: App | undefined;
 

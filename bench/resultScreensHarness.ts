@@ -2,43 +2,10 @@
 // if installed, a result set put in place as the key's screens leave it, and the batches timed from the
 // start of their drawing to the list laid out and to the next frame painted.
 import { composeApp, type App } from '../app/compose';
-import { createBrowserPlatform } from '../app/platform/browserPlatform';
-import { DEFAULT_SETTINGS } from '../app/settings';
-import { initialCategories } from '../app/species/initialCategories';
 import '../app/shell/shell.css';
+import { GROUP, harnessSettings as settings, painted, platformHere, seed, tap } from './harnessPage';
 
-const GROUP = 2;
-const settings = { ...DEFAULT_SETTINGS, downloadComponent: 'substitute' };
-
-function platformHere() {
-  const root = document.getElementById('app')!;
-  return createBrowserPlatform(window, root, { downloadComponent: 'substitute', scheme: () => 'http' });
-}
-
-/** After the next frame has been painted: a message posted from the frame's callback arrives after paint. */
-const painted = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }),
-  );
-
-const tap = (el: Element) => el.dispatchEvent(new CustomEvent('tapp', { bubbles: true, cancelable: true }));
-
-export async function seed(documentText: string): Promise<void> {
-  const platform = platformHere();
-  await platform.store.load();
-  const { store } = platform;
-  store.setItem('appVersion', '2.1');
-  store.setItem('buildMax', '29');
-  store.setItem('categories', JSON.stringify(initialCategories('https://articles.example')));
-  store.setItem(`database_${GROUP}`, documentText);
-  store.setItem('downloadedCategories', JSON.stringify([GROUP]));
-  store.setItem('mockDownloads', JSON.stringify([GROUP]));
-  await platform.store.flush();
-}
+export { seed };
 
 let app: App | undefined;
 /** Each batch drawn: the time its drawing began, and how long it took to the list laid out. */
