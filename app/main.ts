@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   // ready announced meanwhile is held by the event adapter until the shell registers for it.
   await platform.credentials.load();
   app.start();
+  prefetchWhenIdle(app.prefetch, log);
 
   // The app shell, the settings and the installed groups' files for the next start without a network. A
   // version installed during an earlier run takes over now, with a reload while the home screen is all the
@@ -52,6 +53,17 @@ async function main(): Promise<void> {
     takeWaitingVersion(window, log, () => atStart);
     registerServiceWorker(window, log);
   }
+}
+
+/**
+ * The screens the home screen does not show, fetched once the page has painted and the browser is idle, so
+ * that the first opening of a group, the diary or the viewer waits for no network.
+ */
+function prefetchWhenIdle(prefetch: () => Promise<void>, log: (line: string) => void): void {
+  const run = () =>
+    void prefetch().catch((error: unknown) => log(`[Start] screens not fetched ahead: ${String(error)}`));
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 void main();

@@ -19,6 +19,7 @@ const plainId = (id: string) => id.replace(/^#/, '');
  */
 export class BrowserScreens implements ScreenFramework {
   private readonly defs = new Map<string, ScreenDefinition>();
+  private readonly later = new Map<string, () => Promise<void>>();
   private readonly leaveHandlers = new Map<string, Set<() => void>>();
   private readonly layers = new Map<string, HTMLElement>();
   private readonly doc: Document;
@@ -46,6 +47,14 @@ export class BrowserScreens implements ScreenFramework {
     if (existing?.element)
       this.log(`[Screens] ${key} is defined again after it was created; the first definition stays`);
     else this.defs.set(key, { template, hooks });
+    this.later.delete(key);
+  }
+
+  defineLater(ids: readonly string[], load: () => Promise<void>): void {
+    for (const id of ids) {
+      const key = plainId(id);
+      if (!this.defs.has(key)) this.later.set(key, load);
+    }
   }
 
   element(id: string): HTMLElement {
@@ -74,7 +83,9 @@ export class BrowserScreens implements ScreenFramework {
     const key = plainId(id);
     const def = this.defs.get(key);
     if (!def) {
-      this.log(`[Screens] there is no screen ${key}`);
+      const load = this.later.get(key);
+      if (load) this.showWhenLoaded(key, load, options);
+      else this.log(`[Screens] there is no screen ${key}`);
       return;
     }
     if (key === this.active && !options?.rebuild) return;
@@ -93,6 +104,30 @@ export class BrowserScreens implements ScreenFramework {
     this.updateLayers();
     this.run(key, 'afterShow', element);
     if (generation === this.generation && previous !== key) this.focusTitle(element);
+  }
+
+  /**
+   * The code of a screen on its way: the busy overlay takes the pointer meanwhile (a load prefetched when the
+   * app was idle is done at once), and a screen change asked for meanwhile wins over this one.
+   */
+  private showWhenLoaded(key: string, load: () => Promise<void>, options?: { rebuild?: boolean }): void {
+    const generation = ++this.generation;
+    const busyBefore = this.busy.isShown();
+    if (!busyBefore) this.busy.show('');
+    const done = () => {
+      if (!busyBefore) this.busy.hide();
+    };
+    load().then(
+      () => {
+        done();
+        for (const [id, l] of this.later) if (l === load || this.defs.has(id)) this.later.delete(id);
+        if (generation === this.generation) this.show(key, options);
+      },
+      (error: unknown) => {
+        done();
+        this.log(`[Screens] the code of ${key} could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
   }
 
   setDocumentLanguage(language: string): void {

@@ -179,12 +179,6 @@ export function createCommon(parts: CommonParts): Common {
     set languageCallback(value) {
       language.languageCallback = value;
     },
-    get dateLocale() {
-      return language.dateLocale;
-    },
-    set dateLocale(value) {
-      language.dateLocale = value;
-    },
     get platform() {
       return platformName;
     },

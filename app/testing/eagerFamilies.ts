@@ -1,0 +1,11 @@
+// The screen families handed over at once, so that a test's app has every screen from its start.
+import { createDiaryScreens } from '../diary/pages/diaryScreens';
+import { createIdentificationScreens } from '../identification/pages/identificationScreens';
+import type { ScreenFamilies } from '../screenFamilies';
+import { createAccountPages } from '../server/pages/accountPages';
+
+export const EAGER_FAMILIES: ScreenFamilies = {
+  identification: { now: createIdentificationScreens },
+  diary: { now: createDiaryScreens },
+  account: { now: createAccountPages },
+};
