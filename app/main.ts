@@ -15,7 +15,9 @@ async function main(): Promise<void> {
     downloadComponent: settings.downloadComponent === 'substitute' ? 'substitute' : 'browser',
     scheme: () => settings.protocol,
   });
-  // Every module reads the persistent store synchronously from its in-memory copy, so it is read first.
+  // Every module reads the persistent store synchronously from its in-memory copy, so it is read first; the
+  // credential store, which the start-up login reads, is read from disk at the same time.
+  const credentials = platform.credentials.load();
   await platform.store.load();
 
   const app = bootApp(platform, settings);
@@ -37,9 +39,9 @@ async function main(): Promise<void> {
     };
   }
 
-  // The start-up login reads the credential store synchronously, so it is read into memory first. A device
-  // ready announced meanwhile is held by the event adapter until the shell registers for it.
-  await platform.credentials.load();
+  // The start-up login reads the credential store synchronously, so it is in memory first. A device ready
+  // announced meanwhile is held by the event adapter until the shell registers for it.
+  await credentials;
   app.start();
   prefetchWhenIdle(app.prefetch, log);
 

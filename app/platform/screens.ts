@@ -83,9 +83,7 @@ export class BrowserScreens implements ScreenFramework {
     const key = plainId(id);
     const def = this.defs.get(key);
     if (!def) {
-      const load = this.later.get(key);
-      if (load) this.showWhenLoaded(key, load, options);
-      else this.log(`[Screens] there is no screen ${key}`);
+      if (!this.whenLoaded(key, () => this.show(key, options))) this.log(`[Screens] there is no screen ${key}`);
       return;
     }
     if (key === this.active && !options?.rebuild) return;
@@ -106,11 +104,12 @@ export class BrowserScreens implements ScreenFramework {
     if (generation === this.generation && previous !== key) this.focusTitle(element);
   }
 
-  /**
-   * The code of a screen on its way: the busy overlay takes the pointer meanwhile (a load prefetched when the
-   * app was idle is done at once), and a screen change asked for meanwhile wins over this one.
-   */
-  private showWhenLoaded(key: string, load: () => Promise<void>, options?: { rebuild?: boolean }): void {
+  whenLoaded(id: string, then: () => void): boolean {
+    const key = plainId(id);
+    const load = this.defs.has(key) ? undefined : this.later.get(key);
+    if (!load) return false;
+    // The busy overlay takes the pointer meanwhile (a load fetched ahead when the app was idle is done at
+    // once), and a screen change asked for meanwhile wins over this one.
     const generation = ++this.generation;
     const busyBefore = this.busy.isShown();
     if (!busyBefore) this.busy.show('');
@@ -120,14 +119,17 @@ export class BrowserScreens implements ScreenFramework {
     load().then(
       () => {
         done();
-        for (const [id, l] of this.later) if (l === load || this.defs.has(id)) this.later.delete(id);
-        if (generation === this.generation) this.show(key, options);
+        for (const [later, l] of this.later) if (l === load || this.defs.has(later)) this.later.delete(later);
+        if (generation === this.generation) then();
       },
       (error: unknown) => {
         done();
-        this.log(`[Screens] the code of ${key} could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+        this.log(
+          `[Screens] the code of ${key} could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+        );
       },
     );
+    return true;
   }
 
   setDocumentLanguage(language: string): void {

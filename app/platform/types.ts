@@ -218,6 +218,11 @@ export interface ScreenFramework {
    * tried again at the next showing.
    */
   defineLater(ids: readonly string[], load: () => Promise<void>): void;
+  /**
+   * For a screen whose code is still to come: loads it as a showing would and calls `then` once it is
+   * defined, unless another screen change came meanwhile; true. False for any other screen.
+   */
+  whenLoaded(id: string, then: () => void): boolean;
   /** Switches to the screen without transition; `rebuild` re-runs the show hooks even when it is showing. */
   show(id: string, options?: { rebuild?: boolean }): void;
   activeId(): string | undefined;

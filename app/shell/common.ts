@@ -299,6 +299,8 @@ export function createCommon(parts: CommonParts): Common {
     },
     changePage(pageId, options) {
       const id = pageId.replace(/^#/, '');
+      // A screen whose code is on its way is changed to once it is here.
+      if (screens.whenLoaded(id, () => self.changePage(pageId, options))) return;
       let el: HTMLElement;
       try {
         el = screens.element(id);
