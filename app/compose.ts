@@ -78,6 +78,8 @@ export interface ComposeOptions {
   rest?: RestClientOptions | undefined;
   /** The sighting editor the species viewer opens, in place of the stand-in (tests). */
   sightingEditor?: SightingEditorApi | undefined;
+  /** Settles once the credential store is read; the start-up login waits for it (read already by default). */
+  credentialsRead?: Promise<unknown> | undefined;
   /** Where the screen families' code comes from; fetched when first needed by default. */
   families?: ScreenFamilies | undefined;
 }
@@ -157,6 +159,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     hierarchy,
     network,
     eventRoot: options.eventRoot,
+    credentialsRead: options.credentialsRead,
   });
   network.addStatusListener((online) => common.setNetworkIconLook(online));
   network.addLogoutListener(() => common.changePage('languagePage'));

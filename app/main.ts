@@ -17,10 +17,10 @@ async function main(): Promise<void> {
   });
   // Every module reads the persistent store synchronously from its in-memory copy, so it is read first; the
   // credential store, which the start-up login reads, is read from disk at the same time.
-  const credentials = platform.credentials.load();
+  const credentialsRead = platform.credentials.load();
   await platform.store.load();
 
-  const app = bootApp(platform, settings);
+  const app = bootApp(platform, settings, { credentialsRead });
   if (!app) return;
 
   // Browser tests reach states a user cannot reach yet through this handle; nothing else sets the flag.
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       store: platform.store,
       downloads: platform.downloads,
       async storeCredentials(email: string, digest: string): Promise<void> {
+        await credentialsRead;
         platform.credentials.set('username', email);
         platform.credentials.set('password', digest);
         await platform.credentials.flush();
@@ -39,9 +40,9 @@ async function main(): Promise<void> {
     };
   }
 
-  // The start-up login reads the credential store synchronously, so it is in memory first. A device ready
-  // announced meanwhile is held by the event adapter until the shell registers for it.
-  await credentials;
+  // The home screen shows at once; the start-up login, which reads the credential store synchronously, waits
+  // until it is in memory. A device ready announced meanwhile is held by the event adapter until the shell
+  // registers for it.
   app.start();
   prefetchWhenIdle(app.prefetch, log);
 

@@ -76,6 +76,11 @@ export interface CommonParts {
   network: Pick<NetworkHandlerApi, 'login' | 'onlineAndLoggedIn' | 'onlineEventHandler' | 'offlineEventHandler'>;
   /** Where header taps and touch aids are bound by delegation; the document by default. */
   eventRoot?: EventTarget | undefined;
+  /**
+   * Settles once the credential store is read from disk: the home screen shows without waiting for it, the
+   * start-up login waits for it. Read already by default.
+   */
+  credentialsRead?: Promise<unknown> | undefined;
 }
 
 export function createCommon(parts: CommonParts): Common {
@@ -230,7 +235,10 @@ export function createCommon(parts: CommonParts): Common {
       hierarchy.initContextPath(() => {
         hierarchy.loadCategories();
       });
-      setTimeout(() => network.login(), LOGIN_DELAY_MS);
+      const { credentialsRead } = parts;
+      const login = () => network.login();
+      // A credential store that could not be read holds no user: the login says so, as on a new device.
+      setTimeout(() => (credentialsRead ? void credentialsRead.then(login, login) : login()), LOGIN_DELAY_MS);
       events.on('backbutton', () => self.backButtonEventHandler());
       events.on('pause', () => self.pauseEventHandler());
       events.on('resume', () => self.resumeEventHandler());
