@@ -21,7 +21,7 @@ import { createPositionWatch } from './shell/positionWatch';
 import { loadResourceBlocks, type ResourceBlocks } from './shell/resources';
 import { createUI, type UIApi } from './shell/ui';
 import { createHierarchy, type HierarchyApi } from './species/hierarchy';
-import { createStartPage, type StartPage } from './species/pages/startPage';
+import type { StartPage } from './species/pages/startPage';
 import { createCountLabels } from './identification/countLabels';
 import type { FirstLevelPage } from './identification/pages/firstLevelPage';
 import type { MainPage } from './identification/pages/mainPage';
@@ -174,8 +174,10 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
       addListener: (listener) => rest.addOutboxListener(listener),
     },
   });
-  const startPage = createStartPage({ screens, common, ui, hierarchy, network, log: platform.log });
   const families = options.families ?? LAZY_FAMILIES;
+  const start = family(families.start, (create) =>
+    create({ screens, common, ui, hierarchy, network, log: platform.log }),
+  );
   const account = family(families.account, (create) => create({ platform, common, ui, network, hierarchy }));
   // Every footer's count label, written at once and blinking together.
   const counts = createCountLabels();
@@ -229,6 +231,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   const infoPage = createInfoPage({ platform, settings, common });
   // The families not here yet are named to the screen framework, which fetches one at its first showing.
   const later: Array<[Family<unknown>, readonly string[]]> = [
+    [start, FAMILY_SCREENS.start],
     [identification, FAMILY_SCREENS.identification],
     [diary, FAMILY_SCREENS.diary],
     [account, FAMILY_SCREENS.account],
@@ -252,7 +255,9 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     },
     pages: {
       languagePage,
-      startPage,
+      get startPage(): StartPage {
+        return loaded(start, 'the start screen');
+      },
       get mainPage(): MainPage {
         return key().mainPage;
       },
@@ -283,9 +288,10 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
       return key().music;
     },
     start: () => common.start(),
-    // The key first (a group is what most starts open), then the diary and the account screens, one at a time
-    // so that a screen the user opens meanwhile is not kept waiting behind all of them.
+    // The start screen and the key first (a group is what most starts open), then the diary and the account
+    // screens, one at a time so that a screen the user opens meanwhile is not kept waiting behind all of them.
     async prefetch() {
+      await start.load();
       const screens = await identification.load();
       await screens.prefetch();
       await diary.load();
