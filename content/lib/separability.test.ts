@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { copyFixture, fixtureSource, removeTemporaryFolders, temporaryFolder } from '../fixtures/copyFixture';
 import { buildAll } from './buildAll';
 import { loadGroup } from './load';
-import { separabilityReport } from './separability';
+import { formatContribution, separabilityReport } from './separability';
 import type { Violation } from './types';
 
 afterAll(removeTemporaryFolders);
@@ -35,6 +35,33 @@ describe('separabilityReport', () => {
       'value 200 "habitat-garden"',
       'is true of 3 of 3 species (100 %), so marking it in "Where seen" narrows little',
     ]);
+  });
+
+  it('names, per characteristic, the pairs the key would lose without it', () => {
+    const report = separabilityReport(loadGroup(join(fixtureSource('valid'), '2-birds')));
+    // "Where seen" tells no pair apart, so it is left out.
+    expect(report.contributions).toEqual([
+      {
+        characteristic: 'Size',
+        alone: [['Turdus merula', 'Passer domesticus']],
+        withOne: [['Turdus merula', 'Parus major']],
+      },
+      {
+        characteristic: 'Plumage',
+        alone: [['Parus major', 'Passer domesticus']],
+        withOne: [['Turdus merula', 'Parus major']],
+      },
+    ]);
+    expect(formatContribution(report.contributions[0]!)).toBe(
+      '"Size": of the pairs, it alone tells apart 1 (Turdus merula / Passer domesticus); ' +
+        'is one of two for 1 (Turdus merula / Parus major)',
+    );
+    const many = {
+      characteristic: 'Size',
+      alone: Array.from({ length: 10 }, (_, i): [string, string] => [`A${i}`, `B${i}`]),
+      withOne: [],
+    };
+    expect(formatContribution(many)).toMatch(/alone tells apart 10 \(A0 \/ B0, .*A7 \/ B7 and 2 more\)$/);
   });
 
   it('fails a species every value of which another species shares', () => {

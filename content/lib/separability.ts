@@ -29,8 +29,20 @@ export interface SeparabilityFigures {
   notApplicable: number;
 }
 
+/**
+ * What one characteristic does for the key: the pairs it alone tells apart (without it no characteristic
+ * would) and the pairs it is one of two to tell apart (without it one wrong mark would join them).
+ */
+export interface Contribution {
+  characteristic: string;
+  alone: [string, string][];
+  withOne: [string, string][];
+}
+
 export interface SeparabilityReport {
   figures: SeparabilityFigures;
+  /** Per characteristic, in tree order, the pairs the key would lose without it; empty ones left out. */
+  contributions: Contribution[];
   violations: Violation[];
 }
 
@@ -143,6 +155,11 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
     });
   });
 
+  const lost = characteristics.map((ch) => ({
+    characteristic: ch.en_name,
+    alone: [] as [string, string][],
+    withOne: [] as [string, string][],
+  }));
   let apartByNone = 0;
   let apartByOne = 0;
   let apartSum = 0;
@@ -158,6 +175,9 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
       });
       pairs++;
       apartSum += apart.length;
+      const pair: [string, string] = [a.species.name, b.species.name];
+      if (apart.length === 1) lost[apart[0]!]!.alone.push(pair);
+      if (apart.length === 2) for (const index of apart) lost[index]!.withOne.push(pair);
       if (apart.length === 0) {
         apartByNone++;
         warn(
@@ -200,6 +220,7 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
       dominantValues,
       notApplicable,
     },
+    contributions: lost.filter((c) => c.alone.length + c.withOne.length > 0),
     violations,
   };
 }
@@ -212,4 +233,21 @@ export function formatFigures(folder: string, f: SeparabilityFigures): string {
     `${f.pairsApartByOne} by one only, ${f.meanApart.toFixed(1)} on average; ${f.dominantValues} values true of most species; ` +
     `${f.notApplicable} characteristics marked "does not apply"`
   );
+}
+
+/** The most pairs a contribution line names before it counts the rest. */
+const NAMED_PAIRS = 8;
+
+function pairList(pairs: [string, string][]): string {
+  const named = pairs.slice(0, NAMED_PAIRS).map(([a, b]) => `${a} / ${b}`);
+  const more = pairs.length - named.length;
+  return named.join(', ') + (more > 0 ? ` and ${more} more` : '');
+}
+
+/** One line per characteristic: the pairs the key would lose without it. */
+export function formatContribution(c: Contribution): string {
+  const parts: string[] = [];
+  if (c.alone.length > 0) parts.push(`alone tells apart ${c.alone.length} (${pairList(c.alone)})`);
+  if (c.withOne.length > 0) parts.push(`is one of two for ${c.withOne.length} (${pairList(c.withOne)})`);
+  return `${JSON.stringify(c.characteristic)}: of the pairs, it ${parts.join('; ')}`;
 }
