@@ -37,31 +37,36 @@ describe('separabilityReport', () => {
     ]);
   });
 
-  it('names, per characteristic, the pairs the key would lose without it', () => {
+  it('names, per characteristic, the close pairs it tells apart', () => {
     const report = separabilityReport(loadGroup(join(fixtureSource('valid'), '2-birds')));
-    // "Where seen" tells no pair apart, so it is left out.
+    // "Where seen" tells no pair apart, so it is left out; the pair that two tell apart comes last.
     expect(report.contributions).toEqual([
       {
         characteristic: 'Size',
-        alone: [['Turdus merula', 'Passer domesticus']],
-        withOne: [['Turdus merula', 'Parus major']],
+        pairs: [
+          { pair: ['Turdus merula', 'Passer domesticus'], others: 0 },
+          { pair: ['Turdus merula', 'Parus major'], others: 1 },
+        ],
       },
       {
         characteristic: 'Plumage',
-        alone: [['Parus major', 'Passer domesticus']],
-        withOne: [['Turdus merula', 'Parus major']],
+        pairs: [
+          { pair: ['Parus major', 'Passer domesticus'], others: 0 },
+          { pair: ['Turdus merula', 'Parus major'], others: 1 },
+        ],
       },
     ]);
     expect(formatContribution(report.contributions[0]!)).toBe(
-      '"Size": of the pairs, it alone tells apart 1 (Turdus merula / Passer domesticus); ' +
-        'is one of two for 1 (Turdus merula / Parus major)',
+      '"Size" tells apart 2 close pairs: Turdus merula / Passer domesticus (alone), ' +
+        'Turdus merula / Parus major (with 1 other)',
     );
     const many = {
       characteristic: 'Size',
-      alone: Array.from({ length: 10 }, (_, i): [string, string] => [`A${i}`, `B${i}`]),
-      withOne: [],
+      pairs: Array.from({ length: 10 }, (_, i) => ({ pair: [`A${i}`, `B${i}`] as [string, string], others: 2 })),
     };
-    expect(formatContribution(many)).toMatch(/alone tells apart 10 \(A0 \/ B0, .*A7 \/ B7 and 2 more\)$/);
+    expect(formatContribution(many)).toMatch(
+      /10 close pairs: A0 \/ B0 \(with 2 others\), .*A7 \/ B7 \(with 2 others\) and 2 more$/,
+    );
   });
 
   it('fails a species every value of which another species shares', () => {

@@ -29,19 +29,21 @@ export interface SeparabilityFigures {
   notApplicable: number;
 }
 
+/** A pair counts as close for a characteristic when at most this many others also tell it apart. */
+export const CLOSE_OTHERS = 2;
+
 /**
- * What one characteristic does for the key: the pairs it alone tells apart (without it no characteristic
- * would) and the pairs it is one of two to tell apart (without it one wrong mark would join them).
+ * What one characteristic does for the key: the close pairs it tells apart, each with how many other
+ * characteristics also do (0: without it no characteristic would tell the two apart).
  */
 export interface Contribution {
   characteristic: string;
-  alone: [string, string][];
-  withOne: [string, string][];
+  pairs: { pair: [string, string]; others: number }[];
 }
 
 export interface SeparabilityReport {
   figures: SeparabilityFigures;
-  /** Per characteristic, in tree order, the pairs the key would lose without it; empty ones left out. */
+  /** Per characteristic, in tree order, the close pairs it tells apart; those with none left out. */
   contributions: Contribution[];
   violations: Violation[];
 }
@@ -155,11 +157,7 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
     });
   });
 
-  const lost = characteristics.map((ch) => ({
-    characteristic: ch.en_name,
-    alone: [] as [string, string][],
-    withOne: [] as [string, string][],
-  }));
+  const close: Contribution[] = characteristics.map((ch) => ({ characteristic: ch.en_name, pairs: [] }));
   let apartByNone = 0;
   let apartByOne = 0;
   let apartSum = 0;
@@ -176,8 +174,9 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
       pairs++;
       apartSum += apart.length;
       const pair: [string, string] = [a.species.name, b.species.name];
-      if (apart.length === 1) lost[apart[0]!]!.alone.push(pair);
-      if (apart.length === 2) for (const index of apart) lost[index]!.withOne.push(pair);
+      if (apart.length <= CLOSE_OTHERS + 1) {
+        for (const index of apart) close[index]!.pairs.push({ pair, others: apart.length - 1 });
+      }
       if (apart.length === 0) {
         apartByNone++;
         warn(
@@ -220,7 +219,9 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
       dominantValues,
       notApplicable,
     },
-    contributions: lost.filter((c) => c.alone.length + c.withOne.length > 0),
+    contributions: close
+      .filter((c) => c.pairs.length > 0)
+      .map((c) => ({ ...c, pairs: [...c.pairs].sort((x, y) => x.others - y.others) })),
     violations,
   };
 }
@@ -238,16 +239,19 @@ export function formatFigures(folder: string, f: SeparabilityFigures): string {
 /** The most pairs a contribution line names before it counts the rest. */
 const NAMED_PAIRS = 8;
 
-function pairList(pairs: [string, string][]): string {
-  const named = pairs.slice(0, NAMED_PAIRS).map(([a, b]) => `${a} / ${b}`);
-  const more = pairs.length - named.length;
-  return named.join(', ') + (more > 0 ? ` and ${more} more` : '');
-}
-
-/** One line per characteristic: the pairs the key would lose without it. */
+/**
+ * One line per characteristic: the close pairs it tells apart, the ones it alone tells apart first, as
+ * "Turdus pilaris / Turdus philomelos (with 2 others)".
+ */
 export function formatContribution(c: Contribution): string {
-  const parts: string[] = [];
-  if (c.alone.length > 0) parts.push(`alone tells apart ${c.alone.length} (${pairList(c.alone)})`);
-  if (c.withOne.length > 0) parts.push(`is one of two for ${c.withOne.length} (${pairList(c.withOne)})`);
-  return `${JSON.stringify(c.characteristic)}: of the pairs, it ${parts.join('; ')}`;
+  const named = c.pairs.slice(0, NAMED_PAIRS).map(({ pair: [a, b], others }) => {
+    const how = others === 0 ? 'alone' : `with ${others} other${others === 1 ? '' : 's'}`;
+    return `${a} / ${b} (${how})`;
+  });
+  const more = c.pairs.length - named.length;
+  return (
+    `${JSON.stringify(c.characteristic)} tells apart ${c.pairs.length} close pair${c.pairs.length === 1 ? '' : 's'}: ` +
+    named.join(', ') +
+    (more > 0 ? ` and ${more} more` : '')
+  );
 }
