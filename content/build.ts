@@ -5,7 +5,7 @@
 //   --article-site URL the address the list's link bases begin with (also TARNWICK_ARTICLE_SITE)
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
-import { buildAll, formatFigures, formatViolation, type Progress } from './builder';
+import { buildAll, formatContribution, formatFigures, formatViolation, type Progress } from './builder';
 
 const PHASE_TEXT: Record<Progress['phase'], string> = {
   checking: 'checking',
@@ -70,7 +70,10 @@ async function main(): Promise<number> {
   for (const v of [...warnings, ...errors]) (v.severity === 'error' ? console.error : console.warn)(formatViolation(v));
   const reported = result.groups.filter((g) => g.figures !== undefined);
   if (reported.length > 0) console.log('[content] how well each key tells its species apart:');
-  for (const g of reported) console.log(`[content]   ${formatFigures(g.folder, g.figures!)}`);
+  for (const g of reported) {
+    console.log(`[content]   ${formatFigures(g.folder, g.figures!)}`);
+    for (const c of g.contributions ?? []) console.log(`[content]     ${formatContribution(c)}`);
+  }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const written = result.groups.reduce((sum, g) => sum + g.written, 0);
   const skipped = result.groups.reduce((sum, g) => sum + g.skipped, 0);

@@ -16,7 +16,9 @@ export { checkGroup, hasErrors } from './lib/check';
 export { checkDocument } from './lib/documentCheck';
 export {
   separabilityReport,
+  formatContribution,
   formatFigures,
+  type Contribution,
   type SeparabilityFigures,
   type SeparabilityReport,
 } from './lib/separability';

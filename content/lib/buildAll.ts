@@ -17,7 +17,7 @@ import { EncoderPool } from './media/encoderPool';
 import { planMedia, type MediaJob, type SongEncoder } from './mediaPlan';
 import { mediaItems } from './names';
 import { runPool } from './pool';
-import { separabilityReport, type SeparabilityFigures } from './separability';
+import { separabilityReport, type Contribution, type SeparabilityFigures } from './separability';
 import { MEDIA_KINDS, type LoadedGroup, type MediaKind, type Violation } from './types';
 
 export interface Progress {
@@ -51,6 +51,8 @@ export interface GroupBuild {
   skipped: number;
   /** How well the key tells the species apart; missing when the source had errors. */
   figures?: SeparabilityFigures;
+  /** The pairs the key would lose without each characteristic; missing when the source had errors. */
+  contributions?: Contribution[];
 }
 
 export interface BuildResult {
@@ -120,6 +122,7 @@ class GroupBuilder {
     const report = separabilityReport(this.group);
     this.result.violations.push(...report.violations);
     this.result.figures = report.figures;
+    this.result.contributions = report.contributions;
     if (hasErrors(report.violations)) {
       this.progress('failed');
       return this.result;

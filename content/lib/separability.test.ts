@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { copyFixture, fixtureSource, removeTemporaryFolders, temporaryFolder } from '../fixtures/copyFixture';
 import { buildAll } from './buildAll';
 import { loadGroup } from './load';
-import { separabilityReport } from './separability';
+import { formatContribution, separabilityReport } from './separability';
 import type { Violation } from './types';
 
 afterAll(removeTemporaryFolders);
@@ -35,6 +35,38 @@ describe('separabilityReport', () => {
       'value 200 "habitat-garden"',
       'is true of 3 of 3 species (100 %), so marking it in "Where seen" narrows little',
     ]);
+  });
+
+  it('names, per characteristic, the close pairs it tells apart', () => {
+    const report = separabilityReport(loadGroup(join(fixtureSource('valid'), '2-birds')));
+    // "Where seen" tells no pair apart, so it is left out; the pair that two tell apart comes last.
+    expect(report.contributions).toEqual([
+      {
+        characteristic: 'Size',
+        pairs: [
+          { pair: ['Turdus merula', 'Passer domesticus'], others: 0 },
+          { pair: ['Turdus merula', 'Parus major'], others: 1 },
+        ],
+      },
+      {
+        characteristic: 'Plumage',
+        pairs: [
+          { pair: ['Parus major', 'Passer domesticus'], others: 0 },
+          { pair: ['Turdus merula', 'Parus major'], others: 1 },
+        ],
+      },
+    ]);
+    expect(formatContribution(report.contributions[0]!)).toBe(
+      '"Size" tells apart 2 close pairs: Turdus merula / Passer domesticus (alone), ' +
+        'Turdus merula / Parus major (with 1 other)',
+    );
+    const many = {
+      characteristic: 'Size',
+      pairs: Array.from({ length: 10 }, (_, i) => ({ pair: [`A${i}`, `B${i}`] as [string, string], others: 2 })),
+    };
+    expect(formatContribution(many)).toMatch(
+      /10 close pairs: A0 \/ B0 \(with 2 others\), .*A7 \/ B7 \(with 2 others\) and 2 more$/,
+    );
   });
 
   it('fails a species every value of which another species shares', () => {

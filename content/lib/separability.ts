@@ -29,8 +29,22 @@ export interface SeparabilityFigures {
   notApplicable: number;
 }
 
+/** A pair counts as close for a characteristic when at most this many others also tell it apart. */
+export const CLOSE_OTHERS = 2;
+
+/**
+ * What one characteristic does for the key: the close pairs it tells apart, each with how many other
+ * characteristics also do (0: without it no characteristic would tell the two apart).
+ */
+export interface Contribution {
+  characteristic: string;
+  pairs: { pair: [string, string]; others: number }[];
+}
+
 export interface SeparabilityReport {
   figures: SeparabilityFigures;
+  /** Per characteristic, in tree order, the close pairs it tells apart; those with none left out. */
+  contributions: Contribution[];
   violations: Violation[];
 }
 
@@ -143,6 +157,7 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
     });
   });
 
+  const close: Contribution[] = characteristics.map((ch) => ({ characteristic: ch.en_name, pairs: [] }));
   let apartByNone = 0;
   let apartByOne = 0;
   let apartSum = 0;
@@ -158,6 +173,10 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
       });
       pairs++;
       apartSum += apart.length;
+      const pair: [string, string] = [a.species.name, b.species.name];
+      if (apart.length <= CLOSE_OTHERS + 1) {
+        for (const index of apart) close[index]!.pairs.push({ pair, others: apart.length - 1 });
+      }
       if (apart.length === 0) {
         apartByNone++;
         warn(
@@ -200,6 +219,9 @@ export function separabilityReport(group: LoadedGroup): SeparabilityReport {
       dominantValues,
       notApplicable,
     },
+    contributions: close
+      .filter((c) => c.pairs.length > 0)
+      .map((c) => ({ ...c, pairs: [...c.pairs].sort((x, y) => x.others - y.others) })),
     violations,
   };
 }
@@ -211,5 +233,25 @@ export function formatFigures(folder: string, f: SeparabilityFigures): string {
     `${f.neverAlone} never alone; of ${f.pairs} pairs ${f.pairsApartByNone} told apart by no characteristic, ` +
     `${f.pairsApartByOne} by one only, ${f.meanApart.toFixed(1)} on average; ${f.dominantValues} values true of most species; ` +
     `${f.notApplicable} characteristics marked "does not apply"`
+  );
+}
+
+/** The most pairs a contribution line names before it counts the rest. */
+const NAMED_PAIRS = 8;
+
+/**
+ * One line per characteristic: the close pairs it tells apart, the ones it alone tells apart first, as
+ * "Turdus pilaris / Turdus philomelos (with 2 others)".
+ */
+export function formatContribution(c: Contribution): string {
+  const named = c.pairs.slice(0, NAMED_PAIRS).map(({ pair: [a, b], others }) => {
+    const how = others === 0 ? 'alone' : `with ${others} other${others === 1 ? '' : 's'}`;
+    return `${a} / ${b} (${how})`;
+  });
+  const more = c.pairs.length - named.length;
+  return (
+    `${JSON.stringify(c.characteristic)} tells apart ${c.pairs.length} close pair${c.pairs.length === 1 ? '' : 's'}: ` +
+    named.join(', ') +
+    (more > 0 ? ` and ${more} more` : '')
   );
 }
