@@ -5,8 +5,9 @@
 // an object that is not finished: where a lower module must tell a higher one, the higher one registers.
 import type { ServerAddress, UserFeedback } from './core/types';
 import type { Platform } from './platform/types';
+import { FAMILY_SCREENS, LAZY_FAMILIES, family, type Family, type ScreenFamilies } from './screenFamilies';
 import { createNetworkHandler, type NetworkHandlerApi } from './server/networkHandler';
-import { createAccountPages, type AccountPages } from './server/pages/accountPages';
+import type { AccountPages } from './server/pages/accountPages';
 import { createRestConnectionObject, type RestClientOptions } from './server/restConnectionObject';
 import type { RestConnectionObjectApi } from './server/restTypes';
 import type { Settings } from './settings';
@@ -20,23 +21,25 @@ import { createPositionWatch } from './shell/positionWatch';
 import { loadResourceBlocks, type ResourceBlocks } from './shell/resources';
 import { createUI, type UIApi } from './shell/ui';
 import { createHierarchy, type HierarchyApi } from './species/hierarchy';
-import { createStartPage, type StartPage } from './species/pages/startPage';
+import type { StartPage } from './species/pages/startPage';
 import { createCountLabels } from './identification/countLabels';
-import { createFirstLevelPage, type FirstLevelPage } from './identification/pages/firstLevelPage';
-import { createMainPage, type MainPage } from './identification/pages/mainPage';
+import type { FirstLevelPage } from './identification/pages/firstLevelPage';
+import type { MainPage } from './identification/pages/mainPage';
 import { createToleranceSetting } from './identification/tolerance';
-import { createSecondLevelPage, type SecondLevelPage } from './identification/pages/secondLevelPage';
-import { createMusic, type MusicApi } from './identification/music';
-import { createFullScreen, type FullScreenApi } from './identification/pages/fullScreen';
-import { createResultPage, type ResultPage } from './identification/pages/resultPage';
-import { createSearchPage, type SearchPage } from './identification/pages/searchPage';
+import type { SecondLevelPage } from './identification/pages/secondLevelPage';
+import type { MusicApi } from './identification/music';
+import type { FullScreenApi } from './identification/pages/fullScreen';
+import type { ResultPage } from './identification/pages/resultPage';
+import type { SearchPage } from './identification/pages/searchPage';
+import type { IdentificationScreens } from './identification/pages/identificationScreens';
 import type { SightingEditorApi } from './diary/sightingEditor';
 import { createSightingCalls } from './diary/sightingCalls';
 import { createPhotoUpload } from './diary/photoUpload';
 import { createQueuedPhotos } from './diary/queuedPhotos';
 import { createSightingOutbox } from './diary/outbox';
-import { createShareUI, type ShareUIApi } from './diary/pages/shareUI';
-import { createDiaryPage, type DiaryPage } from './diary/pages/diaryPage';
+import type { ShareUIApi } from './diary/pages/shareUI';
+import type { DiaryPage } from './diary/pages/diaryPage';
+import type { DiaryScreens } from './diary/pages/diaryScreens';
 
 export interface App {
   platform: Platform;
@@ -63,6 +66,8 @@ export interface App {
   music: MusicApi;
   /** Binds the start-up steps and shows the home screen. */
   start(): void;
+  /** Fetches the screen families and the viewer's slider ahead of their first use (once the app is idle). */
+  prefetch(): Promise<void>;
 }
 
 export interface ComposeOptions {
@@ -73,6 +78,38 @@ export interface ComposeOptions {
   rest?: RestClientOptions | undefined;
   /** The sighting editor the species viewer opens, in place of the stand-in (tests). */
   sightingEditor?: SightingEditorApi | undefined;
+  /** Settles once the credential store is read; the start-up login waits for it (read already by default). */
+  credentialsRead?: Promise<unknown> | undefined;
+  /** Where the screen families' code comes from; fetched when first needed by default. */
+  families?: ScreenFamilies | undefined;
+}
+
+/** A family's value, which the tests (whose families are there at once) and the app after its load may read. */
+function loaded<T>(part: Family<T>, what: string): T {
+  const value = part.value;
+  if (value === undefined) throw new Error(`${what} are not loaded yet`);
+  return value;
+}
+
+/** The editor as the viewer sees it, before and after the diary's code is here; calls keep their order. */
+function editorOf(diary: Family<DiaryScreens>, log: (line: string) => void): SightingEditorApi {
+  const withEditor = (fn: (editor: ShareUIApi) => void) => {
+    const now = diary.value;
+    if (now) fn(now.shareUI);
+    else
+      diary.load().then(
+        (d) => fn(d.shareUI),
+        (error: unknown) => log(`[Editor] could not be loaded: ${String(error)}`),
+      );
+  };
+  return {
+    get ready() {
+      return true;
+    },
+    show: (species) => withEditor((editor) => editor.show(species)),
+    setCallback: (callback) => withEditor((editor) => editor.setCallback(callback)),
+    isVisible: () => diary.value?.shareUI.isVisible() ?? false,
+  };
 }
 
 export function composeApp(platform: Platform, settings: Settings, options: ComposeOptions = {}): App {
@@ -122,6 +159,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     hierarchy,
     network,
     eventRoot: options.eventRoot,
+    credentialsRead: options.credentialsRead,
   });
   network.addStatusListener((online) => common.setNetworkIconLook(online));
   network.addLogoutListener(() => common.changePage('languagePage'));
@@ -136,15 +174,15 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
       addListener: (listener) => rest.addOutboxListener(listener),
     },
   });
-  const startPage = createStartPage({ screens, common, ui, hierarchy, network, log: platform.log });
-  const accountPages = createAccountPages({ platform, common, ui, network, hierarchy });
+  const families = options.families ?? LAZY_FAMILIES;
+  const start = family(families.start, (create) =>
+    create({ screens, common, ui, hierarchy, network, log: platform.log }),
+  );
+  const account = family(families.account, (create) => create({ platform, common, ui, network, hierarchy }));
   // Every footer's count label, written at once and blinking together.
   const counts = createCountLabels();
   // The key's tolerance of wrong answers, switched on the main screen and read by the result screen.
   const tolerance = createToleranceSetting(platform.store);
-  const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance });
-  const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
-  const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
   // The sighting editor before the viewer and the diary, which open it; queued photos follow their commands.
   const sightings = createSightingCalls({ rest, language: () => language.userLanguage });
   const uploader = createPhotoUpload({
@@ -169,45 +207,40 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   network.addStatusListener((online) => {
     if (online) queuedPhotos.retryPending();
   });
-  const shareUI = createShareUI({
-    screens,
-    common,
-    ui,
-    hierarchy,
-    calls: sightings,
-    uploader,
-    queuedPhotos,
-    outbox,
-    camera: platform.camera,
-    datePicker: platform.datePicker,
-    log: platform.log,
-  });
-  // The viewer is built before its two hosts, which hand it their containers when they are shown.
-  const music = createMusic({ audio: platform.audio, platform: () => common.platform, log: platform.log });
-  const fullScreen = createFullScreen({
-    platform,
-    common,
-    hierarchy,
-    ui,
-    network,
-    editor: options.sightingEditor ?? shareUI,
-    music,
-  });
-  const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen, tolerance });
-  const searchPage = createSearchPage({ screens, common, hierarchy, counts, fullScreen });
-  const diaryPage = createDiaryPage({
-    screens,
-    common,
-    ui,
-    hierarchy,
-    calls: sightings,
-    outbox,
-    shareUI,
-    map: platform.map,
-    settings,
-    log: platform.log,
-  });
+  const diary = family(families.diary, (create) =>
+    create({
+      screens,
+      common,
+      ui,
+      hierarchy,
+      calls: sightings,
+      uploader,
+      queuedPhotos,
+      outbox,
+      camera: platform.camera,
+      datePicker: platform.datePicker,
+      map: platform.map,
+      settings,
+      log: platform.log,
+    }),
+  );
+  const editor = options.sightingEditor ?? editorOf(diary, platform.log);
+  const identification = family(families.identification, (create) =>
+    create({ platform, common, ui, hierarchy, network, counts, tolerance, editor }),
+  );
   const infoPage = createInfoPage({ platform, settings, common });
+  // The families not here yet are named to the screen framework, which fetches one at its first showing.
+  const later: Array<[Family<unknown>, readonly string[]]> = [
+    [start, FAMILY_SCREENS.start],
+    [identification, FAMILY_SCREENS.identification],
+    [diary, FAMILY_SCREENS.diary],
+    [account, FAMILY_SCREENS.account],
+  ];
+  for (const [part, ids] of later)
+    if (part.value === undefined) screens.defineLater(ids, () => part.load().then(() => undefined));
+
+  const key = (): IdentificationScreens => loaded(identification, 'the key screens');
+  const diaryScreens = (): DiaryScreens => loaded(diary, 'the diary screens');
 
   return {
     platform,
@@ -217,22 +250,53 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     hierarchy,
     rest,
     network,
-    accountPages,
+    get accountPages(): AccountPages {
+      return loaded(account, 'the account screens');
+    },
     pages: {
       languagePage,
-      startPage,
-      mainPage,
-      firstLevelPage,
-      secondLevelPage,
-      resultPage,
-      searchPage,
-      diaryPage,
+      get startPage(): StartPage {
+        return loaded(start, 'the start screen');
+      },
+      get mainPage(): MainPage {
+        return key().mainPage;
+      },
+      get firstLevelPage(): FirstLevelPage {
+        return key().firstLevelPage;
+      },
+      get secondLevelPage(): SecondLevelPage {
+        return key().secondLevelPage;
+      },
+      get resultPage(): ResultPage {
+        return key().resultPage;
+      },
+      get searchPage(): SearchPage {
+        return key().searchPage;
+      },
+      get diaryPage(): DiaryPage {
+        return diaryScreens().diaryPage;
+      },
       infoPage,
     },
-    shareUI,
-    fullScreen,
-    music,
+    get shareUI(): ShareUIApi {
+      return diaryScreens().shareUI;
+    },
+    get fullScreen(): FullScreenApi {
+      return key().fullScreen;
+    },
+    get music(): MusicApi {
+      return key().music;
+    },
     start: () => common.start(),
+    // The start screen and the key first (a group is what most starts open), then the diary and the account
+    // screens, one at a time so that a screen the user opens meanwhile is not kept waiting behind all of them.
+    async prefetch() {
+      await start.load();
+      const screens = await identification.load();
+      await screens.prefetch();
+      await diary.load();
+      await account.load();
+    },
   };
 }
 

@@ -15,10 +15,12 @@ async function main(): Promise<void> {
     downloadComponent: settings.downloadComponent === 'substitute' ? 'substitute' : 'browser',
     scheme: () => settings.protocol,
   });
-  // Every module reads the persistent store synchronously from its in-memory copy, so it is read first.
+  // Every module reads the persistent store synchronously from its in-memory copy, so it is read first; the
+  // credential store, which the start-up login reads, is read from disk at the same time.
+  const credentialsRead = platform.credentials.load();
   await platform.store.load();
 
-  const app = bootApp(platform, settings);
+  const app = bootApp(platform, settings, { credentialsRead });
   if (!app) return;
 
   // Browser tests reach states a user cannot reach yet through this handle; nothing else sets the flag.
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
       store: platform.store,
       downloads: platform.downloads,
       async storeCredentials(email: string, digest: string): Promise<void> {
+        await credentialsRead;
         platform.credentials.set('username', email);
         platform.credentials.set('password', digest);
         await platform.credentials.flush();
@@ -37,10 +40,11 @@ async function main(): Promise<void> {
     };
   }
 
-  // The start-up login reads the credential store synchronously, so it is read into memory first. A device
-  // ready announced meanwhile is held by the event adapter until the shell registers for it.
-  await platform.credentials.load();
+  // The home screen shows at once; the start-up login, which reads the credential store synchronously, waits
+  // until it is in memory. A device ready announced meanwhile is held by the event adapter until the shell
+  // registers for it.
   app.start();
+  prefetchWhenIdle(app.prefetch, log);
 
   // The app shell, the settings and the installed groups' files for the next start without a network. A
   // version installed during an earlier run takes over now, with a reload while the home screen is all the
@@ -52,6 +56,17 @@ async function main(): Promise<void> {
     takeWaitingVersion(window, log, () => atStart);
     registerServiceWorker(window, log);
   }
+}
+
+/**
+ * The screens the home screen does not show, fetched once the page has painted and the browser is idle, so
+ * that the first opening of a group, the diary or the viewer waits for no network.
+ */
+function prefetchWhenIdle(prefetch: () => Promise<void>, log: (line: string) => void): void {
+  const run = () =>
+    void prefetch().catch((error: unknown) => log(`[Start] screens not fetched ahead: ${String(error)}`));
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 void main();

@@ -2,6 +2,7 @@
 // wrapped HTTP client, which notes when each reply is handed to the app; the time to the next paint after
 // the first rows are in the page is the figure.
 import { composeApp, type App } from '../app/compose';
+import { EAGER_FAMILIES } from '../app/testing/eagerFamilies';
 import { createBrowserPlatform } from '../app/platform/browserPlatform';
 import type { HttpClient } from '../app/platform/types';
 import { fillPinData, mapDrawing, type MapTexts } from '../app/diary/pages/diaryMap';
@@ -42,7 +43,7 @@ export async function start(mine: string): Promise<void> {
       }, 0);
     },
   };
-  app = composeApp({ ...platform, http }, settings);
+  app = composeApp({ ...platform, http }, settings, { families: EAGER_FAMILIES });
   app.start();
   app.network.setLogin(true);
 }

@@ -1,6 +1,7 @@
 // The app on the browser's platform inside a bench page: a synthetic group stored as if installed, a cold
 // start that opens its main page, and taps on value rows timed until the footer's count is painted.
 import { composeApp, type App } from '../app/compose';
+import { EAGER_FAMILIES } from '../app/testing/eagerFamilies';
 import { matchingSpecies } from '../app/identification/resultSet';
 import '../app/shell/shell.css';
 import { GROUP, harnessSettings as settings, painted, platformHere, seed, tap } from './harnessPage';
@@ -14,7 +15,7 @@ export async function coldOpen(): Promise<{ sinceScript: number; sinceNavigation
   const t0 = performance.now();
   const platform = platformHere();
   await platform.store.load();
-  app = composeApp(platform, settings);
+  app = composeApp(platform, settings, { families: EAGER_FAMILIES });
   app.start();
   app.common.changePage('startPage');
   tap(document.querySelector(`#startPage .tw-group-cell[data-group-id="${GROUP}"]`)!);

@@ -2,6 +2,7 @@
 // if installed, a result set put in place as the key's screens leave it, and the batches timed from the
 // start of their drawing to the list laid out and to the next frame painted.
 import { composeApp, type App } from '../app/compose';
+import { EAGER_FAMILIES } from '../app/testing/eagerFamilies';
 import '../app/shell/shell.css';
 import { GROUP, harnessSettings as settings, painted, platformHere, seed, tap } from './harnessPage';
 
@@ -16,7 +17,7 @@ const list = () => document.querySelector<HTMLElement>('#resultPage .tw-result-l
 export async function open(): Promise<void> {
   const platform = platformHere();
   await platform.store.load();
-  app = composeApp(platform, settings);
+  app = composeApp(platform, settings, { families: EAGER_FAMILIES });
   app.start();
   app.common.changePage('startPage');
   tap(document.querySelector(`#startPage .tw-group-cell[data-group-id="${GROUP}"]`)!);

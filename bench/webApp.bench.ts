@@ -4,18 +4,29 @@
 //   of the same bytes, for the largest sample group and a synthetic group of 5,000 species; target ≤ 1.5×;
 // - a cold start to the home screen shown, served by the service worker (online and offline), beside the
 //   load of an empty page from a server on the same machine;
-// - the gzip size of what the home screen loads.
+// - what the home screen loads (brotli and gzip), the other screens being in chunks of their own;
+// - the first opening of the viewer, the diary and the editor beside the same app built with every screen in
+//   its first script, as the app was before its screens came in chunks of their own.
 // Builds the app into a folder of its own (so that a build elsewhere cannot change it under the bench),
 // makes its own content folder with the synthetic group beside the sample groups, and its own data.
 import { createServer } from 'node:http';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { contentBuildDir, outputPaths } from '../content/index';
 import { findChromium } from '../e2e/chromium';
 import { passwordDigest } from '../protocol/crypto';
@@ -26,13 +37,38 @@ import { formatMs, median } from './timing';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const STARTS = Number(process.env.BENCH_STARTS ?? 10);
+const OPENINGS = Number(process.env.BENCH_OPENINGS ?? 5);
 const SYNTHETIC = 5;
 let appDir = resolve('dist/app');
 
-async function buildApp(): Promise<string> {
+async function buildApp(plugins: Plugin[] = []): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-app-'));
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true },
+    plugins,
+  });
   return dir;
+}
+
+/**
+ * The app as it was built before its screens came in chunks of their own: the families handed over at once,
+ * so that every screen is in the first script (the viewer's slider and the unpacking stay where they are).
+ */
+function everyScreenInFirstScript(): Plugin {
+  return {
+    name: 'bench-every-screen-in-first-script',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/app/screenFamilies.ts')) return undefined;
+      const start = code.indexOf('export const LAZY_FAMILIES');
+      const end = code.indexOf('};', start) + 2;
+      if (start < 0 || end < 2) throw new Error('the families are not where the bench expects them');
+      const eager = `import { EAGER_FAMILIES } from './testing/eagerFamilies';\nexport const LAZY_FAMILIES: ScreenFamilies = EAGER_FAMILIES;`;
+      return `${code.slice(0, start)}${eager}${code.slice(end)}`;
+    },
+  };
 }
 
 /** A package like the content build's (stored, not deflated): a picture for every species, an icon per value. */
@@ -72,9 +108,12 @@ function contentFolder(): { dir: string; largest: number } {
 }
 
 /** A session token of a fresh user, by the signed sign-in the app makes. */
+const BENCH_EMAIL = 'bench@example.fi';
+const BENCH_PASSWORD = 'bench_password_1';
+
 async function sessionToken(url: string, createUser: (u: never) => Promise<void>): Promise<string> {
-  const email = 'bench@example.fi';
-  const password = 'bench_password_1';
+  const email = BENCH_EMAIL;
+  const password = BENCH_PASSWORD;
   await createUser({ email, password, nick: 'bench', fullName: 'Bench' } as never);
   const path = buildPath({ contextPath: '/', controller: 'tarnwickUser', action: 'authenticate' });
   const timestamp = formatTimestamp(new Date());
@@ -139,7 +178,7 @@ function bareFetch(page: Page, documentUrl: string, packageUrl: string): Promise
 
 /** Milliseconds from navigation to the home screen's banner on screen. */
 async function coldStart(page: Page, url: string): Promise<number> {
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'commit' });
   // Polled on every frame; a function declared inside would not survive the bench's transpiler.
   const shown = await page.waitForFunction(
     () => {
@@ -152,25 +191,191 @@ async function coldStart(page: Page, url: string): Promise<number> {
   return (await shown.jsonValue()) as number;
 }
 
+/**
+ * Milliseconds from navigation to an empty page's one line on screen, by the same measure as the app's
+ * cold start: the first frame on which it is laid out.
+ */
 async function emptyPageLoad(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'load' });
-  return page.evaluate(
-    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await page.waitForFunction(
+    () => {
+      const line = document.querySelector<HTMLElement>('#line');
+      return line !== null && line.offsetParent !== null ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+interface Weight {
+  jsBrotli: number;
+  jsGzip: number;
+  cssBrotli: number;
+  cssGzip: number;
+  files: string[];
+}
+
+/** What index.html loads before the home screen shows: its scripts, preloads and styles, compressed. */
+function homeScreenWeight(dir: string): Weight {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(?:\.\/)?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const weight: Weight = { jsBrotli: 0, jsGzip: 0, cssBrotli: 0, cssGzip: 0, files: refs };
+  for (const ref of refs) {
+    const data = readFileSync(join(dir, ref));
+    const gzip = gzipSync(data, { level: 9 }).length;
+    const brotli = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    if (ref.endsWith('.js')) {
+      weight.jsGzip += gzip;
+      weight.jsBrotli += brotli;
+    } else {
+      weight.cssGzip += gzip;
+      weight.cssBrotli += brotli;
+    }
+  }
+  return weight;
+}
+
+/** The chunks the first script does not name: the screens and kits fetched when first needed. */
+function laterChunks(dir: string, first: readonly string[]): string[] {
+  return readdirSync(join(dir, 'assets'))
+    .filter((name) => name.endsWith('.js') && !first.includes(`assets/${name}`))
+    .map((name) => name.replace(/-[\w-]{8}\.js$/, ''))
+    .sort();
+}
+
+const HOOKS = () => {
+  (window as unknown as { TARNWICK_TEST_HOOKS: boolean }).TARNWICK_TEST_HOOKS = true;
+};
+
+/** Milliseconds from the pointer going down on `target` to the first frame on which `shown` holds. */
+async function timedTap(page: Page, target: string, shown: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchDown?: number };
+    w.benchDown = undefined;
+    window.addEventListener('pointerdown', () => (w.benchDown = performance.now()), { capture: true, once: true });
+  });
+  await page.locator(target).first().click();
+  const end = await page.waitForFunction(
+    (selector) => {
+      const el = document.querySelector<HTMLElement>(selector);
+      return el !== null && el.offsetParent !== null ? performance.now() : false;
+    },
+    shown,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const down = await page.evaluate(() => (window as unknown as { benchDown?: number }).benchDown);
+  if (down === undefined) throw new Error(`no pointer went down on ${target}`);
+  return ((await end.jsonValue()) as number) - down;
+}
+
+/** A screen shown: its element laid out. */
+async function shownScreen(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const el = document.querySelector<HTMLElement>(s);
+      return el !== null && el.offsetParent !== null;
+    },
+    selector,
+    { timeout: 20_000 },
   );
 }
 
-/** What index.html loads before the home screen shows: its scripts, preloads and styles, gzip-compressed. */
-function homeScreenWeight(): { js: number; css: number; files: string[] } {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="(?:\.\/)?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  let js = 0;
-  let css = 0;
-  for (const ref of refs) {
-    const size = gzipSync(readFileSync(join(appDir, ref)), { level: 9 }).length;
-    if (ref.endsWith('.js')) js += size;
-    else css += size;
-  }
-  return { js, css, files: refs };
+interface Openings {
+  viewer: number[];
+  diary: number[];
+  editor: number[];
+}
+
+/**
+ * One app as served by its own server, with the largest sample group installed and the bench user signed in
+ * on the device: the first opening of the viewer, the diary and the editor after a cold start, each in a
+ * fresh page a second after the home screen shows (as a user takes to tap).
+ */
+async function openingsOf(
+  browser: Awaited<ReturnType<typeof chromium.launch>>,
+  contentDir: string,
+  dir: string,
+  group: number,
+) {
+  const server = await startTestServer({ contentDir, appDir: dir });
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  await context.addInitScript(HOOKS);
+  await sessionToken(server.url, server.createUser as never);
+  const setup = await context.newPage();
+  await setup.goto(`${server.url}/`);
+  await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await setup.evaluate(
+    ([email, digest]) =>
+      (
+        window as unknown as { tarnwick: { storeCredentials(e: string, d: string): Promise<void> } }
+      ).tarnwick.storeCredentials(email!, digest!),
+    [BENCH_EMAIL, passwordDigest(BENCH_PASSWORD)] as const,
+  );
+  // Signed in at the next start, the user installs the group from the start screen.
+  await setup.reload();
+  await setup
+    .locator('#languagePage .tw-network-icon[src*="header_online"]')
+    .waitFor({ state: 'attached', timeout: 10_000 });
+  await setup.locator('#speciesBanner').click();
+  await shownScreen(setup, '#startPage');
+  await setup.locator(`#startPage .tw-group-cell[data-group-id="${group}"]`).click();
+  await setup
+    .locator(`#startPage .tw-group-cell[data-group-id="${group}"] .tw-state-installed`)
+    .waitFor({ state: 'visible', timeout: 60_000 });
+  await setup.close();
+
+  const openings: Openings = { viewer: [], diary: [], editor: [] };
+  const fresh = async () => {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await shownScreen(page, '#speciesBanner');
+    await page.waitForTimeout(1000);
+    return page;
+  };
+  return {
+    async round(): Promise<void> {
+      const key = await fresh();
+      await key.locator('#speciesBanner').click();
+      await shownScreen(key, '#startPage');
+      await key.locator(`#startPage .tw-group-cell[data-group-id="${group}"]`).click();
+      await shownScreen(key, '#mainPage');
+      // The name search by its first letter that lists species, and the first of them opened.
+      await key.locator('#mainPage .tw-footer-button[data-footer="search"]').click();
+      await shownScreen(key, '#searchPage');
+      const thumbs = key.locator('#searchPage .tw-search-results .tw-opens-viewer');
+      for (const letter of await key.locator('#searchPage .tw-letter').all()) {
+        await letter.click();
+        const listed = await thumbs
+          .first()
+          .waitFor({ timeout: 1000 })
+          .then(() => true)
+          .catch(() => false);
+        if (listed) break;
+      }
+      openings.viewer.push(
+        await timedTap(
+          key,
+          '#searchPage .tw-search-results .tw-opens-viewer',
+          '.tw-viewer .swiper-initialized .tw-slide-photo img',
+        ),
+      );
+      await key.close();
+
+      const diary = await fresh();
+      await diary
+        .locator('#languagePage .tw-network-icon[src*="header_online"]')
+        .waitFor({ state: 'attached', timeout: 10_000 });
+      openings.diary.push(await timedTap(diary, '#diaryBanner', '#diaryPage .tw-diary-tabs'));
+      openings.editor.push(await timedTap(diary, '#diaryPage .tw-diary-tab[data-tab="new"]', '#sharePage h1'));
+      await diary.close();
+    },
+    openings,
+    async close(): Promise<void> {
+      await context.close();
+      await server.close();
+    },
+  };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -179,17 +384,28 @@ const line = (label: string, ms: number, base: string, baseMs: number, target: s
     `${label.padEnd(48)} ${formatMs(ms).padStart(10)}   ${base} ${formatMs(baseMs).padStart(10)}   ratio ${(ms / baseMs).toFixed(2)}×   (${target})`,
   );
 
+const goal = (label: string, figure: string, met: boolean, target: string) =>
+  console.log(`${label.padEnd(48)} ${figure.padStart(10)}   ${met ? 'met' : 'NOT MET'} (goal ${target})`);
+
 export default async function run(): Promise<void> {
   appDir = await buildApp();
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app did not build');
-  const weight = homeScreenWeight();
-  console.log(`home screen loads ${weight.files.join(', ')}: JS ${kb(weight.js)} gzip, CSS ${kb(weight.css)} gzip`);
+  const eagerDir = await buildApp([everyScreenInFirstScript()]);
+  if (!existsSync(join(appDir, 'index.html')) || !existsSync(join(eagerDir, 'index.html')))
+    throw new Error('the app did not build');
+  const weight = homeScreenWeight(appDir);
+  const eagerWeight = homeScreenWeight(eagerDir);
+  console.log(`home screen loads ${weight.files.join(', ')}`);
+  console.log(`  later, when first needed or once idle: ${laterChunks(appDir, weight.files).join(', ')}`);
+  goal('home screen JavaScript, brotli', kb(weight.jsBrotli), weight.jsBrotli <= 45 * 1024, '≤ 45.0 KiB');
+  console.log(
+    `  gzip ${kb(weight.jsGzip)}; CSS ${kb(weight.cssBrotli)} brotli, ${kb(weight.cssGzip)} gzip; every screen in the first script: JS ${kb(eagerWeight.jsBrotli)} brotli, ${kb(eagerWeight.jsGzip)} gzip`,
+  );
 
   const content = contentFolder();
   const server = await startTestServer({ contentDir: content.dir, appDir });
   const empty = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><html lang="en"><title>empty</title><body></body></html>');
+    res.end('<!doctype html><html lang="en"><title>empty</title><body><p id="line">Tarnwick</p></body></html>');
   });
   await new Promise<void>((done) => empty.listen(0, '127.0.0.1', done));
   const emptyUrl = `http://127.0.0.1:${(empty.address() as AddressInfo).port}/`;
@@ -197,9 +413,7 @@ export default async function run(): Promise<void> {
   try {
     const token = await sessionToken(server.url, server.createUser as never);
     const context = await browser.newContext({ serviceWorkers: 'allow' });
-    await context.addInitScript(() => {
-      (window as unknown as { TARNWICK_TEST_HOOKS: boolean }).TARNWICK_TEST_HOOKS = true;
-    });
+    await context.addInitScript(HOOKS);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
@@ -245,42 +459,79 @@ export default async function run(): Promise<void> {
       line(`  … and every write on disk`, median(onDisk), 'bare fetch', median(fetches), 'figure');
     }
 
-    // Cold starts: a fresh page of the browser each time, the service worker and its caches in place.
-    const starts: number[] = [];
-    const offlineStarts: number[] = [];
-    const emptyLoads: number[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      const fresh = await context.newPage();
-      starts.push(await coldStart(fresh, `${server.url}/`));
+    // Cold starts: a fresh page of the browser each time, in interleaved rounds beside an empty page. With the
+    // service worker its caches are in place; a device that has no group installed and one with the two
+    // groups above (whose documents the store reads at start) are measured apart, so that the worker is set
+    // beside no worker on the same storage.
+    const worker = await browser.newContext({ serviceWorkers: 'allow' });
+    const first = await worker.newPage();
+    await first.goto(`${server.url}/`);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await first.close();
+    const network = await browser.newContext({ serviceWorkers: 'block' });
+    const figures = {
+      worker: [] as number[],
+      workerOffline: [] as number[],
+      network: [] as number[],
+      installed: [] as number[],
+      installedOffline: [] as number[],
+      empty: [] as number[],
+    };
+    const startIn = async (where: typeof context, into: number[]) => {
+      const fresh = await where.newPage();
+      into.push(await coldStart(fresh, `${server.url}/`));
       await fresh.close();
-      const bare = await context.newPage();
-      emptyLoads.push(await emptyPageLoad(bare, emptyUrl));
+    };
+    for (let i = 0; i < STARTS; i++) {
+      await startIn(worker, figures.worker);
+      await startIn(network, figures.network);
+      await startIn(context, figures.installed);
+      const bare = await network.newPage();
+      figures.empty.push(await emptyPageLoad(bare, emptyUrl));
       await bare.close();
     }
+    await worker.setOffline(true);
     await context.setOffline(true);
     for (let i = 0; i < STARTS; i++) {
-      const fresh = await context.newPage();
-      offlineStarts.push(await coldStart(fresh, `${server.url}/`));
-      await fresh.close();
+      await startIn(worker, figures.workerOffline);
+      await startIn(context, figures.installedOffline);
     }
+    await worker.setOffline(false);
     await context.setOffline(false);
-    const network = await browser.newContext({ serviceWorkers: 'block' });
-    const networkStarts: number[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      const fresh = await network.newPage();
-      networkStarts.push(await coldStart(fresh, `${server.url}/`));
-      await fresh.close();
+    const empty = median(figures.empty);
+    for (const [label, times] of [
+      ['cold start to home, service worker', figures.worker],
+      ['cold start to home, service worker, offline', figures.workerOffline],
+      ['cold start to home, network, no worker', figures.network],
+      ['  … two groups installed, service worker', figures.installed],
+      ['  … two groups installed, offline', figures.installedOffline],
+    ] as const) {
+      line(label, median(times), 'empty page', empty, 'goal ≤ 4×');
+      const ratio = median(times) / empty;
+      if (ratio > 4) console.log(`  NOT MET: ${label.trim()} ${ratio.toFixed(2)}× an empty page`);
     }
-    line('cold start to home, service worker', median(starts), 'empty page', median(emptyLoads), 'figure');
-    line(
-      'cold start to home, service worker, offline',
-      median(offlineStarts),
-      'empty page',
-      median(emptyLoads),
-      'figure',
-    );
-    line('cold start to home, network, no worker', median(networkStarts), 'empty page', median(emptyLoads), 'figure');
+    const workerRatio = median(figures.worker) / median(figures.network);
+    goal('service worker start against none', `${workerRatio.toFixed(2)}×`, workerRatio <= 1.05, '≤ 1×, 5 % noise');
+
+    // First openings, the two builds in interleaved rounds.
+    const lazy = await openingsOf(browser, content.dir, appDir, content.largest);
+    const eager = await openingsOf(browser, content.dir, eagerDir, content.largest);
+    try {
+      for (let round = 0; round < OPENINGS; round++) {
+        await lazy.round();
+        await eager.round();
+      }
+      for (const what of ['viewer', 'diary', 'editor'] as const) {
+        const now = median(lazy.openings[what]);
+        const before = median(eager.openings[what]);
+        line(`first opening of the ${what}`, now, 'all in one', before, 'goal ≤ 1.2×');
+      }
+    } finally {
+      await lazy.close();
+      await eager.close();
+    }
   } finally {
+    rmSync(eagerDir, { recursive: true, force: true });
     await browser.close();
     await server.close();
     empty.close();

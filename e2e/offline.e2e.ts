@@ -287,3 +287,38 @@ test('a new version of the app waits while it runs, and takes over at the next s
     rmSync(appCopy, { recursive: true, force: true });
   }
 });
+
+test('with the network off, every screen family and the viewer’s slider come from the device', async ({
+  page,
+  context,
+  errors,
+}) => {
+  const home = new HomePage(page);
+  await page.goto('/');
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  // Every script the app fetches from here on is answered by the worker; nothing fetched ahead of time.
+  const fetched: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith('.js')) fetched.push(request.url().replace(/^.*\//, ''));
+  });
+  await page.reload();
+  await home.expectShown();
+  for (const screen of ['loginPage', 'registerPage', 'diaryPage', 'sharePage'] as const) {
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { tarnwick: { common: { changePage(id: string): void } } }).tarnwick.common.changePage(
+          id,
+        ),
+      screen,
+    );
+    await expect(page.locator(`#${screen}`)).toBeVisible();
+  }
+  // The rest (the viewer's slider among them) is fetched ahead once the app is idle, from the device too.
+  for (const chunk of ['identificationScreens', 'diaryScreens', 'accountPages', 'photoSliderKit'])
+    await expect
+      .poll(() => fetched.some((name) => name.startsWith(chunk)), { message: `${chunk} in ${fetched.join(', ')}` })
+      .toBe(true);
+  // The start-up login's request fails with the network off, as it should.
+  errors.splice(0, errors.length, ...errors.filter((line) => !line.includes('net::ERR_INTERNET_DISCONNECTED')));
+});

@@ -256,3 +256,76 @@ function pointer(type: string, init: MouseEventInit): Event {
   const all = { bubbles: true, ...init };
   return type === 'click' ? new MouseEvent(type, all) : new PointerEvent(type, { ...all, pointerType: 'mouse' });
 }
+
+describe('screens whose code comes later', () => {
+  /** A load that the test finishes or fails by hand, defining the screen when it succeeds. */
+  function deferredLoad(id: string) {
+    const calls: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    const load = () =>
+      new Promise<void>((resolve, reject) => {
+        calls.push({
+          resolve: () => {
+            screens.define(id, `<h1>${id}</h1>`, hooksFor(id));
+            resolve();
+          },
+          reject,
+        });
+      });
+    return { load, calls };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('loads the code at the first showing under the busy overlay, then shows the screen', async () => {
+    const later = deferredLoad('diaryPage');
+    screens.defineLater(['diaryPage', 'sharePage'], later.load);
+    screens.show('languagePage');
+    screens.show('diaryPage');
+    expect(screens.activeId()).toBe('languagePage');
+    expect(screens.busy.isShown()).toBe(true);
+    later.calls[0]!.resolve();
+    await settle();
+    expect(screens.activeId()).toBe('diaryPage');
+    expect(screens.busy.isShown()).toBe(false);
+    expect(calls).toContain('diaryPage:afterShow');
+    // Shown again, nothing is loaded again.
+    screens.show('infoPage');
+    screens.show('diaryPage');
+    expect(later.calls).toHaveLength(1);
+    expect(screens.activeId()).toBe('diaryPage');
+  });
+
+  it('lets a screen change asked for while the code is on its way win', async () => {
+    const later = deferredLoad('diaryPage');
+    screens.defineLater(['diaryPage'], later.load);
+    screens.show('languagePage');
+    screens.show('diaryPage');
+    screens.show('infoPage');
+    later.calls[0]!.resolve();
+    await settle();
+    expect(screens.activeId()).toBe('infoPage');
+  });
+
+  it('stays where it was when the code cannot be fetched, and tries again at the next showing', async () => {
+    const later = deferredLoad('diaryPage');
+    screens.defineLater(['diaryPage'], later.load);
+    screens.show('languagePage');
+    screens.show('diaryPage');
+    later.calls[0]!.reject(new Error('offline'));
+    await settle();
+    expect(screens.activeId()).toBe('languagePage');
+    expect(screens.busy.isShown()).toBe(false);
+    expect(log.join('\n')).toContain('diaryPage could not be loaded: offline');
+    screens.show('diaryPage');
+    later.calls[1]!.resolve();
+    await settle();
+    expect(screens.activeId()).toBe('diaryPage');
+  });
+
+  it('keeps a screen defined already as it is', () => {
+    const later = deferredLoad('infoPage');
+    screens.defineLater(['infoPage'], later.load);
+    screens.show('infoPage');
+    expect(later.calls).toHaveLength(0);
+    expect(screens.activeId()).toBe('infoPage');
+  });
+});

@@ -19,6 +19,7 @@ const plainId = (id: string) => id.replace(/^#/, '');
  */
 export class BrowserScreens implements ScreenFramework {
   private readonly defs = new Map<string, ScreenDefinition>();
+  private readonly later = new Map<string, () => Promise<void>>();
   private readonly leaveHandlers = new Map<string, Set<() => void>>();
   private readonly layers = new Map<string, HTMLElement>();
   private readonly doc: Document;
@@ -46,6 +47,14 @@ export class BrowserScreens implements ScreenFramework {
     if (existing?.element)
       this.log(`[Screens] ${key} is defined again after it was created; the first definition stays`);
     else this.defs.set(key, { template, hooks });
+    this.later.delete(key);
+  }
+
+  defineLater(ids: readonly string[], load: () => Promise<void>): void {
+    for (const id of ids) {
+      const key = plainId(id);
+      if (!this.defs.has(key)) this.later.set(key, load);
+    }
   }
 
   element(id: string): HTMLElement {
@@ -74,7 +83,7 @@ export class BrowserScreens implements ScreenFramework {
     const key = plainId(id);
     const def = this.defs.get(key);
     if (!def) {
-      this.log(`[Screens] there is no screen ${key}`);
+      if (!this.whenLoaded(key, () => this.show(key, options))) this.log(`[Screens] there is no screen ${key}`);
       return;
     }
     if (key === this.active && !options?.rebuild) return;
@@ -93,6 +102,34 @@ export class BrowserScreens implements ScreenFramework {
     this.updateLayers();
     this.run(key, 'afterShow', element);
     if (generation === this.generation && previous !== key) this.focusTitle(element);
+  }
+
+  whenLoaded(id: string, then: () => void): boolean {
+    const key = plainId(id);
+    const load = this.defs.has(key) ? undefined : this.later.get(key);
+    if (!load) return false;
+    // The busy overlay takes the pointer meanwhile (a load fetched ahead when the app was idle is done at
+    // once), and a screen change asked for meanwhile wins over this one.
+    const generation = ++this.generation;
+    const busyBefore = this.busy.isShown();
+    if (!busyBefore) this.busy.show('');
+    const done = () => {
+      if (!busyBefore) this.busy.hide();
+    };
+    load().then(
+      () => {
+        done();
+        for (const [later, l] of this.later) if (l === load || this.defs.has(later)) this.later.delete(later);
+        if (generation === this.generation) then();
+      },
+      (error: unknown) => {
+        done();
+        this.log(
+          `[Screens] the code of ${key} could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      },
+    );
+    return true;
   }
 
   setDocumentLanguage(language: string): void {

@@ -172,14 +172,28 @@ export function createPersistentStore(deps: PersistentStoreDeps): PersistentStor
     }
     loaded = true;
     carryOver();
+    if (dirty.size > 0) draining = drain();
+    // The origin's room is learnt in the background: start-up does not wait for it, and until it is known the
+    // disk itself says when it is full.
+    void measureRoom();
+  }
+
+  async function measureRoom(): Promise<void> {
     try {
       const estimate = await deps.estimate?.();
       if (estimate && typeof estimate.quota === 'number' && typeof estimate.usage === 'number')
-        room = estimate.quota - estimate.usage;
+        room = estimate.quota - estimate.usage - pendingGrowth();
     } catch {
       // No figure: the disk itself says when it is full.
     }
-    if (dirty.size > 0) draining = drain();
+  }
+
+  /** What is written in memory but not yet on disk, which the estimate does not count yet. */
+  function pendingGrowth(): number {
+    let bytes = 0;
+    for (const [key, value] of dirty)
+      bytes += Math.max(0, bytesOf(key, value ?? undefined) - bytesOf(key, durable.get(key)));
+    return bytes;
   }
 
   /** What an earlier version kept in local storage moves to the records, once: it is removed there after. */

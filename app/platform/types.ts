@@ -212,6 +212,17 @@ export interface BusyIndicator {
 export interface ScreenFramework {
   /** Registers a screen by id with its markup and hooks; the element is created on first showing. */
   define(id: string, template: string, hooks: ScreenHooks): void;
+  /**
+   * Names screens whose code comes later: the first showing of any of them runs `load` (which defines them)
+   * under the busy overlay, then shows the screen unless another change came meanwhile. A load that fails is
+   * tried again at the next showing.
+   */
+  defineLater(ids: readonly string[], load: () => Promise<void>): void;
+  /**
+   * For a screen whose code is still to come: loads it as a showing would and calls `then` once it is
+   * defined, unless another screen change came meanwhile; true. False for any other screen.
+   */
+  whenLoaded(id: string, then: () => void): boolean;
   /** Switches to the screen without transition; `rebuild` re-runs the show hooks even when it is showing. */
   show(id: string, options?: { rebuild?: boolean }): void;
   activeId(): string | undefined;

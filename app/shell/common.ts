@@ -76,6 +76,11 @@ export interface CommonParts {
   network: Pick<NetworkHandlerApi, 'login' | 'onlineAndLoggedIn' | 'onlineEventHandler' | 'offlineEventHandler'>;
   /** Where header taps and touch aids are bound by delegation; the document by default. */
   eventRoot?: EventTarget | undefined;
+  /**
+   * Settles once the credential store is read from disk: the home screen shows without waiting for it, the
+   * start-up login waits for it. Read already by default.
+   */
+  credentialsRead?: Promise<unknown> | undefined;
 }
 
 export function createCommon(parts: CommonParts): Common {
@@ -179,12 +184,6 @@ export function createCommon(parts: CommonParts): Common {
     set languageCallback(value) {
       language.languageCallback = value;
     },
-    get dateLocale() {
-      return language.dateLocale;
-    },
-    set dateLocale(value) {
-      language.dateLocale = value;
-    },
     get platform() {
       return platformName;
     },
@@ -236,7 +235,10 @@ export function createCommon(parts: CommonParts): Common {
       hierarchy.initContextPath(() => {
         hierarchy.loadCategories();
       });
-      setTimeout(() => network.login(), LOGIN_DELAY_MS);
+      const { credentialsRead } = parts;
+      const login = () => network.login();
+      // A credential store that could not be read holds no user: the login says so, as on a new device.
+      setTimeout(() => (credentialsRead ? void credentialsRead.then(login, login) : login()), LOGIN_DELAY_MS);
       events.on('backbutton', () => self.backButtonEventHandler());
       events.on('pause', () => self.pauseEventHandler());
       events.on('resume', () => self.resumeEventHandler());
@@ -305,6 +307,8 @@ export function createCommon(parts: CommonParts): Common {
     },
     changePage(pageId, options) {
       const id = pageId.replace(/^#/, '');
+      // A screen whose code is on its way is changed to once it is here.
+      if (screens.whenLoaded(id, () => self.changePage(pageId, options))) return;
       let el: HTMLElement;
       try {
         el = screens.element(id);

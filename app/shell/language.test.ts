@@ -77,11 +77,9 @@ describe('change of language', () => {
     expect(home.querySelector('[data-key="species_text"] h3')?.textContent).toBe('Tunnista lajeja');
     expect(start.querySelector('.tw-title')?.textContent).toBe('Lajintunnistus');
     expect(field.placeholder).toBe('Kirjoita nimi tai sen osa');
-    expect(common.dateLocale.code).toBe('fi');
 
     common.setUserLanguage('en');
     expect(home.innerHTML + start.innerHTML).toBe(english);
-    expect(common.dateLocale.code).toBe('en-US');
   });
 
   it('leaves an element whose key the block lacks as it was', () => {

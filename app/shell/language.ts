@@ -1,6 +1,4 @@
 // Language state of Common: the first choice at start, the change of language and re-texting the screens.
-import type { Locale } from 'date-fns';
-import { enUS, fi } from 'date-fns/locale';
 import { isLanguage, type Language, type TextSource } from '../core/types';
 import type { Platform } from '../platform/types';
 import type { ResourceBlock, ResourceBlocks } from './resources';
@@ -39,13 +37,11 @@ export function applyTexts(root: ParentNode, getString: (key: string) => string 
   }
 }
 
-/** The language part of `Common`: the active language, its resource block and date locale, and the re-texting. */
+/** The language part of `Common`: the active language, its resource block and the re-texting. */
 export interface LanguageState extends TextSource {
   userLanguage: Language;
   resources: ResourceBlock | undefined;
   languageCallback: (() => void) | undefined;
-  /** The date-fns locale of the active language, for writing dates out. */
-  dateLocale: Locale;
   initUserLanguage(): void;
   getDefaultLanguage(): Language;
   setUserLanguage(language: string): void;
@@ -63,7 +59,6 @@ export function createLanguageState(
     userLanguage: 'en',
     resources: undefined,
     languageCallback: undefined,
-    dateLocale: enUS,
     getString(key) {
       return state.resources?.getString(key);
     },
@@ -95,7 +90,6 @@ export function createLanguageState(
     changeLocalization() {
       const finnish = state.userLanguage.startsWith('fi');
       state.resources = finnish ? blocks.fi : blocks.en;
-      state.dateLocale = finnish ? fi : enUS;
       for (const screen of platform.screens.elements()) state.localizeElement(screen);
       platform.screens.setDocumentLanguage(state.userLanguage);
     },

@@ -3,6 +3,7 @@
 import { composeApp, type App, type ComposeOptions } from '../compose';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { DEFAULT_SETTINGS, type Settings } from '../settings';
+import { EAGER_FAMILIES } from './eagerFamilies';
 
 export interface TestApp extends App {
   platform: FakePlatform;
@@ -18,7 +19,7 @@ export function createTestApp(fakes: Partial<FakePlatform> = {}, options: TestAp
   const platform = createFakePlatform(fakes);
   if (options.attach ?? true) document.body.replaceChildren(platform.screenRoot);
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const app = composeApp(platform, settings, options);
+  const app = composeApp(platform, settings, { families: EAGER_FAMILIES, ...options });
   return { ...app, platform };
 }
 

@@ -1,11 +1,24 @@
 // The viewer's photo slider: Swiper with arrows and position bullets where there is more than one photo,
 // swiping by touch only (no dragging with a mouse), photos scaled to fit and centred. The arrows hide after
-// a moment without movement and come back when the pointer moves.
-import Swiper from 'swiper';
-import { A11y, Keyboard, Navigation, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/navigation';
-import 'swiper/css/pagination';
+// a moment without movement and come back when the pointer moves. Swiper comes in a chunk of its own, fetched
+// when the viewer first opens (or ahead of time); until it is here the photos stand in stored order.
+import type Swiper from 'swiper';
+
+type SliderKit = typeof import('./photoSliderKit');
+let kit: SliderKit | undefined;
+let kitLoading: Promise<SliderKit> | undefined;
+
+/** Fetches Swiper once; a failed fetch is tried again at the next call. */
+export function loadSliderKit(): Promise<SliderKit> {
+  kitLoading ??= import('./photoSliderKit').then(
+    (loaded) => (kit = loaded),
+    (error: unknown) => {
+      kitLoading = undefined;
+      throw error;
+    },
+  );
+  return kitLoading;
+}
 
 const IDLE_MS = 2500;
 
@@ -80,27 +93,36 @@ export function createPhotoSlider(host: HTMLElement, photos: readonly SliderPhot
   root.addEventListener('focusin', wake);
 
   let swiper: Swiper | undefined;
-  try {
-    swiper = new Swiper(root, {
-      modules: [Navigation, Pagination, A11y, Keyboard],
-      simulateTouch: false,
-      grabCursor: false,
-      keyboard: { enabled: several, onlyInViewport: true },
-      navigation: several ? { prevEl: prev, nextEl: next } : false,
-      pagination: several ? { el: bullets, clickable: true } : false,
-      a11y: {
-        prevSlideMessage: texts.previous,
-        nextSlideMessage: texts.next,
-        paginationBulletMessage: texts.bullet,
-        slideRole: 'group',
-        containerRoleDescriptionMessage: texts.photo,
-        itemRoleDescriptionMessage: texts.photo,
-      },
+  let destroyed = false;
+  const attach = (loaded: SliderKit) => {
+    if (destroyed || swiper) return;
+    try {
+      swiper = new loaded.Swiper(root, {
+        modules: loaded.SWIPER_MODULES,
+        simulateTouch: false,
+        grabCursor: false,
+        keyboard: { enabled: several, onlyInViewport: true },
+        navigation: several ? { prevEl: prev, nextEl: next } : false,
+        pagination: several ? { el: bullets, clickable: true } : false,
+        a11y: {
+          prevSlideMessage: texts.previous,
+          nextSlideMessage: texts.next,
+          paginationBulletMessage: texts.bullet,
+          slideRole: 'group',
+          containerRoleDescriptionMessage: texts.photo,
+          itemRoleDescriptionMessage: texts.photo,
+        },
+      });
+    } catch {
+      // Without layout (a document that draws nothing) the photos still stand in stored order.
+      swiper = undefined;
+    }
+  };
+  if (kit) attach(kit);
+  else
+    loadSliderKit().then(attach, () => {
+      // Without the slider's code (offline and not installed) the photos still stand in stored order.
     });
-  } catch {
-    // Without layout (a document that draws nothing) the photos still stand in stored order.
-    swiper = undefined;
-  }
   if (several) wake();
 
   return {
@@ -111,6 +133,7 @@ export function createPhotoSlider(host: HTMLElement, photos: readonly SliderPhot
       swiper?.update();
     },
     destroy() {
+      destroyed = true;
       if (idle !== undefined) clearTimeout(idle);
       swiper?.destroy(true, true);
       swiper = undefined;

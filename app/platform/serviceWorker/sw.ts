@@ -1,13 +1,13 @@
 // The app's service worker: the app shell from the precache (so the app starts with no network after one
-// visit), the deployment settings from the network when it answers and else from the last copy, and the
-// pictures and clips of each installed group from where the download component unpacked them.
+// visit), the deployment settings from the last copy while a fresh one is fetched for the next start, and
+// the pictures and clips of each installed group from where the download component unpacked them.
 // A new version waits until the app's next start tells it to take over (register.ts), so that a running
 // identification never changes under the user.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { StaleWhileRevalidate } from 'workbox-strategies';
 import { createGroupFileServer, groupFileOf } from '../downloads/groupAddresses';
 import { openGroupRecords, type GroupRecords } from '../downloads/groupRecords';
 import { SKIP_WAITING } from './messages';
@@ -53,10 +53,10 @@ registerRoute(
 const SETTINGS_CACHE = 'tarnwick-settings';
 const settingsUrl = new URL('settings.js', base).href;
 
-registerRoute(
-  ({ url }) => url.href === settingsUrl,
-  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 3 }),
-);
+// The start waits for no network: a page blocked on the settings would wait for the server at every start,
+// and for its time-out in a field with a weak signal. A change of the deployment's settings is taken at the
+// start after the one that fetched it.
+registerRoute(({ url }) => url.href === settingsUrl, new StaleWhileRevalidate({ cacheName: SETTINGS_CACHE }));
 
 // The page that installs this version fetched its settings before any version served it: a copy is taken
 // now, so that the next start without a network has them. Not having one fails nothing.

@@ -1,0 +1,19 @@
+// The diary's screens as one family, loaded together when the diary or the sighting editor is first opened
+// (or ahead of time, when the home screen is idle), with the date forms they write and read.
+import { createDiaryPage, type DiaryPage, type DiaryPageDeps } from './diaryPage';
+import { createShareUI, type ShareUIApi, type ShareUIDeps } from './shareUI';
+
+/** What the editor and the diary page need between them. */
+export type DiaryScreensDeps = ShareUIDeps & Omit<DiaryPageDeps, 'shareUI'>;
+
+export interface DiaryScreens {
+  shareUI: ShareUIApi;
+  diaryPage: DiaryPage;
+}
+
+export function createDiaryScreens(deps: DiaryScreensDeps): DiaryScreens {
+  // The editor before the diary, which opens it.
+  const shareUI = createShareUI(deps);
+  const diaryPage = createDiaryPage({ ...deps, shareUI });
+  return { shareUI, diaryPage };
+}

@@ -1,0 +1,58 @@
+// The key's screens as one family, loaded together when a group is first opened (or ahead of time, when the
+// home screen is idle): the main, first-level and second-level pages, the result and search pages, and the
+// full-screen viewer with its clip player that both of those host.
+import type { Platform } from '../../platform/types';
+import type { Common } from '../../shell/common';
+import type { UIApi } from '../../shell/ui';
+import type { HierarchyApi } from '../../species/hierarchy';
+import type { NetworkHandlerApi } from '../../server/networkHandler';
+import type { SightingEditorApi } from '../../diary/sightingEditor';
+import type { CountLabels } from '../countLabels';
+import type { ToleranceSetting } from '../tolerance';
+import { createMusic, type MusicApi } from '../music';
+import { createFirstLevelPage, type FirstLevelPage } from './firstLevelPage';
+import { createFullScreen, type FullScreenApi } from './fullScreen';
+import { loadSliderKit } from './photoSlider';
+import { createMainPage, type MainPage } from './mainPage';
+import { createResultPage, type ResultPage } from './resultPage';
+import { createSearchPage, type SearchPage } from './searchPage';
+import { createSecondLevelPage, type SecondLevelPage } from './secondLevelPage';
+
+export interface IdentificationScreensDeps {
+  platform: Platform;
+  common: Common;
+  ui: UIApi;
+  hierarchy: HierarchyApi;
+  network: NetworkHandlerApi;
+  counts: CountLabels;
+  tolerance: ToleranceSetting;
+  /** The sighting editor the viewer's share-to-diary opens. */
+  editor: SightingEditorApi;
+}
+
+export interface IdentificationScreens {
+  mainPage: MainPage;
+  firstLevelPage: FirstLevelPage;
+  secondLevelPage: SecondLevelPage;
+  resultPage: ResultPage;
+  searchPage: SearchPage;
+  fullScreen: FullScreenApi;
+  music: MusicApi;
+  /** Fetches what the viewer loads at its first opening (the photo slider). */
+  prefetch(): Promise<void>;
+}
+
+export function createIdentificationScreens(deps: IdentificationScreensDeps): IdentificationScreens {
+  const { platform, common, ui, hierarchy, network, counts, tolerance, editor } = deps;
+  const { screens } = platform;
+  const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance });
+  const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
+  const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
+  // The viewer is built before its two hosts, which hand it their containers when they are shown.
+  const music = createMusic({ audio: platform.audio, platform: () => common.platform, log: platform.log });
+  const fullScreen = createFullScreen({ platform, common, hierarchy, ui, network, editor, music });
+  const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen, tolerance });
+  const searchPage = createSearchPage({ screens, common, hierarchy, counts, fullScreen });
+  const prefetch = () => loadSliderKit().then(() => undefined);
+  return { mainPage, firstLevelPage, secondLevelPage, resultPage, searchPage, fullScreen, music, prefetch };
+}
