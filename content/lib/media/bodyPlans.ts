@@ -631,7 +631,18 @@ export function plantFigure(
   const petalKey = first(values, 'pet-', '5');
   const petals = petalKey === 'many' ? 14 : Number(petalKey) || 5;
   const flowerPart = (): string => {
-    if (shape === 'composite') return P.petalsFlower(petalKey === 'none' ? 0 : 16, p['flower']!, p['centre']!, 30);
+    if (shape === 'composite' && petalKey === 'none')
+      // A head of disc florets only, as tansy has.
+      return (
+        `<circle cx="48" cy="48" r="22" fill="${p['flower']}" stroke="${INK}" stroke-width="1.5"/>` +
+        [0, 1, 2, 3, 4, 5, 6, 7, 8]
+          .map(
+            (i) =>
+              `<circle cx="${f(48 + 12 * Math.cos(i * 0.7))}" cy="${f(48 + 12 * Math.sin(i * 0.7))}" r="2.2" fill="${mix(p['flower']!, '#000000', 0.3)}"/>`,
+          )
+          .join('')
+      );
+    if (shape === 'composite') return P.petalsFlower(16, p['flower']!, p['centre']!, 30);
     if (shape === 'open') return P.petalsFlower(petals, p['flower']!, p['centre']!, 30);
     return P.FLOWER_SHAPES[shape]?.(p['flower']!) ?? P.petalsFlower(petals, p['flower']!, p['centre']!, 30);
   };

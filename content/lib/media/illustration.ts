@@ -71,10 +71,11 @@ function figure(input: IllustrationInput, paint: Paint): { sky: string; ground: 
         spotsBack: input.values.some((v) => v === 'female-mottled-brown' || v === 'female-rufous-barred') && female,
         stripe: input.values.includes('head-eyestripe'),
       });
-      // Birds fill more of the picture than the icon's margins leave them.
+      // Birds fill more of the picture than the icon's margins leave them; long necks need the room.
+      const zoom = plan === 'crane' || plan === 'swan' || plan === 'goose' ? 1.05 : 1.3;
       return {
         ...birdSetting(plan, flight),
-        body: `<g transform="translate(50 56) scale(1.3) translate(-50 -56)">${body}</g>`,
+        body: `<g transform="translate(50 ${zoom > 1.1 ? 56 : 62}) scale(${zoom}) translate(-50 -56)">${body}</g>`,
       };
     }
     case 'fish': {
@@ -96,10 +97,12 @@ function figure(input: IllustrationInput, paint: Paint): { sky: string; ground: 
           : has(input, '_fruit')
             ? 'fruit'
             : 'plant';
+      const body = plantFigure(input.values, p, view);
       return {
-        sky: view === 'plant' ? '#e4eef2' : '#f1f0e6',
+        // A darker ground than the birds', so that white flowers stand out.
+        sky: view === 'plant' ? '#d6e4ea' : '#d9e3d2',
         ground: view === 'plant' ? `<rect x="-40" y="86" width="180" height="20" fill="#9ab06a"/>` : '',
-        body: plantFigure(input.values, p, view),
+        body: view === 'plant' ? `<g transform="translate(48 90) scale(1.08) translate(-48 -88)">${body}</g>` : body,
       };
     }
   }
