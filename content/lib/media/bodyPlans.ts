@@ -591,7 +591,96 @@ export function fishFigure(plan: FishPlan, p: Record<string, string>): string {
 
 // ---------- butterflies ----------
 
-export function butterflyFigure(values: readonly string[], p: Record<string, string>, under: boolean): string {
+export type ButterflyFamily =
+  | 'white'
+  | 'yellow'
+  | 'blue'
+  | 'copper'
+  | 'hairstreak'
+  | 'skipper'
+  | 'fritillary'
+  | 'vanessid'
+  | 'swallowtail'
+  | 'apollo'
+  | 'brown'
+  | 'admiral';
+
+const BUTTERFLY_GENERA: Record<string, ButterflyFamily> = {
+  pieris: 'white',
+  aporia: 'white',
+  anthocharis: 'white',
+  leptidea: 'white',
+  gonepteryx: 'yellow',
+  colias: 'yellow',
+  polyommatus: 'blue',
+  celastrina: 'blue',
+  plebejus: 'blue',
+  cupido: 'blue',
+  lycaena: 'copper',
+  callophrys: 'hairstreak',
+  carterocephalus: 'skipper',
+  ochlodes: 'skipper',
+  hesperia: 'skipper',
+  thymelicus: 'skipper',
+  boloria: 'fritillary',
+  brenthis: 'fritillary',
+  argynnis: 'fritillary',
+  speyeria: 'fritillary',
+  melitaea: 'fritillary',
+  aglais: 'vanessid',
+  nymphalis: 'vanessid',
+  polygonia: 'vanessid',
+  vanessa: 'vanessid',
+  araschnia: 'vanessid',
+  papilio: 'swallowtail',
+  parnassius: 'apollo',
+  aphantopus: 'brown',
+  coenonympha: 'brown',
+  pararge: 'brown',
+  erebia: 'brown',
+  maniola: 'brown',
+  limenitis: 'admiral',
+};
+
+/** A butterfly's family, by its genus, else by its wings' values. */
+export function butterflyFamilyOf(name: string, values: readonly string[]): ButterflyFamily {
+  const genus = BUTTERFLY_GENERA[name.split(/\s+/)[0]!.toLowerCase()];
+  if (genus) return genus;
+  if (values.includes('hind-tail')) return 'swallowtail';
+  if (values.includes('up-glassy')) return 'apollo';
+  if (values.includes('up-blue')) return 'blue';
+  if (values.includes('up-chequer')) return 'fritillary';
+  if (values.includes('margin-jagged') || values.includes('margin-wavy')) return 'vanessid';
+  if (values.includes('up-eyes') || values.includes('un-eyes')) return 'brown';
+  if (values.includes('up-white')) return 'white';
+  return 'copper';
+}
+
+const WING_SHAPES: Record<
+  ButterflyFamily,
+  { fore: 'broad' | 'rounded' | 'pointed' | 'skipper' | 'hooked'; scale: number; stout?: boolean }
+> = {
+  white: { fore: 'rounded', scale: 0.95 },
+  yellow: { fore: 'hooked', scale: 1 },
+  blue: { fore: 'rounded', scale: 0.8 },
+  copper: { fore: 'pointed', scale: 0.8 },
+  hairstreak: { fore: 'rounded', scale: 0.75 },
+  skipper: { fore: 'skipper', scale: 0.75, stout: true },
+  fritillary: { fore: 'broad', scale: 0.95 },
+  vanessid: { fore: 'hooked', scale: 1 },
+  swallowtail: { fore: 'pointed', scale: 1.05 },
+  apollo: { fore: 'rounded', scale: 1.05 },
+  brown: { fore: 'rounded', scale: 0.9 },
+  admiral: { fore: 'pointed', scale: 1.05 },
+};
+
+export function butterflyFigure(
+  values: readonly string[],
+  p: Record<string, string>,
+  under: boolean,
+  name = '',
+): string {
+  const shape = WING_SHAPES[butterflyFamilyOf(name, values)];
   const patterns = (prefix: string, known: readonly string[]) =>
     values
       .filter((v) => v.startsWith(prefix))
@@ -611,9 +700,10 @@ export function butterflyFigure(values: readonly string[], p: Record<string, str
   const hind = first(values, 'hind-', 'round');
   const margin = first(values, 'margin-', 'smooth');
   const ink = pats.includes('tip') || pats.includes('bands') ? p['accent']! : p['ink']!;
-  let svg = P.butterflyIcon({ fill: p['upper'], ink, pattern: pats[0], margin, hind });
+  const wings = { margin, hind, fore: shape.fore, scale: shape.scale, stout: shape.stout ?? false };
+  let svg = P.butterflyIcon({ fill: p['upper'], ink, pattern: pats[0], ...wings });
   for (const extra of pats.slice(1, 3))
-    svg += P.butterflyIcon({ fill: 'none', ink: p['ink'], pattern: extra, margin, hind })
+    svg += P.butterflyIcon({ fill: 'none', ink: p['ink'], pattern: extra, ...wings })
       .replace(/<path d="[^"]*" fill="none" stroke="[^"]*"[^>]*\/>/g, '')
       .replace(/<ellipse cx="48" cy="52"[^>]*\/><path d="M47 38[^>]*\/>/, '');
   return svg;
@@ -667,6 +757,13 @@ export function plantFigure(
         leafShape === 'linear' || leafShape === 'needle'
           ? [P.leafAt(48, 86, 30, 3, -25), P.leafAt(48, 80, 28, 3, 30)]
           : [P.leafAt(48, 84, 22, 9, -55), P.leafAt(48, 74, 20, 8, 55)];
+      // A rosette of leaves at the foot, where the key says the plant has one.
+      if (values.includes('arr-rosette'))
+        leaves.push(
+          ...[-72, -44, 44, 72].map((a) =>
+            P.leafAt(48, 87, leafShape === 'linear' ? 22 : 15, leafShape === 'linear' ? 3 : 6, a),
+          ),
+        );
       const head =
         inf === 'single'
           ? `<path d="M48 86 L48 36" stroke="#3f7a35" stroke-width="2.5"/><g transform="translate(30 8) scale(0.38)">${flowerPart()}</g>`

@@ -88,7 +88,11 @@ function figure(input: IllustrationInput, paint: Paint): { sky: string; ground: 
       };
     }
     case 'butterfly':
-      return { sky: '#eef0e2', ground: '', body: butterflyFigure(input.values, p, has(input, '_under')) };
+      return {
+        sky: '#eef0e2',
+        ground: '',
+        body: `<g transform="translate(48 50) scale(1.3) translate(-48 -50)">${butterflyFigure(input.values, p, has(input, '_under'), input.name)}</g>`,
+      };
     default: {
       const view = has(input, '_flower')
         ? 'flower'

@@ -685,6 +685,10 @@ export function butterflyIcon(opts: {
   margin?: string;
   hind?: string;
   scale?: number;
+  /** The forewing's outline: a family's shape. */
+  fore?: 'broad' | 'rounded' | 'pointed' | 'skipper' | 'hooked';
+  /** A thick, furry body, as skippers have. */
+  stout?: boolean;
 }): Part {
   const fill = opts.fill ?? '#e8792a';
   const ink = opts.ink ?? '#1c1c1c';
@@ -695,7 +699,14 @@ export function butterflyIcon(opts: {
       : opts.margin === 'wavy'
         ? ' stroke-dasharray="7 2" stroke-width="3"'
         : ' stroke-width="2"';
-  const fore = 'M48 46 C40 24 22 14 10 20 C8 34 18 46 46 50Z';
+  const FORES: Record<string, string> = {
+    broad: 'M48 46 C40 24 22 14 10 20 C8 34 18 46 46 50Z',
+    rounded: 'M48 46 C42 26 26 18 16 22 C8 30 14 46 46 50Z',
+    pointed: 'M48 46 C40 28 22 16 6 16 C10 32 20 46 46 50Z',
+    skipper: 'M48 46 C42 30 30 22 12 22 C14 34 26 46 46 50Z',
+    hooked: 'M48 46 C40 24 22 14 8 18 L12 22 C8 34 18 46 46 50Z',
+  };
+  const fore = FORES[opts.fore ?? 'broad']!;
   const hindRound = 'M48 50 C30 50 16 60 22 74 C30 82 42 72 47 56Z';
   const hindPoint = 'M48 50 C30 50 14 56 16 66 L20 86 C34 78 44 66 47 56Z';
   const hindTail = 'M48 50 C30 50 18 60 22 72 L24 94 L31 94 L32 76 C38 74 44 66 47 56Z';
@@ -707,7 +718,7 @@ export function butterflyIcon(opts: {
     `<g transform="translate(48 50) scale(${f(s)}) translate(-48 -50)">` +
     left +
     `<g transform="translate(96 0) scale(-1 1)">${left.replace(/id="lw"/, 'id="rw"').replace(/url\(#lw\)/, 'url(#rw)')}</g>` +
-    `<ellipse cx="48" cy="52" rx="3" ry="16" fill="${INK}"/><path d="M47 38 L40 24 M49 38 L56 24" stroke="${INK}" stroke-width="2"/></g>`
+    `<ellipse cx="48" cy="52" rx="${opts.stout ? 5 : 3}" ry="16" fill="${INK}"/><path d="M47 38 L40 24 M49 38 L56 24" stroke="${INK}" stroke-width="2"/></g>`
   );
 }
 
