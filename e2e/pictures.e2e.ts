@@ -49,25 +49,34 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-for (const language of ['en', 'fi'] as const) {
-  test(`the key's icons and the species pictures at phone size (${language})`, async ({ page, request, baseURL }) => {
+for (const [language, width, height] of [
+  ['en', 390, 844],
+  ['fi', 390, 844],
+  ['en', 360, 740],
+  ['fi', 360, 740],
+] as const) {
+  test(`the key's icons and the species pictures at ${width}×${height} (${language})`, async ({
+    page,
+    request,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const texts = { ...TEXTS[language], ...blackbirdPath(language) };
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize({ width, height });
     await installBirds(page, request, baseURL!, language);
     const { main, first, second } = keyScreens(page);
     await expectDrawnIcons(main.screen.locator('.tw-key-row .tw-row-icon'), 'the main page');
-    await snap(page, `key-main-${language}`);
+    await snap(page, `key-main-${language}-${width}`);
 
     await main.row(texts.group).click();
     await first.expectShown();
     await expectDrawnIcons(first.screen.locator('.tw-row-icon, .tw-group-icon-picture'), 'the first-level page');
-    await snap(page, `key-first-${language}`);
+    await snap(page, `key-first-${language}-${width}`);
 
     await first.row(texts.characteristic).click();
     await second.expectShown();
     await expectDrawnIcons(second.screen.locator('.tw-row-icon, .tw-group-icon-picture'), 'the second-level page');
-    await snap(page, `key-second-${language}`);
+    await snap(page, `key-second-${language}-${width}`);
     await second.row(texts.value).click();
     await expect(second.count).not.toHaveText('0');
     await second.footer('results').click();
@@ -80,7 +89,7 @@ for (const language of ['en', 'fi'] as const) {
     await expect
       .poll(() => blackbird.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(800);
-    await snap(page, `results-${language}`);
+    await snap(page, `results-${language}-${width}`);
     await expectAccessible(page, `the result page with the photos' aspects (${language})`);
 
     await blackbird.click();
@@ -88,11 +97,11 @@ for (const language of ['en', 'fi'] as const) {
     await expect(viewer.root).toBeVisible();
     await expect(viewer.root.locator('.tw-slide-caption').first()).toHaveText(texts.male);
     await expect(viewer.root.locator('.tw-slide-caption')).toHaveText([texts.male, texts.female]);
-    await snap(page, `viewer-${language}`);
+    await snap(page, `viewer-${language}-${width}`);
     await viewer.root.locator('.tw-slide-photo').first().click();
     await expect(viewer.overlay).toBeVisible();
     await expect(viewer.root.locator('.tw-viewer-credit')).toContainText(texts.credit);
-    await snap(page, `viewer-overlay-${language}`);
+    await snap(page, `viewer-overlay-${language}-${width}`);
     await expectAccessible(page, `the species viewer with its credit (${language})`);
   });
 }
