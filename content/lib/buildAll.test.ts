@@ -88,7 +88,7 @@ describe('buildAll', () => {
 
     const packageBefore = readFileSync(packagePath(2, out));
     const species = JSON.parse(readFileSync(join(fixture.dir, 'species.json'), 'utf8'));
-    species[1].colors = ['#336699'];
+    species[1].colors = ['#e0b020'];
     writeFileSync(join(fixture.dir, 'species.json'), JSON.stringify(species));
     const edited = await buildAll({ source: fixture.source, out });
     expect(edited.groups[0]).toMatchObject({ written: 1, skipped: 19 });

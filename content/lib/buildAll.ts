@@ -8,6 +8,7 @@ import { readDatabaseDocument, type GroupEntry } from '../../protocol/database';
 import { DEFAULT_ARTICLE_SITE } from '../../protocol/defaults';
 import { contentBuildDir, contentGroupsDir, outputPaths, type OutputPaths } from './paths';
 import { checkGroup, hasErrors } from './check';
+import { checkPictures } from './pictureCheck';
 import { buildArticles } from './articles';
 import { buildDocument, buildGroupEntry } from './document';
 import { checkDocument } from './documentCheck';
@@ -115,6 +116,7 @@ class GroupBuilder {
   async run(): Promise<GroupBuild> {
     this.progress('checking');
     this.result.violations = checkGroup(this.group);
+    if (!hasErrors(this.result.violations)) this.result.violations.push(...checkPictures(this.group));
     if (hasErrors(this.result.violations)) {
       this.progress('failed');
       return this.result;

@@ -264,6 +264,8 @@ function checkMedia(group: LoadedGroup, c: Collector): void {
   for (const kind of Object.keys(group.media) as MediaKind[]) {
     for (const [file, path] of group.media[kind]) {
       const where = `media/${kind}/${file}`;
+      // An icon's SVG source, which the build renders to the icon.
+      if (kind === 'icons' && /\.svg$/i.test(file) && named.has(`icons/${file.replace(/\.svg$/i, '.png')}`)) continue;
       if (!named.has(`${kind}/${file}`)) {
         c.warn(where, '', 'no record names this file, so it is left out (is its name misspelt?)');
       } else if (!SIGNATURES[kind].test(readHead(path))) {

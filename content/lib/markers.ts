@@ -5,27 +5,23 @@ export function suitsMarker(fileName: string, marker: string): boolean {
   return marker !== '' && fileName.indexOf(marker) > 0;
 }
 
-/** Labels written on generated illustrations for the markers authors commonly use. */
-const MARKER_LABELS: Record<string, string> = {
-  _male: '♂ male',
-  _female: '♀ female',
-  _juvenile: 'juvenile',
-  _winter: 'winter',
-  _summer: 'summer',
-  _flower: 'flower',
-  _leaf: 'leaf',
-  _fruit: 'fruit',
-  _upper: 'upper side',
-  _under: 'underside',
-  _larva: 'larva',
-  _flight: 'in flight',
-  _head: 'head',
-  _spawning: 'spawning colours',
-};
-
-export function markerLabel(marker: string): string {
-  return MARKER_LABELS[marker] ?? marker.replace(/^[_\-.]+/, '').replace(/[_-]+/g, ' ');
-}
+/** Markers the illustrations draw a view of (the app names each in the user's language). */
+const KNOWN_MARKERS = [
+  '_male',
+  '_female',
+  '_juvenile',
+  '_winter',
+  '_summer',
+  '_flower',
+  '_leaf',
+  '_fruit',
+  '_upper',
+  '_under',
+  '_larva',
+  '_flight',
+  '_head',
+  '_spawning',
+];
 
 /** The markers of `markers` that suit the file, longest first, so that a specific one wins. */
 export function markersOf(fileName: string, markers: Iterable<string>): string[] {
@@ -35,7 +31,7 @@ export function markersOf(fileName: string, markers: Iterable<string>): string[]
 }
 
 export function knownMarkers(): string[] {
-  return Object.keys(MARKER_LABELS);
+  return [...KNOWN_MARKERS];
 }
 
 /**

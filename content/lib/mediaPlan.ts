@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { groupMarkers } from './check';
 import { hashOf } from './manifest';
 import { markersOf } from './markers';
-import { renderIcon, type IconInput } from './media/icon';
+import { renderIcon, renderIconSvg, type IconInput } from './media/icon';
+import { valueIconInput } from './media/iconVocabulary';
 import { renderIllustration, type IllustrationInput } from './media/illustration';
 import { familyOf } from './media/shapes';
 import { encodeMp3, synthesizeSong } from './media/song';
@@ -25,8 +26,24 @@ export interface MediaJob {
 
 /** The code each kind of generated file is made by (beside the libraries' versions). */
 const GENERATOR_SOURCES: Record<MediaKind, string[]> = {
-  images: ['media/illustration.ts', 'media/shapes.ts', 'media/color.ts', 'media/seed.ts', 'markers.ts'],
-  icons: ['media/icon.ts', 'media/color.ts', 'media/seed.ts'],
+  images: [
+    'media/illustration.ts',
+    'media/bodyPlans.ts',
+    'media/speciesPaint.ts',
+    'media/pictograms.ts',
+    'media/colourNames.ts',
+    'media/shapes.ts',
+    'media/color.ts',
+    'markers.ts',
+  ],
+  icons: [
+    'media/icon.ts',
+    'media/iconVocabulary.ts',
+    'media/pictograms.ts',
+    'media/colourNames.ts',
+    'media/color.ts',
+    'media/seed.ts',
+  ],
   audio: ['media/song.ts', 'media/seed.ts', 'media/encodeWorker.mjs'],
 };
 
@@ -72,29 +89,57 @@ export function planMedia(group: LoadedGroup, encode: SongEncoder = encodeHere):
       jobs.push({ kind, file, hash: hashOf(generatorVersion(kind), JSON.stringify(descriptor)), produce: generate });
     }
   };
-  const icon = (input: IconInput) => () => renderIcon(input);
-  for (const cg of group.tree) {
-    const cgInput: IconInput = { kind: 'chargroup', en_name: cg.en_name, seed: `cg${cg.id}${cg.en_name}` };
-    add('icons', chargroupIcon(cg.id), cgInput, icon(cgInput));
-    for (const ch of cg.characteristics) {
-      const chInput: IconInput = { kind: 'characteristic', en_name: ch.en_name, seed: `ch${ch.id}${ch.en_name}` };
-      add('icons', characteristicIcon(ch.id), chInput, icon(chInput));
-      for (const v of ch.values) {
-        const vInput: IconInput = { kind: 'value', en_name: v.en_name, seed: `v${v.id}${v.en_name}` };
-        add('icons', valueIcon(v.id), vInput, icon(vInput));
-      }
-    }
-  }
   const family = familyOf(group.info.name, group.info.id);
+  const icon = (input: IconInput) => () => renderIcon(input);
+  const addIcon = (file: string, input: IconInput): void => {
+    // An author's SVG source of the icon is rendered in place of the vocabulary's drawing.
+    const authored = group.media.icons.get(file.replace(/\.png$/i, '.svg'));
+    if (authored !== undefined && !group.media.icons.has(file)) {
+      const svg = readFileSync(authored);
+      seen.add(`icons/${file}`);
+      jobs.push({
+        kind: 'icons',
+        file,
+        hash: hashOf(generatorVersion('icons'), 'svg', svg),
+        produce: () => renderIconSvg(svg),
+      });
+    } else add('icons', file, input, icon(input));
+  };
+  group.tree.forEach((cg, cgIndex) => {
+    const cgInput: IconInput = {
+      kind: 'chargroup',
+      family,
+      en_name: cg.en_name,
+      index: cgIndex,
+      seed: `cg${cg.id}`,
+      children: cg.characteristics.map((ch) => ch.en_name),
+    };
+    addIcon(chargroupIcon(cg.id), cgInput);
+    cg.characteristics.forEach((ch, chIndex) => {
+      const chInput: IconInput = {
+        kind: 'characteristic',
+        family,
+        en_name: ch.en_name,
+        index: chIndex,
+        seed: `ch${ch.id}`,
+      };
+      addIcon(characteristicIcon(ch.id), chInput);
+      ch.values.forEach((v, vIndex) => {
+        const vInput = valueIconInput(family, ch.en_name, v.key, v.en_name, vIndex, v.id);
+        addIcon(valueIcon(v.id), vInput);
+      });
+    });
+  });
   const markers = groupMarkers(group);
   for (const s of group.species) {
     for (const file of s.images) {
       const input: IllustrationInput = {
         family,
         file,
-        en_name: s.en_name,
         name: s.name,
         colors: s.colors,
+        values: s.values,
+        names: valueNames(group, s.values),
         markers: markersOf(file, markers),
       };
       add('images', file, input, () => renderIllustration(input));
@@ -104,4 +149,17 @@ export function planMedia(group: LoadedGroup, encode: SongEncoder = encodeHere):
     }
   }
   return jobs;
+}
+
+/** The English names of the species' values and of their characteristics, by value key. */
+export function valueNames(
+  group: LoadedGroup,
+  keys: readonly string[],
+): Record<string, { en_name: string; characteristic: string }> {
+  const wanted = new Set(keys);
+  const out: Record<string, { en_name: string; characteristic: string }> = {};
+  for (const cg of group.tree)
+    for (const ch of cg.characteristics)
+      for (const v of ch.values) if (wanted.has(v.key)) out[v.key] = { en_name: v.en_name, characteristic: ch.en_name };
+  return out;
 }

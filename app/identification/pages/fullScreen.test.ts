@@ -61,6 +61,28 @@ describe('species viewer', () => {
     expect(part('.tw-viewer-latin').textContent).toBe('Turdus  merula');
   });
 
+  it.each([
+    ['en', ['Male', 'Female', ''], 'The pictures are illustrations'],
+    ['fi', ['Koiras', 'Naaras', ''], 'Kuvat ovat piirroksia'],
+  ])(
+    'writes what each photo shows under it as text, and credits the illustrations (%s)',
+    (language, captions, credit) => {
+      const species: SpeciesSpec[] = [
+        { name: 'Turdus merula', en: 'Blackbird', fi: 'Mustarastas', images: ['t_male.jpg', 't_female.jpg', 't.jpg'] },
+      ];
+      const app = openGroup(groupOf(species));
+      app.common.setUserLanguage(language);
+      app.platform.screens.element('resultPage');
+      setGeometry(resultList(), { scrollHeight: 5000, clientHeight: 400 });
+      showResults(app, [1]);
+      vi.advanceTimersByTime(BATCH_DELAY_MS);
+      app.fullScreen.show(1, '');
+      const slides = [...viewer()!.querySelectorAll('.tw-slide')];
+      expect(slides.map((slide) => slide.querySelector('.tw-slide-caption')?.textContent ?? '')).toEqual(captions);
+      expect(part('.tw-viewer-credit').textContent).toContain(credit);
+    },
+  );
+
   it('shows one photo without arrows or bullets, and a tap on it toggles the overlay', () => {
     openViewer({}, 2, 'images/2/images/parus.jpg');
     expect(slidePhotos()).toEqual(['images/2/images/parus.jpg']);

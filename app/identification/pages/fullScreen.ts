@@ -14,6 +14,7 @@ import type { CategoryApi } from '../../species/category';
 import type { HierarchyApi } from '../../species/hierarchy';
 import { onActivate } from '../../species/pages/activation';
 import type { MusicApi } from '../music';
+import { aspectKey } from './photoAspect';
 import { createPhotoSlider, type PhotoSlider } from './photoSlider';
 import './fullScreen.css';
 
@@ -64,6 +65,7 @@ const TEMPLATE = `
     <div class="tw-viewer-footer">
       <div class="tw-viewer-col tw-viewer-col-main">
         <p class="tw-viewer-names"><span class="tw-viewer-name"></span> - <span class="tw-viewer-latin"></span></p>
+        <p class="tw-viewer-credit" data-key="picture_credit">The pictures are illustrations, drawn from each species' field marks in the key.</p>
         <p class="tw-viewer-links">
           <span class="tw-viewer-audio"><span data-key="audio_clip">Audio clip:</span>
             <button type="button" class="tw-viewer-play" aria-pressed="false" data-label-key="play_label" aria-label="Play the clip"><img class="tw-viewer-play-icon" src="${PLAY_ICON}" alt="" draggable="false"></button></span>
@@ -317,7 +319,10 @@ export function createFullScreen(deps: FullScreenDeps): FullScreenApi {
       if (sliderHost)
         slider = createPhotoSlider(
           sliderHost,
-          photos.map((src) => ({ src, alt: name })),
+          photos.map((src) => {
+            const aspect = aspectKey(src);
+            return { src, alt: name, caption: aspect && common.textFor(aspect) };
+          }),
           {
             previous: common.textFor('photo_previous_label'),
             next: common.textFor('photo_next_label'),

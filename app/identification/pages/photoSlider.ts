@@ -26,6 +26,8 @@ export interface SliderPhoto {
   src: string;
   /** The text alternative: the species' name. */
   alt: string;
+  /** What the photo shows, written under it in the user's language. */
+  caption?: string | undefined;
 }
 
 export interface SliderTexts {
@@ -73,6 +75,12 @@ export function createPhotoSlider(host: HTMLElement, photos: readonly SliderPhot
     img.draggable = false;
     press.append(img);
     slide.append(press);
+    if (photo.caption) {
+      const caption = doc.createElement('p');
+      caption.className = 'tw-slide-caption';
+      caption.textContent = photo.caption;
+      slide.append(caption);
+    }
     wrapper.append(slide);
   }
   root.append(wrapper);

@@ -16,6 +16,8 @@ export interface ShownSpecies {
   photo: string;
   /** Its article's address, given to the link for what a browser offers on links (taps open it in a new tab). */
   article?: string | undefined;
+  /** What the photo shows (the sex, the flower, the underside) in the user's language, or none. */
+  aspect?: string | undefined;
 }
 
 /** A photo address with no file name (a species without images) shows nothing but the placeholder. */
@@ -33,6 +35,15 @@ function photoImage(doc: Document, shown: ShownSpecies, className: string, lazy:
   return img;
 }
 
+/** The photo's aspect as a small label over its corner: text on the screen, never in the picture. */
+function aspectLabel(doc: Document, shown: ShownSpecies): HTMLSpanElement[] {
+  if (!shown.aspect) return [];
+  const label = doc.createElement('span');
+  label.className = 'tw-photo-aspect';
+  label.textContent = shown.aspect;
+  return [label];
+}
+
 /** A thumbnail that opens the viewer with its photo first. */
 export function thumbnail(doc: Document, shown: ShownSpecies, className = 'tw-thumb'): HTMLButtonElement {
   const button = doc.createElement('button');
@@ -40,7 +51,7 @@ export function thumbnail(doc: Document, shown: ShownSpecies, className = 'tw-th
   button.className = `${className} tw-opens-viewer`;
   button.dataset.id = String(shown.species.id);
   button.dataset.photo = shown.photo;
-  button.append(photoImage(doc, shown, 'tw-thumb-img', true));
+  button.append(photoImage(doc, shown, 'tw-thumb-img', true), ...aspectLabel(doc, shown));
   return button;
 }
 
@@ -110,6 +121,6 @@ export function largePhoto(doc: Document, shown: ShownSpecies): HTMLButtonElemen
   button.className = 'tw-large-photo tw-opens-viewer';
   button.dataset.id = String(shown.species.id);
   button.dataset.photo = shown.photo;
-  button.append(photoImage(doc, shown, 'tw-large-img', false));
+  button.append(photoImage(doc, shown, 'tw-large-img', false), ...aspectLabel(doc, shown));
   return button;
 }

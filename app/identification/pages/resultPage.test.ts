@@ -147,6 +147,10 @@ describe('result page photos and layouts', () => {
       'images/2/images/b.jpg',
       null,
     ]);
+    // What the photo shows is written over it by the app, in the user's language; a general photo has no label.
+    const labels = () =>
+      [...resultList().querySelectorAll('.tw-thumb')].map((t) => t.querySelector('.tw-photo-aspect')?.textContent);
+    expect(labels()).toEqual(['Male', undefined, undefined]);
   });
 
   it('pages layout 3 over the whole list, wrapping both ways, and an empty list pages nowhere', () => {

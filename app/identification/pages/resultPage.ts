@@ -17,6 +17,7 @@ import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { articleLink, type FullScreenApi } from './fullScreen';
 import { bindTrail, characteristicsBelow, fill, fillTrail, markedValues } from './keyExtras';
+import { aspectKey } from './photoAspect';
 import { detailedEntry, gridRow, largePhoto, nameEntry, type ShownSpecies } from './resultEntries';
 import './identification.css';
 import './results.css';
@@ -157,14 +158,16 @@ export function createResultPage({
   const shownAt = (i: number): ShownSpecies | undefined => {
     const species = page.speciesArray[i];
     const category = hierarchy.currentCategory;
-    return (
-      species && {
-        species,
-        name: displayName(species),
-        photo: page.getImageUrlForType(species.id),
-        article: category && articleLink(category, species, common.userLanguage),
-      }
-    );
+    if (!species) return undefined;
+    const photo = page.getImageUrlForType(species.id);
+    const aspect = aspectKey(photo);
+    return {
+      species,
+      name: displayName(species),
+      photo,
+      article: category && articleLink(category, species, common.userLanguage),
+      aspect: aspect && common.getString(aspect),
+    };
   };
   const icon = (n: number) => root?.querySelector<HTMLElement>(`.tw-layout-icon[data-layout="${n}"]`) ?? undefined;
   const showList = (shown: boolean) => {

@@ -11,6 +11,7 @@ import type { CountLabels } from '../countLabels';
 import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { articleLink, type FullScreenApi } from './fullScreen';
+import { aspectKey } from './photoAspect';
 import { detailedEntry, nameEntry, type ShownSpecies } from './resultEntries';
 import { identificationScreen } from './resultPage';
 import './identification.css';
@@ -92,11 +93,13 @@ export function createSearchPage({ screens, common, hierarchy, counts, fullScree
   const shownOf = (species: SpeciesEntry): ShownSpecies => {
     const category = hierarchy.currentCategory;
     const first = category?.getDatabase()?.imagesOf(species.id)[0] ?? '';
+    const aspect = aspectKey(first);
     return {
       species,
       name: displayName(species),
       photo: (category?.getImageLinkBase() ?? '') + first,
       article: category && articleLink(category, species, language()),
+      aspect: aspect && common.getString(aspect),
     };
   };
   const openViewer = (control: HTMLElement) => {

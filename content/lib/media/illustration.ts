@@ -1,60 +1,132 @@
-// The stand-in photo of a species: its silhouette in its own colours, with its names and the image's kind
-// written on it, rendered to JPEG. Same input, same bytes.
+// A species' illustration: a figure of its body plan (bodyPlans.ts), painted by what its key values say of
+// each part with its own colours (speciesPaint.ts), on a plain setting, rendered to JPEG. No text: the app
+// shows names and the picture's aspect in the user's language. Same input, same bytes.
 import sharp from 'sharp';
-import { markerLabel } from '../markers';
-import { escapeXml, mix, palette, textOn } from './color';
-import { randomFrom } from './seed';
-import { drawSubject, type Family } from './shapes';
+import { birdFigure, birdPlanOf, birdSetting, butterflyFigure, fishFigure, fishPlanOf, plantFigure } from './bodyPlans';
+import { paintBird, paintButterfly, paintFish, paintPlant, type Paint, type Sex } from './speciesPaint';
+import type { Family } from './shapes';
 
 export const IMAGE_WIDTH = 800;
 export const IMAGE_HEIGHT = 600;
 
 export interface IllustrationInput {
   family: Family;
-  /** The image's file name; it seeds the variation so that two images of one species differ. */
+  /** The image's file name. */
   file: string;
-  en_name: string;
+  /** The scientific name: birds take their family shape from the genus. */
   name: string;
   colors: readonly string[];
+  /** The keys of the species' true values. */
+  values: readonly string[];
+  /** Value key → its English name and its characteristic's, for values the pictures know no key of. */
+  names?: Record<string, { en_name: string; characteristic: string }>;
   /** Markers the file name carries (the longest first). */
   markers: readonly string[];
 }
 
-function fitFont(text: string, max: number, width: number): number {
-  return Math.max(14, Math.min(max, Math.floor(width / (Math.max(text.length, 1) * 0.58))));
+const has = (input: IllustrationInput, marker: string) => input.markers.includes(marker);
+
+/** The sex a picture shows: its marker's, else the male's where the key tells the plumages apart. */
+export function sexOf(input: IllustrationInput): Sex {
+  if (has(input, '_female')) return 'female';
+  if (has(input, '_male')) return 'male';
+  return input.values.some((v) => /^male-/.test(v) && v !== 'male-same') ? 'male' : 'either';
+}
+
+export function paintOf(input: IllustrationInput): Paint {
+  const base = {
+    values: input.values,
+    names: input.names ? new Map(Object.entries(input.names)) : undefined,
+    colours: input.colors,
+    sex: sexOf(input),
+  };
+  switch (input.family) {
+    case 'bird':
+      return paintBird(base);
+    case 'fish':
+      return paintFish({ ...base, spawning: has(input, '_spawning') });
+    case 'butterfly':
+      return paintButterfly(base);
+    default:
+      return paintPlant(base);
+  }
+}
+
+/** Line widths drawn for a 96-pixel icon, thinned for a picture eight times its size. */
+function thin(svg: string, by: number): string {
+  return svg.replace(/stroke-width="([\d.]+)"/g, (_, w: string) => `stroke-width="${(Number(w) * by).toFixed(2)}"`);
+}
+
+function figure(input: IllustrationInput, paint: Paint): { sky: string; ground: string; body: string } {
+  const p = paint.parts;
+  switch (input.family) {
+    case 'bird': {
+      const plan = birdPlanOf(input.name, input.values);
+      const flight = has(input, '_flight');
+      const female = sexOf(input) === 'female';
+      const body = birdFigure(plan, p, {
+        flight,
+        crest: input.values.includes('head-crest'),
+        spotsBelly: input.values.includes('breast-spotted') && !female,
+        spotsBack: input.values.some((v) => v === 'female-mottled-brown' || v === 'female-rufous-barred') && female,
+        stripe: input.values.includes('head-eyestripe'),
+      });
+      // Birds fill more of the picture than the icon's margins leave them; long necks need the room.
+      const zoom = plan === 'crane' || plan === 'swan' || plan === 'goose' ? 1.05 : 1.3;
+      return {
+        ...birdSetting(plan, flight),
+        body: `<g transform="translate(50 ${zoom > 1.1 ? 56 : 62}) scale(${zoom}) translate(-50 -56)">${body}</g>`,
+      };
+    }
+    case 'fish': {
+      const body = fishFigure(fishPlanOf(input.values), p);
+      // A head study shows the front of the fish, close up.
+      return {
+        sky: '#bcd8e6',
+        ground: `<rect x="-40" y="84" width="180" height="30" fill="#c8b890"/>`,
+        body: has(input, '_head') ? `<g transform="translate(8 -48) scale(2)">${body}</g>` : body,
+      };
+    }
+    case 'butterfly':
+      return {
+        sky: '#eef0e2',
+        ground: '',
+        body: `<g transform="translate(48 50) scale(1.3) translate(-48 -50)">${butterflyFigure(input.values, p, has(input, '_under'), input.name)}</g>`,
+      };
+    default: {
+      const view = has(input, '_flower')
+        ? 'flower'
+        : has(input, '_leaf')
+          ? 'leaf'
+          : has(input, '_fruit')
+            ? 'fruit'
+            : 'plant';
+      const body = plantFigure(input.values, p, view);
+      return {
+        // A darker ground than the birds', so that white flowers stand out.
+        sky: view === 'plant' ? '#d6e4ea' : '#d9e3d2',
+        ground: view === 'plant' ? `<rect x="-40" y="86" width="180" height="20" fill="#9ab06a"/>` : '',
+        body: view === 'plant' ? `<g transform="translate(48 90) scale(1.08) translate(-48 -88)">${body}</g>` : body,
+      };
+    }
+  }
 }
 
 export function illustrationSvg(input: IllustrationInput): string {
-  const [c0, c1] = palette(input.colors);
-  const random = randomFrom(`${input.file}|${input.name}`);
-  const water = input.family === 'fish';
-  const top = water ? '#cfe6f2' : mix(c0, '#ffffff', 0.82);
-  const bottom = water ? '#7fb2cc' : mix(c1, '#f4f1e6', 0.75);
-  const label = input.markers[0] === undefined ? '' : markerLabel(input.markers[0]);
-  const band = '#fbfaf5';
-  const ink = textOn(band);
-  const nameSize = fitFont(input.en_name, 42, 740);
-  const latinSize = fitFont(input.name, 28, 740);
-  const labelWidth = label.length * 15 + 40;
+  const paint = paintOf(input);
+  const { sky, ground, body } = figure(input, paint);
+  const scale = IMAGE_HEIGHT / 96;
+  const inner = thin(body, input.family === 'bird' ? 1.2 : 0.45);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${IMAGE_WIDTH}" height="${IMAGE_HEIGHT}" viewBox="0 0 ${IMAGE_WIDTH} ${IMAGE_HEIGHT}">` +
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
-    `<rect width="800" height="600" fill="url(#sky)"/>` +
-    drawSubject(input.family, { colors: input.colors, markers: input.markers, random }) +
-    `<rect y="480" width="800" height="120" fill="${band}"/>` +
-    `<rect y="480" width="800" height="6" fill="${c0}"/>` +
-    `<text x="30" y="535" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="${nameSize}" fill="${ink}">${escapeXml(input.en_name)}</text>` +
-    `<text x="30" y="578" font-family="DejaVu Serif, Liberation Serif, serif" font-style="italic" font-size="${latinSize}" fill="${mix(ink, band, 0.25)}">${escapeXml(input.name)}</text>` +
-    (label
-      ? `<rect x="20" y="20" rx="22" width="${labelWidth}" height="44" fill="#1d2420" opacity="0.78"/>` +
-        `<text x="${20 + labelWidth / 2}" y="51" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="24" fill="#ffffff">${escapeXml(label)}</text>`
-      : '') +
+    `<rect width="${IMAGE_WIDTH}" height="${IMAGE_HEIGHT}" fill="${sky}"/>` +
+    `<g transform="translate(${(IMAGE_WIDTH - 96 * scale) / 2} 0) scale(${scale.toFixed(4)})">${ground}${inner}</g>` +
     `</svg>`
   );
 }
 
 export function renderIllustration(input: IllustrationInput): Promise<Buffer> {
   return sharp(Buffer.from(illustrationSvg(input)))
-    .jpeg({ quality: 82 })
+    .jpeg({ quality: 80, chromaSubsampling: '4:2:0' })
     .toBuffer();
 }

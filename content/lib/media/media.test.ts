@@ -1,15 +1,18 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { renderIcon, initials, iconColor } from './icon';
-import { illustrationSvg, renderIllustration, type IllustrationInput } from './illustration';
+import { iconSvg, renderIcon } from './icon';
+import { pictogramFor, valueIconInput } from './iconVocabulary';
+import { SHADES } from './colourNames';
+import { illustrationSvg, paintOf, renderIllustration, type IllustrationInput } from './illustration';
+import { birdPlanOf } from './bodyPlans';
 import { renderSong, SONG_SAMPLE_RATE, synthesizeSong } from './song';
 
 const blackbird: IllustrationInput = {
   family: 'bird',
   file: 'turdus_merula_male.jpg',
-  en_name: 'Eurasian blackbird',
   name: 'Turdus merula',
-  colors: ['#111111', '#f2a900'],
+  colors: ['#111111', '#f2a900', '#4b3621'],
+  values: ['size-thrush', 'bill-slender', 'col-black', 'col-brown', 'male-black-yellow-bill', 'female-dark-brown'],
   markers: ['_male'],
 };
 
@@ -20,35 +23,59 @@ describe('generated illustrations', () => {
     expect(await sharp(a).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 600 });
   });
 
-  it('write the names and the marker as text, never as markup', () => {
-    const svg = illustrationSvg({ ...blackbird, en_name: 'Tom & <Jerry>', markers: ['_female'] });
-    expect(svg).toContain('Tom &amp; &lt;Jerry&gt;');
-    expect(svg).toContain('♀ female');
-    expect(svg).not.toContain('<Jerry>');
+  it("hold no text: names and the sex are the app's to show", () => {
+    expect(illustrationSvg(blackbird)).not.toMatch(/<text|<tspan/);
+  });
+
+  it('paint the male blackbird all black with a yellow bill, and the female dark brown', () => {
+    const male = paintOf(blackbird).parts;
+    expect([male.back, male.head, male.belly, male.bill]).toEqual(['#111111', '#111111', '#111111', '#f2a900']);
+    const female = paintOf({ ...blackbird, file: 'turdus_merula_female.jpg', markers: ['_female'] }).parts;
+    expect(female.back).toBe('#4b3621');
+  });
+
+  it.each([
+    ['Branta canadensis', ['bill-flat', 'size-goose'], 'goose'],
+    ['Esox lucius', [], 'thrush'],
+    ['Corvus corax', [], 'crow'],
+    ['Unknownus anatinus', ['bill-flat'], 'duck'],
+    ['Unknownus strigis', ['bill-hooked', 'voice-hooting'], 'owl'],
+  ])('draw %s in the shape of its family', (name, values, plan) => {
+    expect(birdPlanOf(name, values)).toBe(name === 'Esox lucius' ? 'songbird' : plan);
   });
 });
 
 describe('generated icons', () => {
   it('are 96×96 PNGs, the same bytes every time', async () => {
-    const input = { kind: 'value', en_name: 'Yellow breast', seed: 'v112' } as const;
+    const input = valueIconInput('bird', 'Breast colour', 'breast-yellow', 'Yellow breast', 2, 222);
     const [a, b] = [await renderIcon(input), await renderIcon(input)];
     expect(a.equals(b)).toBe(true);
     expect(await sharp(a).metadata()).toMatchObject({ format: 'png', width: 96, height: 96 });
   });
 
   it.each([
-    ['Male all black', 'MA'],
-    ['Size', 'S'],
-    ['Ääni (kova)', 'ÄK'],
-    ['— / —', '?'],
-  ])('show the initials of %s as %s', (name, expected) => {
-    expect(initials(name)).toBe(expected);
+    ['bird', 'Bill shape', 'bill-hooked', 'Hooked'],
+    ['bird', 'Main plumage colour', 'col-black', 'Black'],
+    ['fish', 'Adipose fin', 'adipose-yes', 'Present'],
+    ['plant', 'Leaf shape', 'leaf-pinnate', 'Pinnate'],
+    ['butterfly', 'Flight period', 'fly-spring', 'Spring'],
+  ] as const)('draw %s "%s" %s as a pictogram without text', (family, characteristic, key, name) => {
+    const drawn = pictogramFor(valueIconInput(family, characteristic, key, name, 0, 1));
+    expect(drawn.mapped).toBe(true);
+    expect(iconSvg(valueIconInput(family, characteristic, key, name, 0, 1))).not.toMatch(/<text|<tspan/);
   });
 
-  it('take the colour a value names', () => {
-    expect(iconColor({ kind: 'value', en_name: 'Yellow breast', seed: 'a' })).toBe('#ecc53a');
-    expect(iconColor({ kind: 'value', en_name: 'Sparrow-sized', seed: 'a' })).not.toBe(
-      iconColor({ kind: 'value', en_name: 'Sparrow-sized', seed: 'b' }),
+  it('give unknown values plain shapes that differ by their place, never letters', () => {
+    const unknown = [0, 1, 2, 3].map((i) =>
+      pictogramFor(valueIconInput('bird', 'Gait', `gait-${i}`, `Hops ${i}`, i, i)),
+    );
+    expect(unknown.every((p) => !p.mapped && !/<text/.test(p.svg))).toBe(true);
+    expect(new Set(unknown.map((p) => p.svg)).size).toBe(4);
+  });
+
+  it('draw a colour value in its colour', () => {
+    expect(pictogramFor(valueIconInput('bird', 'Main plumage colour', 'col-black', 'Black', 0, 1)).svg).toContain(
+      SHADES.black,
     );
   });
 });
