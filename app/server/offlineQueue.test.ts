@@ -158,12 +158,7 @@ describe('replaying the outbox', () => {
     const t = started();
     authenticate(t);
     t.rest.setOnline(false);
-    t.rest.getRest(
-      { ...create('A'), queuedPhoto: 'p1', followUp: { action: 'update', data: '{"name":"A2"}' } },
-      undefined,
-      undefined,
-      true,
-    );
+    t.rest.addToQueue({ ...create('A'), queuedPhoto: 'p1', followUp: { action: 'update', data: '{"name":"A2"}' } });
     t.rest.getRest(create('B'), undefined, undefined, true);
     t.rest.setOnline(true);
     t.http.last().respond(200, '{"id":77}');

@@ -76,7 +76,7 @@ export interface ShareUIDeps {
   hierarchy: Pick<HierarchyApi, 'currentCategory'>;
   calls: SightingCalls;
   uploader: Pick<PhotoUpload, 'uploadImage'>;
-  queuedPhotos: Pick<QueuedPhotos, 'keep' | 'read' | 'replayed'>;
+  queuedPhotos: Pick<QueuedPhotos, 'keep' | 'read' | 'hear'>;
   outbox: Pick<SightingOutbox, 'save' | 'remove'>;
   camera: CameraService;
   datePicker: DatePickerService;
@@ -224,8 +224,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     const stored = readSighting(outcome.reply);
     if (!imageCaptured || !photo) {
       // A command sent again from the list of those not sent takes its kept photo along.
-      if (stored && keptPhoto)
-        deps.queuedPhotos.replayed({ controller: 'sighting', action: 'create', queuedPhoto: keptPhoto }, stored);
+      if (stored && keptPhoto) deps.queuedPhotos.hear({ kind: 'stored', photoKey: keptPhoto, id: stored.id });
       handBack(stored ?? undefined);
       return;
     }
