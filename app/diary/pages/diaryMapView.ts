@@ -4,7 +4,7 @@
 import type { MapService, MapView } from '../../platform/map';
 import type { Settings } from '../../settings';
 import type { CommonApi } from '../../shell/common';
-import { onActivateWithin } from '../../species/pages/activation';
+import { onActivateWithin } from '../../shell/pages/activation';
 import type { SightingCalls } from '../sightingCalls';
 import { readSightingList, type Sighting } from '../sightingRecord';
 import { fillPinData, mapDrawing, type MapTexts, type PinnedSighting } from './diaryMap';

@@ -14,7 +14,7 @@ import type { CommonApi } from '../../shell/common';
 import { headerMarkup } from '../../shell/pages/header';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { SightingOutbox } from '../outbox';
 import type { SightingCalls } from '../sightingCalls';
 import { position, readSighting, readSightingList, type Sighting } from '../sightingRecord';

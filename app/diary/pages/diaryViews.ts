@@ -2,7 +2,7 @@
 // (built in batches after the first rows), the empty diary, a sighting's info view and the full-screen
 // photo over it all. Which view shows when is the controller's (`diaryPage.ts`); the map is `diaryMapView.ts`.
 import type { CommonApi } from '../../shell/common';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import type { Sighting } from '../sightingRecord';
 import { buildRow } from './diaryRows';
 import type { OutboxView } from './outboxView';

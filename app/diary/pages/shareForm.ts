@@ -4,7 +4,7 @@
 import type { CommonApi } from '../../shell/common';
 import type { DatePickerService } from '../../platform/datePicker';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import { CATEGORY_KEYS } from '../../../protocol/categories';
 import type { CreateCommand, UpdateCommand } from '../../../protocol/sighting';
 import { readDateAndTime, readShortDate, readTimeOfDay, shortDate, timeOfDay } from '../dates';

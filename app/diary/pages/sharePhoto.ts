@@ -4,7 +4,7 @@
 import type { CameraService, CapturedPhoto } from '../../platform/camera';
 import type { CommonApi } from '../../shell/common';
 import type { UIApi } from '../../shell/ui';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { QueuedPhotos } from '../queuedPhotos';
 import type { SightingCalls } from '../sightingCalls';
 import { photoBytes, photoSource, TAKE_PICTURE, type Sighting } from '../sightingRecord';

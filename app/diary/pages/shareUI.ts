@@ -12,7 +12,7 @@ import type { UIApi } from '../../shell/ui';
 import { createFormValidation, handleSubmission, type FormValidation } from '../../shell/validation/formValidation';
 import { required } from '../../shell/validation/rules';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { PhotoUpload } from '../photoUpload';
 import type { OutboxEntry, SightingOutbox } from '../outbox';
 import type { QueuedPhotos } from '../queuedPhotos';

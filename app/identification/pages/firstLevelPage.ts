@@ -4,7 +4,7 @@ import type { ScreenId } from '../../core/screenIds';
 import { GESTURE_EVENTS } from '../../platform/types';
 import { headerMarkup } from '../../shell/pages/header';
 import type { Node } from '../../species/node';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import { currentAdvisor } from '../advisors';

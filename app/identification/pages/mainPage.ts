@@ -6,7 +6,7 @@ import type { ScreenFramework } from '../../platform/types';
 import type { CommonApi } from '../../shell/common';
 import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { currentAdvisor } from '../advisors';

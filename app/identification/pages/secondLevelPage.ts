@@ -5,7 +5,7 @@ import type { ScreenId } from '../../core/screenIds';
 import { GESTURE_EVENTS } from '../../platform/types';
 import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { createResultSetComputer, type ResultSetState } from '../resultSet';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
