@@ -216,6 +216,35 @@ describe('replaying the outbox', () => {
   });
 });
 
+/** A store that refuses writes of the keys the test names, as a full one does. */
+class RefusingStore extends FakeStore {
+  readonly refused = new Set<string>();
+  override setItem(key: string, value: string): boolean {
+    return this.refused.has(key) ? false : super.setItem(key, value);
+  }
+}
+
+describe('a refusal for good while the store refuses the queue', () => {
+  it('leaves the command in the not-sent list once, however often it is refused again', () => {
+    const store = new RefusingStore();
+    const t = started({}, store);
+    authenticate(t);
+    queuedOffline(t, 'A', 'B');
+    t.rest.setOnline(true);
+    // The attempt is noted; then the store refuses to take the refused command out of the queue.
+    store.refused.add('queue');
+    t.http.last().respond(400, 'The description is too long');
+    expect(t.rest.notSent()).toHaveLength(1);
+    expect(storedNames(t)).toEqual(['A', 'B']);
+    store.refused.delete('queue');
+    vi.advanceTimersByTime(2000);
+    expect(t.http.last().request.body).toBe(create('A').data);
+    t.http.last().respond(400, 'The description is too long');
+    expect(t.rest.notSent().map((e) => JSON.parse(e.record.data ?? '{}') as { name: string })).toEqual([{ name: 'A' }]);
+    expect(storedNames(t)).toEqual(['B']);
+  });
+});
+
 describe('the stored queue', () => {
   it('an absent key is an empty queue', () => {
     expect(started().rest.getQueue()).toEqual([]);
