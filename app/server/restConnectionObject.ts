@@ -1,11 +1,10 @@
 // RestConnectionObject: the one client through which the app reaches the back end. It signs or
 // token-authenticates each request and sends it with a time-out; commands made while offline wait in the
 // offline queue, and the outbox replay (outboxReplay.ts) sends them when the session is back.
-import { endpointRequest } from '../core/endpoints';
+import { endpointRequest, received, type EndpointReceived } from '../core/endpoints';
 import { createListeners } from '../core/listeners';
 import { safeCall } from '../core/safeCall';
 import {
-  isRecord,
   type FailureHandler,
   type FailureReport,
   type Handler,
@@ -40,9 +39,8 @@ export interface RestDeps {
 
 const AUTHENTICATE = endpointRequest('tarnwickUser/authenticate', {});
 
-function readToken(reply: unknown): string | undefined {
-  if (!isRecord(reply)) return undefined;
-  const token = reply.token;
+function readToken(reply: EndpointReceived<'tarnwickUser/authenticate'>): string | undefined {
+  const token = reply?.token;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
@@ -140,7 +138,7 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
   function authenticate(
     username: string,
     password: string,
-    success?: Handler<unknown>,
+    success?: Handler<EndpointReceived<'tarnwickUser/authenticate'>>,
     failure?: FailureHandler,
   ): void {
     authenticated = false;
@@ -162,7 +160,8 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     RestConnection(given);
     getRest(
       { ...AUTHENTICATE },
-      (reply) => {
+      (sent) => {
+        const reply = received('tarnwickUser/authenticate', sent);
         const token = readToken(reply);
         init({ ...given, token });
         authenticated = true;

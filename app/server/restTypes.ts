@@ -1,4 +1,5 @@
 // The REST client's interface: the options of one request, its connection settings and its operations.
+import type { EndpointReceived } from '../core/endpoints';
 import type { FailureHandler, Handler } from '../core/types';
 import type { NotSentEntry, QueuedCommand, QueueInput } from './offlineQueue';
 import type { QueuedPhotoEvent } from './outboxReplay';
@@ -29,7 +30,12 @@ export interface QueueAs {
 export interface RestClientApi {
   /** Sends or (offline, with `queue`) queues one request; both handlers optional. */
   getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler, queue?: boolean | QueueAs): void;
-  authenticate(username: string, password: string, success?: Handler<unknown>, failure?: FailureHandler): void;
+  authenticate(
+    username: string,
+    password: string,
+    success?: Handler<EndpointReceived<'tarnwickUser/authenticate'>>,
+    failure?: FailureHandler,
+  ): void;
   setOnline(flag: boolean): void;
   flushQueue(): void;
   /** Appends a record to the stored queue; false when the store refused it. */
