@@ -17,6 +17,29 @@ export interface LayoutContext {
   common: Pick<CommonApi, 'getString'>;
 }
 
+export function layoutContextOf(
+  doc: Document,
+  common: Pick<CommonApi, 'getString'>,
+  near: ReadonlyMap<number, readonly string[]>,
+): LayoutContext {
+  return {
+    doc,
+    texts: { readArticle: common.getString('read_article_long') ?? '', linkText: common.getString('tarnwick') ?? '' },
+    near,
+    common,
+  };
+}
+
+/** The layout icon shown gains its highlight and pressed state; the one before loses them. */
+export function pressIcon(old: HTMLElement | undefined, icon: HTMLElement): void {
+  if (old) {
+    old.classList.remove('active');
+    old.setAttribute('aria-pressed', 'false');
+  }
+  icon.classList.add('active');
+  icon.setAttribute('aria-pressed', 'true');
+}
+
 /** What a near match's entries say of it: the characteristics it fails, or that it is not scored in one. */
 function nearText(common: Pick<CommonApi, 'getString'>, fails: readonly string[]): string {
   return fails.length > 0

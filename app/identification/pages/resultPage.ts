@@ -16,11 +16,11 @@ import type { ResultSetState } from '../resultSet';
 import type { ToleranceSetting } from '../tolerance';
 import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
-import { articleLink, type FullScreenApi } from './fullScreen';
+import type { FullScreenApi } from './fullScreen';
 import { bindTrail, fillTrail, markedValues } from './keyExtras';
 import type { ShownSpecies } from './resultEntries';
-import { bindListTaps, bindSinglePhoto, largePhotoRow, renderBatch, type LayoutContext } from './resultLayouts';
-import { listedSpecies, representativePhoto } from './resultSpecies';
+import { bindListTaps, bindSinglePhoto, largePhotoRow, layoutContextOf, pressIcon, renderBatch } from './resultLayouts';
+import { listedSpecies, representativePhoto, shownSpecies } from './resultSpecies';
 import './identification.css';
 import './results.css';
 import './keyExtras.css';
@@ -133,31 +133,14 @@ export function createResultPage({
     if (trail) fillTrail(trail, markedValues(hierarchy.root, hierarchy.result), common);
   };
 
-  const layoutContext = (doc: Document): LayoutContext => ({
-    doc,
-    texts: {
-      readArticle: common.getString('read_article_long') ?? '',
-      linkText: common.getString('tarnwick') ?? '',
-    },
-    near,
-    common,
-  });
+  const layoutContext = (doc: Document) => layoutContextOf(doc, common, near);
   let list: HTMLElement | undefined;
   let single: HTMLElement | undefined;
   let scroller: BatchScroller | undefined;
 
-  const displayName = (s: SpeciesEntry): string => (common.userLanguage === 'fi' ? s.fin_name : s.en_name) ?? '';
   const shownAt = (i: number): ShownSpecies | undefined => {
     const species = page.speciesArray[i];
-    const category = hierarchy.currentCategory;
-    return (
-      species && {
-        species,
-        name: displayName(species),
-        photo: page.getImageUrlForType(species.id),
-        article: category && articleLink(category, species, common.userLanguage),
-      }
-    );
+    return species && shownSpecies(species, page.getImageUrlForType(species.id), hierarchy, common.userLanguage);
   };
   const icon = (n: number) => root?.querySelector<HTMLElement>(`.tw-layout-icon[data-layout="${n}"]`) ?? undefined;
   const showList = (shown: boolean) => {
@@ -170,6 +153,13 @@ export function createResultPage({
     const photo = largePhotoRow(layoutContext(single.ownerDocument), shown);
     single.replaceChildren(photo);
     return photo;
+  };
+  /** Layout 3 pages over the whole list, from the last species to the first and back. */
+  const pageSingle = (step: 1 | -1) => {
+    const total = page.speciesArray.length;
+    if (total === 0) return;
+    page.resultPointer = (page.resultPointer + step + total) % total;
+    showSingle(page.resultPointer);
   };
   const openViewer = (control: HTMLElement) => {
     const id = Number(control.dataset.id);
@@ -324,12 +314,7 @@ export function createResultPage({
     },
 
     changeActiveIcon(control) {
-      if (page.activeIcon) {
-        page.activeIcon.classList.remove('active');
-        page.activeIcon.setAttribute('aria-pressed', 'false');
-      }
-      control.classList.add('active');
-      control.setAttribute('aria-pressed', 'true');
+      pressIcon(page.activeIcon, control);
       page.activeIcon = control;
     },
 
@@ -355,17 +340,11 @@ export function createResultPage({
     },
 
     nextImage() {
-      const total = page.speciesArray.length;
-      if (total === 0) return;
-      page.resultPointer = page.resultPointer + 1 >= total ? 0 : page.resultPointer + 1;
-      showSingle(page.resultPointer);
+      pageSingle(1);
     },
 
     previousImage() {
-      const total = page.speciesArray.length;
-      if (total === 0) return;
-      page.resultPointer = page.resultPointer - 1 < 0 ? total - 1 : page.resultPointer - 1;
-      showSingle(page.resultPointer);
+      pageSingle(-1);
     },
 
     handleBackButton() {

@@ -6,7 +6,9 @@ import type { HierarchyApi } from '../../species/hierarchy';
 import { currentAdvisor } from '../advisors';
 import type { ResultSetState } from '../resultSet';
 import type { ToleranceSetting } from '../tolerance';
+import { articleLink } from './fullScreen';
 import { characteristicsBelow } from './keyExtras';
+import type { ShownSpecies } from './resultEntries';
 
 export type ResultHierarchy = Pick<
   HierarchyApi,
@@ -58,6 +60,22 @@ export function listedSpecies(hierarchy: ResultHierarchy, tolerance: ToleranceSe
     }
   }
   return { species: found, near };
+}
+
+/** A species as its entries show it: the display name in the user's language, its photo and its article. */
+export function shownSpecies(
+  species: SpeciesEntry,
+  photo: string,
+  hierarchy: Pick<HierarchyApi, 'currentCategory'>,
+  language: string,
+): ShownSpecies {
+  const category = hierarchy.currentCategory;
+  return {
+    species,
+    name: (language === 'fi' ? species.fin_name : species.en_name) ?? '',
+    photo,
+    article: category && articleLink(category, species, language),
+  };
 }
 
 /** The first image whose name carries a marked value's image type, else the first image. */
