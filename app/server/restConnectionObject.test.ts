@@ -273,4 +273,31 @@ describe('replay listeners', () => {
     expect(heard.mock.calls).toEqual([[expect.objectContaining({ queuedPhoto: 'queuedPhoto_1' }), { id: 41 }]]);
     expect(photos.mock.calls).toEqual([[{ kind: 'stored', photoKey: 'queuedPhoto_1', id: 41 }]]);
   });
+
+  it.each([
+    [
+      'deleted next',
+      { action: 'delete' as const, data: '{}' },
+      '{"id":41}',
+      [{ kind: 'dropped', photoKey: 'queuedPhoto_2' }],
+    ],
+    ['answered without an id', undefined, '{}', []],
+  ])('tell the photo store nothing stored of a create %s', (_what, followUp, reply, events) => {
+    const t = started();
+    loggedIn(t);
+    const photos = vi.fn();
+    t.rest.addPhotoListener(photos);
+    t.rest.setOnline(false);
+    t.rest.addToQueue({
+      controller: 'sighting',
+      action: 'create',
+      method: 'POST',
+      data: '{}',
+      queuedPhoto: 'queuedPhoto_2',
+      followUp,
+    });
+    t.rest.setOnline(true);
+    t.http.last().respond(200, reply);
+    expect(photos.mock.calls.map(([event]) => event)).toEqual(events);
+  });
 });
