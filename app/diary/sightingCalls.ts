@@ -1,30 +1,50 @@
 // The calls of the server's sighting controller, by the endpoint table, each in the user's language so
 // that the server names species in it. The three commands may wait in the offline queue; a command queued
 // with a photo carries the photo's store key, so that the photo follows once the command has its id.
-import { endpointRequest, type EndpointArgs } from '../core/endpoints';
+// An update's empty texts go as one blank (`blankAsSpace`).
+import { endpointRequest, received, type EndpointArgs, type EndpointReceived } from '../core/endpoints';
 import type { FailureHandler, Handler, Language } from '../core/types';
-import type { RestConnectionObjectApi, RestOptions } from '../server/restTypes';
+import type { QueueAs, RestConnectionObjectApi, RestOptions } from '../server/restTypes';
 import type { CreateCommand, DeleteCommand, ExportFormat, UpdateCommand } from '../../protocol/sighting';
 import type { EndpointKey } from '../../protocol/endpoints';
 
-/** The member of a queued record that names its photo in the persistent store. */
-export const QUEUED_PHOTO_MEMBER = 'queuedPhoto';
+/**
+ * An update sends an empty scientific name or description as one blank. Servers of this protocol read an
+ * empty text in an update as a member left out and keep what they stored, so an edit that clears the field
+ * would silently keep the old text; a blank is read as cleared. A create sends empty text as typed.
+ */
+export function blankAsSpace<T extends { latinName: string; comment: string }>(command: T): T {
+  return {
+    ...command,
+    latinName: command.latinName === '' ? ' ' : command.latinName,
+    comment: command.comment === '' ? ' ' : command.comment,
+  };
+}
 
 export type ListAction = 'mine' | 'recent';
 
 /** How a command ended for its caller: answered by the server, or queued while offline (no reply). */
-export interface CommandOutcome {
-  reply: unknown;
+export interface CommandOutcome<R = EndpointReceived<'sighting/create'>> {
+  reply: R | undefined;
   queued: boolean;
 }
 
 export interface SightingCalls {
-  list(action: ListAction, success?: Handler<unknown>, failure?: FailureHandler): void;
-  show(id: number, success?: Handler<unknown>, failure?: FailureHandler): void;
-  near(latitude: number, longitude: number, success?: Handler<unknown>, failure?: FailureHandler): void;
+  list(action: ListAction, success?: Handler<EndpointReceived<'sighting/mine'>>, failure?: FailureHandler): void;
+  show(id: number, success?: Handler<EndpointReceived<'sighting/show'>>, failure?: FailureHandler): void;
+  near(
+    latitude: number,
+    longitude: number,
+    success?: Handler<EndpointReceived<'sighting/near'>>,
+    failure?: FailureHandler,
+  ): void;
   create(command: CreateCommand, success: Handler<CommandOutcome>, failure: FailureHandler, photoKey?: string): void;
   update(command: UpdateCommand, success: Handler<CommandOutcome>, failure: FailureHandler, photoKey?: string): void;
-  remove(command: DeleteCommand, success: Handler<CommandOutcome>, failure: FailureHandler): void;
+  remove(
+    command: DeleteCommand,
+    success: Handler<CommandOutcome<EndpointReceived<'sighting/delete'>>>,
+    failure: FailureHandler,
+  ): void;
   /** Whether a command sent now would wait in the offline queue. */
   willQueue(): boolean;
   /** Whether the client is online (a download of the export can start). */
@@ -42,32 +62,25 @@ export function createSightingCalls({ rest, language }: SightingCallsDeps): Sigh
   const send = <K extends EndpointKey>(
     key: K,
     args: EndpointArgs<K>,
-    success?: Handler<unknown>,
+    success?: Handler<EndpointReceived<K>>,
     failure?: FailureHandler,
-    queue = false,
-    extra: Record<string, string> = {},
+    queue: boolean | QueueAs = false,
   ) => {
-    const options: RestOptions = { ...endpointRequest(key, { ...args, lang: language() }), ...extra };
-    rest.getConnection().getRest(options, success, failure, queue);
+    const options: RestOptions = endpointRequest(key, { ...args, lang: language() });
+    const read = success && ((reply: unknown) => success(received(key, reply)));
+    rest.getConnection().getRest(options, read, failure, queue);
   };
 
   const command = <K extends 'sighting/create' | 'sighting/update' | 'sighting/delete'>(
     key: K,
     args: EndpointArgs<K>,
-    success: Handler<CommandOutcome>,
+    success: Handler<CommandOutcome<EndpointReceived<K>>>,
     failure: FailureHandler,
     photoKey?: string,
   ) => {
     // Offline, or behind commands that wait, the client queues it and answers at once without a reply.
     const queued = rest.willQueue();
-    send(
-      key,
-      args,
-      (reply) => success({ reply, queued }),
-      failure,
-      true,
-      photoKey && queued ? { [QUEUED_PHOTO_MEMBER]: photoKey } : {},
-    );
+    send(key, args, (reply) => success({ reply, queued }), failure, photoKey && queued ? { photoKey } : true);
   };
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { longDate, readDateAndTime, readWireTime, shortDate, timeOfDay } from './dates';
-import { photoSource, readSightingList, shownCategory, shownName, sightingTime } from './sightingRecord';
+import { photoSource, readSighting, readSightingList, shownCategory, shownName, sightingTime } from './sightingRecord';
 
 describe('times', () => {
   const instant = new Date(2012, 4, 15, 9, 46).getTime();
@@ -58,5 +58,37 @@ describe('shown values', () => {
   it('a list keeps its order and drops entries without an id; a reply without a list is no list', () => {
     expect(readSightingList([{ id: 3 }, { name: 'x' }, null, { id: '1' }])?.map((s) => s.id)).toEqual([3, 1]);
     expect(readSightingList({ id: 3 })).toBeUndefined();
+  });
+});
+
+describe('a received sighting', () => {
+  it('keeps each member of its type and leaves out one of another type, as if it had not come', () => {
+    const sent = {
+      id: 7,
+      dName: 'Wren',
+      dLatinName: 42,
+      dType: '2',
+      tarnwickType: 2,
+      tarnwickId: null,
+      comment: ['not text'],
+      publicSighting: 'false',
+      identified: false,
+      sightingDate: '2012-05-14T06:00:00Z',
+      latitude: '60.1',
+      longitude: 24.9,
+      images: [{ imageBytes: 'AAAA' }, 'no photo'],
+      userPassword: 'never kept',
+    };
+    expect(readSighting(sent)).toEqual({
+      id: 7,
+      dName: 'Wren',
+      dType: '2',
+      tarnwickType: 2,
+      tarnwickId: null,
+      identified: false,
+      sightingDate: '2012-05-14T06:00:00Z',
+      longitude: 24.9,
+      images: [{ imageBytes: 'AAAA' }, { imageBytes: '' }],
+    });
   });
 });

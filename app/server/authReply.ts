@@ -1,5 +1,6 @@
 // The members of the account replies that the session reads, taken defensively at the border.
-import { isRecord } from '../core/types';
+import type { AuthenticateReply } from '../../protocol/account';
+import type { Unread } from '../core/endpoints';
 
 export interface AccountReply {
   username: string;
@@ -8,18 +9,15 @@ export interface AccountReply {
   fullName: string | undefined;
 }
 
-function text(record: Record<string, unknown>, key: string): string | undefined {
-  const value = record[key];
-  return typeof value === 'string' ? value : undefined;
-}
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-export function readAccountReply(reply: unknown): AccountReply {
-  const record = isRecord(reply) ? reply : {};
+/** The reply of the login, or of an account update (which names no user). */
+export function readAccountReply(reply: Unread<AuthenticateReply>): AccountReply {
   return {
-    username: text(record, 'username') ?? '',
-    token: text(record, 'token'),
-    nick: text(record, 'nick'),
-    fullName: text(record, 'fullName'),
+    username: text(reply?.username) ?? '',
+    token: text(reply?.token),
+    nick: text(reply?.nick),
+    fullName: text(reply?.fullName),
   };
 }
 

@@ -1,24 +1,26 @@
 // ResultPage: the species of the current result set, sorted by scientific name, in one of four layouts (a
 // detailed list, a grid of photos, one large photo at a time, a list of names). Each batch of 25 builds the
 // entries of all three list layouts in one pass and keeps them, so switching layouts only shows what is
-// kept. Each species shows the photo that suits the marked values.
+// kept. Each species shows the photo that suits the marked values. What is listed comes from
+// `resultSpecies.ts`; the rows of each layout are built in `resultLayouts.ts`; this controller holds the
+// state, the batches and the switching.
 import type { SpeciesEntry } from '../../../protocol/database';
 import type { ScreenId } from '../../core/screenIds';
-import { GESTURE_EVENTS, type ScreenFramework } from '../../platform/types';
+import type { ScreenFramework } from '../../platform/types';
 import type { CommonApi } from '../../shell/common';
 import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { CountLabels } from '../countLabels';
-import { currentAdvisor } from '../advisors';
 import type { ResultSetState } from '../resultSet';
 import type { ToleranceSetting } from '../tolerance';
 import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
-import { articleLink, type FullScreenApi } from './fullScreen';
-import { bindTrail, characteristicsBelow, fill, fillTrail, markedValues } from './keyExtras';
-import { aspectKey } from './photoAspect';
-import { detailedEntry, gridRow, largePhoto, nameEntry, type ShownSpecies } from './resultEntries';
+import type { FullScreenApi } from './fullScreen';
+import { bindTrail, fillTrail, markedValues } from './keyExtras';
+import type { ShownSpecies } from './resultEntries';
+import { bindListTaps, bindSinglePhoto, largePhotoRow, layoutContextOf, pressIcon, renderBatch } from './resultLayouts';
+import { listedSpecies, representativePhoto, shownSpecies } from './resultSpecies';
 import './identification.css';
 import './results.css';
 import './keyExtras.css';
@@ -109,11 +111,6 @@ const TEMPLATE = [
   '<div class="tw-fullscreen-container" id="fullScreenContainerResult"></div>',
 ].join('');
 
-/** Plain character-code order: capitals before small letters, as the key's other lists. */
-function byCodes(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** The screen the result and search screens return to. */
 export function identificationScreen(hierarchy: Pick<HierarchyApi, 'hierarchyPage'>): ScreenId {
   return hierarchy.hierarchyPage ?? 'mainPage';
@@ -136,38 +133,19 @@ export function createResultPage({
     if (trail) fillTrail(trail, markedValues(hierarchy.root, hierarchy.result), common);
   };
 
-  /** What a near match's entries say of it: the characteristics it fails, or that it is not scored in one. */
-  const nearText = (fails: readonly string[]): string =>
-    fails.length > 0
-      ? fill(common, 'fails_label', 'Does not match: {{names}}', { names: fails.join(', ') })
-      : (common.getString('unscored_label') ?? 'Not described for every answer');
-  const markNear = (entry: HTMLElement, id: number, where: Element | null, visible: boolean) => {
-    const fails = near.get(id);
-    if (!fails || !where) return;
-    entry.classList.add('tw-near');
-    const note = entry.ownerDocument.createElement('span');
-    note.className = visible ? 'tw-result-fails' : 'tw-visually-hidden';
-    note.textContent = nearText(fails);
-    where.append(note);
-  };
+  const layoutContext = (doc: Document) => layoutContextOf(doc, common, near);
   let list: HTMLElement | undefined;
   let single: HTMLElement | undefined;
   let scroller: BatchScroller | undefined;
 
-  const displayName = (s: SpeciesEntry): string => (common.userLanguage === 'fi' ? s.fin_name : s.en_name) ?? '';
   const shownAt = (i: number): ShownSpecies | undefined => {
     const species = page.speciesArray[i];
-    const category = hierarchy.currentCategory;
-    if (!species) return undefined;
-    const photo = page.getImageUrlForType(species.id);
-    const aspect = aspectKey(photo);
-    return {
-      species,
-      name: displayName(species),
-      photo,
-      article: category && articleLink(category, species, common.userLanguage),
-      aspect: aspect && common.getString(aspect),
-    };
+    return (
+      species &&
+      shownSpecies(species, page.getImageUrlForType(species.id), hierarchy, common.userLanguage, (key) =>
+        common.getString(key),
+      )
+    );
   };
   const icon = (n: number) => root?.querySelector<HTMLElement>(`.tw-layout-icon[data-layout="${n}"]`) ?? undefined;
   const showList = (shown: boolean) => {
@@ -177,10 +155,16 @@ export function createResultPage({
   const showSingle = (i: number) => {
     const shown = shownAt(i);
     if (!single || !shown) return;
-    const photo = largePhoto(single.ownerDocument, shown);
-    markNear(photo, shown.species.id, photo, false);
+    const photo = largePhotoRow(layoutContext(single.ownerDocument), shown);
     single.replaceChildren(photo);
     return photo;
+  };
+  /** Layout 3 pages over the whole list, from the last species to the first and back. */
+  const pageSingle = (step: 1 | -1) => {
+    const total = page.speciesArray.length;
+    if (total === 0) return;
+    page.resultPointer = (page.resultPointer + step + total) % total;
+    showSingle(page.resultPointer);
   };
   const openViewer = (control: HTMLElement) => {
     const id = Number(control.dataset.id);
@@ -240,29 +224,14 @@ export function createResultPage({
             return rendered;
           },
         });
-        onActivateWithin(view, '.tw-opens-viewer', openViewer);
-        onActivateWithin(view, '.tw-article', (link) => {
-          const id = Number(link.dataset.id);
-          if (Number.isSafeInteger(id)) hierarchy.openBrowserToInfo(id);
-        });
-        // Article links never load in place of the app.
-        view.addEventListener('click', (event) => {
-          if ((event.target as Element | null)?.closest?.('.tw-article')) event.preventDefault();
-        });
+        bindListTaps(view, openViewer, (id) => hierarchy.openBrowserToInfo(id));
       }
-      if (single) {
-        onActivateWithin(single, '.tw-opens-viewer', openViewer);
-        single.addEventListener(GESTURE_EVENTS.swipeUp, () => page.nextImage());
-        single.addEventListener(GESTURE_EVENTS.swipeDown, () => page.previousImage());
-        single.addEventListener('keydown', (event) => {
-          const key = event.key;
-          if (key === 'ArrowDown' || key === 'PageDown') page.nextImage();
-          else if (key === 'ArrowUp' || key === 'PageUp') page.previousImage();
-          else return;
-          event.preventDefault();
-          single?.querySelector<HTMLElement>('.tw-large-photo')?.focus({ preventScroll: true });
+      if (single)
+        bindSinglePhoto(single, {
+          open: openViewer,
+          next: () => page.nextImage(),
+          previous: () => page.previousImage(),
         });
-      }
       const first = icon(1);
       if (first) page.changeActiveIcon(first);
       showList(true);
@@ -311,86 +280,24 @@ export function createResultPage({
     },
 
     fillSpeciesArray() {
-      const database = hierarchy.currentCategory?.getDatabase();
-      const found: SpeciesEntry[] = [];
-      if (database)
-        for (const id of hierarchy.getResults()) {
-          const species = database.speciesById(id);
-          if (species) found.push(species);
-        }
-      found.sort((a, b) => byCodes(a.name ?? '', b.name ?? '') || a.id - b.id);
-      // With tolerance on, the species that fail at most k answers follow, fewest failures first.
-      near = new Map();
-      const k = tolerance?.get() ?? 0;
-      const advisor = k > 0 && hierarchy.result.size > 0 ? currentAdvisor(hierarchy) : undefined;
-      if (database && advisor) {
-        const names = new Map(characteristicsBelow(hierarchy.root, 2).map((c) => [c.getId(), c.getName()]));
-        const others: Array<{ species: SpeciesEntry; fails: string[] }> = [];
-        for (const match of advisor.tolerant(hierarchy.result, k).near) {
-          const species = database.speciesById(match.species);
-          if (species) others.push({ species, fails: match.fails.map((id) => names.get(id) ?? String(id)) });
-        }
-        others.sort(
-          (a, b) =>
-            a.fails.length - b.fails.length ||
-            byCodes(a.species.name ?? '', b.species.name ?? '') ||
-            a.species.id - b.species.id,
-        );
-        for (const other of others) {
-          near.set(other.species.id, other.fails);
-          found.push(other.species);
-        }
-      }
-      page.speciesArray = found;
-      page.keyArray = found.map((s) => s.name ?? '');
+      const listed = listedSpecies(hierarchy, tolerance);
+      near = listed.near;
+      page.speciesArray = listed.species;
+      page.keyArray = listed.species.map((s) => s.name ?? '');
     },
 
     getImageUrlForType(id) {
-      const category = hierarchy.currentCategory;
-      const names = category?.getDatabase()?.imagesOf(id) ?? [];
-      let chosen = names[0] ?? '';
-      for (const name of names)
-        if (hierarchy.resultImageValidType(name)) {
-          chosen = name;
-          break;
-        }
-      return (category?.getImageLinkBase() ?? '') + chosen;
+      return representativePhoto(hierarchy, id);
     },
 
     renderLayout(start, count) {
       const total = page.speciesArray.length;
       if (!(start < total) || !list) return false;
-      const doc = list.ownerDocument;
-      const texts = {
-        readArticle: common.getString('read_article_long') ?? '',
-        linkText: common.getString('tarnwick') ?? '',
-      };
       const end = Math.min(start + count, total);
-      const view1: HTMLElement[] = [];
-      const view2: HTMLElement[] = [];
-      const view4: HTMLElement[] = [];
-      // One lookup per species serves all three list layouts.
-      const shown: ShownSpecies[] = [];
-      for (let i = start; i < Math.min(end + 2, total); i++) shown.push(shownAt(i) as ShownSpecies);
-      for (let i = start; i < end; i++) {
-        const here = shown[i - start] as ShownSpecies;
-        const detailed = detailedEntry(doc, here, texts);
-        markNear(detailed, here.species.id, detailed.querySelector('.tw-detail-texts'), true);
-        view1.push(detailed);
-        if (i % 3 === 0) {
-          const row = gridRow(doc, shown.slice(i - start, i - start + 3));
-          for (const thumb of row.querySelectorAll<HTMLElement>('.tw-opens-viewer'))
-            markNear(thumb, Number(thumb.dataset.id), thumb, false);
-          view2.push(row);
-        }
-        if (start === 0 && i === 0) {
-          page.view3Entry = largePhoto(doc, here);
-          markNear(page.view3Entry, here.species.id, page.view3Entry, false);
-          page.resultPointer = 0;
-        }
-        const named = nameEntry(doc, here);
-        markNear(named, here.species.id, named.querySelector('.tw-name-entry'), true);
-        view4.push(named);
+      const { view1, view2, view4, view3 } = renderBatch(layoutContext(list.ownerDocument), shownAt, start, end, total);
+      if (view3) {
+        page.view3Entry = view3;
+        page.resultPointer = 0;
       }
       page.view1Entries.push(...view1);
       page.view2Entries.push(...view2);
@@ -412,12 +319,7 @@ export function createResultPage({
     },
 
     changeActiveIcon(control) {
-      if (page.activeIcon) {
-        page.activeIcon.classList.remove('active');
-        page.activeIcon.setAttribute('aria-pressed', 'false');
-      }
-      control.classList.add('active');
-      control.setAttribute('aria-pressed', 'true');
+      pressIcon(page.activeIcon, control);
       page.activeIcon = control;
     },
 
@@ -443,17 +345,11 @@ export function createResultPage({
     },
 
     nextImage() {
-      const total = page.speciesArray.length;
-      if (total === 0) return;
-      page.resultPointer = page.resultPointer + 1 >= total ? 0 : page.resultPointer + 1;
-      showSingle(page.resultPointer);
+      pageSingle(1);
     },
 
     previousImage() {
-      const total = page.speciesArray.length;
-      if (total === 0) return;
-      page.resultPointer = page.resultPointer - 1 < 0 ? total - 1 : page.resultPointer - 1;
-      showSingle(page.resultPointer);
+      pageSingle(-1);
     },
 
     handleBackButton() {
