@@ -35,6 +35,7 @@ import { createSightingCalls } from './diary/sightingCalls';
 import { createPhotoUpload } from './diary/photoUpload';
 import { createQueuedPhotos } from './diary/queuedPhotos';
 import { createSightingOutbox } from './diary/outbox';
+import { createKeptOwnList } from './diary/keptOwnList';
 import { createShareUI, type ShareUIApi } from './diary/pages/shareUI';
 import { createDiaryPage, type DiaryPage } from './diary/pages/diaryPage';
 
@@ -195,6 +196,12 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   });
   const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen, tolerance });
   const searchPage = createSearchPage({ screens, common, hierarchy, counts, fullScreen });
+  // The own list kept for the diary in the field; it goes with the user at a logout.
+  const keptOwnList = createKeptOwnList({
+    store: platform.store,
+    user: () => platform.credentials.get('username') ?? '',
+  });
+  network.addSignOutListener(() => keptOwnList.forget());
   const diaryPage = createDiaryPage({
     screens,
     common,
@@ -203,6 +210,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     calls: sightings,
     outbox,
     shareUI,
+    kept: keptOwnList,
     map: platform.map,
     settings,
     log: platform.log,

@@ -11,11 +11,13 @@ import { headerMarkup } from '../../shell/pages/header';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../../species/hierarchy';
 import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import type { KeptOwnList } from '../keptOwnList';
 import type { SightingOutbox } from '../outbox';
 import type { SightingCalls } from '../sightingCalls';
 import { position, readSighting, readSightingList, type Sighting } from '../sightingRecord';
 import { buildRow } from './diaryRows';
 import { fillPinData, mapDrawing, type PinnedSighting } from './diaryMap';
+import { createOfflineNote, needsConnection } from './offlineDiary';
 import { createOutboxView } from './outboxView';
 import { createPanelStack } from './panels';
 import type { ShareStatus, ShareUIApi } from './shareUI';
@@ -75,6 +77,8 @@ export interface DiaryPageDeps {
   /** The sightings on their way to the server, shown above the own list's rows. */
   outbox: Pick<SightingOutbox, 'entries' | 'discard' | 'addListener' | 'photo'>;
   shareUI: Pick<ShareUIApi, 'show' | 'edit' | 'editEntry' | 'setCallback'>;
+  /** The own list as the server last sent it, for the diary in the field. */
+  kept: KeptOwnList;
   map: MapService;
   settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution' | 'mapKey'>;
   log: (line: string) => void;
@@ -91,6 +95,8 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   let sightingMine: Sighting[] | undefined;
   let sightingRecent: Sighting[] | undefined;
   let sightingNearby: Sighting[] | undefined;
+  /** The own list on show is not known to be complete (no reply yet): it never shows as the empty diary. */
+  let ownUnknown = false;
   /** The list whose rows answer taps. */
   let listOnShow: Sighting[] | undefined;
   let mapReady = false;
@@ -128,8 +134,40 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   });
   /** The own list built anew, with the outbox's rows as they are now. */
   const showOwnAgain = () => {
-    if (mode !== 'mine' || list().hidden) return;
-    page.showPageLayout(sightingMine ?? [], true);
+    if (mode !== 'mine' || (list().hidden && part('.tw-diary-empty').hidden)) return;
+    if (sightingMine) page.showPageLayout(sightingMine, true);
+    else showKept();
+  };
+  const offlineNote = createOfflineNote(common);
+  /** Without the server: the own list as the device kept it, said to be so, with the outbox's rows. */
+  const showKept = () => {
+    const copy = deps.kept.read();
+    ownUnknown = !copy;
+    page.showPageLayout(copy?.list ?? [], true);
+    ownUnknown = false;
+    offlineNote.show(copy?.savedAt);
+  };
+  const ownArrived = (reply: unknown) => {
+    sightingMine = readSightingList(reply);
+    if (sightingMine) deps.kept.keep(sightingMine);
+    page.showPageLayout(sightingMine, true);
+  };
+  /** A sent command changes the own list: it is fetched anew, quietly, while it shows. */
+  let waitingBefore = 0;
+  const outboxChanged = () => {
+    const waiting = deps.outbox.entries().length;
+    const sent = waiting < waitingBefore;
+    waitingBefore = waiting;
+    showOwnAgain();
+    if (!sent || mode !== 'mine' || !calls.online()) return;
+    calls.list('mine', (reply) => {
+      if (mode !== 'mine') return;
+      const fresh = readSightingList(reply);
+      if (!fresh) return;
+      sightingMine = fresh;
+      deps.kept.keep(fresh);
+      showOwnAgain();
+    });
   };
 
   const whenMapReady = (fn: () => void) => {
@@ -154,6 +192,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     part('.tw-diary-info').hidden = view !== 'info';
     part('.tw-diary-map').hidden = view !== 'map';
     part('.tw-diary-content').classList.toggle('tw-showing-map', view === 'map');
+    if (view !== 'list' && view !== 'empty') offlineNote.hide();
   };
 
   const highlight = (tab: Tab) => {
@@ -173,6 +212,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     rowBatch = undefined;
     list().replaceChildren();
     listOnShow = undefined;
+    offlineNote.hide();
     const bar = root?.querySelector<HTMLElement>('.tw-diary-export');
     if (bar) bar.hidden = true;
   };
@@ -187,18 +227,11 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     mode = 'mine';
     if (sightingMine) page.showPageLayout(sightingMine, true);
     else
-      page.fetchData(
-        'mine',
-        (reply) => {
-          sightingMine = readSightingList(reply);
-          page.showPageLayout(sightingMine, true);
-        },
-        (report) => {
-          // Offline, the sightings still on their way are what the user can see of their own.
-          if (report === undefined && deps.outbox.entries().length > 0) page.showPageLayout([], true);
-          else loadingError();
-        },
-      );
+      page.fetchData('mine', ownArrived, (report) => {
+        // Offline, the device's copy and the sightings still on their way are what the user has of their own.
+        if (needsConnection(report)) showKept();
+        else loadingError();
+      });
   };
 
   const recentTab = () => {
@@ -215,7 +248,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
           sightingRecent = readSightingList(reply);
           page.showPageLayout(sightingRecent, false);
         },
-        () => loadingError(),
+        (report) => (needsConnection(report) ? ui.showError('recent_needs_connection', 'tarnwick') : loadingError()),
       );
   };
 
@@ -229,6 +262,10 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   const nearbyTab = () => {
     const fix = common.getCurrentPosition();
     mode = 'nearby';
+    if (!calls.online()) {
+      ui.showError('nearby_needs_connection', 'tarnwick');
+      return;
+    }
     if (!fix) {
       ui.showError('position_error', 'tarnwick');
       return;
@@ -238,6 +275,11 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     setTitle('diary_header_nearby');
     const { latitude, longitude } = fix.coords;
     if (latitude !== 0 && longitude !== 0) whenMapReady(() => page.showMapNear(latitude, longitude));
+    else {
+      // No place to be near: the empty map area, not an earlier visit's map with its pins.
+      mapView?.remove();
+      mapView = undefined;
+    }
   };
 
   const openInfo = (index: number) => {
@@ -309,8 +351,10 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       });
       onActivate(part('.tw-diary-banner'), () => page.tapTab('new'));
       list().before(outboxView.exportBar(element.ownerDocument));
+      list().before(offlineNote.element(element.ownerDocument));
       outboxView.bind(list());
-      deps.outbox.addListener(() => showOwnAgain());
+      waitingBefore = deps.outbox.entries().length;
+      deps.outbox.addListener(() => outboxChanged());
       onActivateWithin(list(), '.tw-row-edit:not(.tw-entry-edit)', (control) => editRow(Number(control.dataset.index)));
       onActivateWithin(list(), '.tw-row-open', (control) => openInfo(Number(control.dataset.index)));
       list().addEventListener('keydown', (event) => {
@@ -355,19 +399,15 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       mode = 'mine';
       common.changePage(DIARY_PAGE);
       if (status !== 'cancel') {
+        const before = sightingMine;
         emptyList();
-        sightingMine = undefined;
         sightingRecent = undefined;
         sightingNearby = undefined;
-        page.fetchData(
-          'mine',
-          (reply) => {
-            sightingMine = readSightingList(reply);
-            page.showPageLayout(sightingMine, true);
-          },
-          // No message; offline, the sightings on their way still show.
-          () => page.showPageLayout([], true),
-        );
+        page.fetchData('mine', ownArrived, (report) => {
+          // No message. The list stays as it was (offline: as the device kept it), with the outbox's rows.
+          if (before && !needsConnection(report)) page.showPageLayout(before, true);
+          else showKept();
+        });
       } else {
         page.showPageLayout(sightingMine, true);
       }
@@ -427,7 +467,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       if (!sightings) return;
       const doc = list().ownerDocument;
       const waiting = own ? outboxView.rows(doc, sightings) : [];
-      if (sightings.length === 0 && own && waiting.length === 0) {
+      if (sightings.length === 0 && own && waiting.length === 0 && !ownUnknown) {
         const banner = part<HTMLImageElement>('.tw-diary-banner-picture');
         banner.src = common.getString('empty_logo_url') ?? banner.src;
         common.localizeElement(part('.tw-diary-empty'));
