@@ -119,6 +119,21 @@ describe('species viewer', () => {
     expect(part('.tw-viewer-play-icon').getAttribute('src')).toBe(PLAY_ICON);
   });
 
+  it.each([
+    ['its label', '.tw-viewer-audio [data-key="audio_clip"]'],
+    ['the row itself', '.tw-viewer-audio'],
+    ['the play button', '.tw-viewer-play-icon'],
+  ])('a tap on the audio row (%s) toggles the clip and leaves the overlay open', (_where, selector) => {
+    const app = openViewer();
+    tap(part('.tw-slide-photo'));
+    expect(overlayShown()).toBe(true);
+    tap(part(selector));
+    expect(app.platform.audio.latest!.state).toBe('playing');
+    expect(overlayShown()).toBe(true);
+    tap(part(selector));
+    expect(app.platform.audio.latest!.state).toBe('paused');
+  });
+
   it('leaves a clip that fails in the stopped look, without a dialog', () => {
     const app = openViewer();
     tap(part('.tw-viewer-play'));

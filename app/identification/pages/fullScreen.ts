@@ -207,7 +207,8 @@ export function createFullScreen(deps: FullScreenDeps): FullScreenApi {
     on('.tw-viewer-article', () => {
       if (activeLeaf) hierarchy.openBrowserToInfo(activeLeaf.id);
     });
-    on('.tw-viewer-play', () => {
+    // The whole row answers, its label as much as its button: a tap on the label must not close the overlay.
+    on('.tw-viewer-audio', () => {
       if (music.isPlaying()) music.stopMusic();
       else music.playMusic();
       setPressed();
