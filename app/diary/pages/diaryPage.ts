@@ -20,6 +20,7 @@ import { fillPinData, mapDrawing, type PinnedSighting } from './diaryMap';
 import { createOfflineNote, needsConnection } from './offlineDiary';
 import { createOutboxView } from './outboxView';
 import { createPanelStack } from './panels';
+import { markPlace } from './placeViews';
 import type { ShareStatus, ShareUIApi } from './shareUI';
 import { nl2br, shownSighting, type ViewTexts } from './sightingViews';
 import content from './diaryPage.html?raw';
@@ -508,6 +509,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       part('.tw-info-nick').textContent = shown.nickName;
       part('.tw-info-category').textContent = shown.category;
       part('.tw-info-comment').replaceChildren(page.nl2br(shown.comment));
+      markPlace(part('.tw-info-map-link'), sighting, common.getString('place_missing'));
       infoSighting = { sighting, mode: infoMode, photo: shown.photo };
       showView('info');
       page.updateLocalization();
