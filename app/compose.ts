@@ -37,6 +37,7 @@ import { createQueuedPhotos } from './diary/queuedPhotos';
 import { createSightingOutbox } from './diary/outbox';
 import { createKeptOwnList } from './diary/keptOwnList';
 import { createShareUI, type ShareUIApi } from './diary/pages/shareUI';
+import { createEditorPlace } from './diary/pages/editorPlace';
 import { createDiaryPage, type DiaryPage } from './diary/pages/diaryPage';
 
 export interface App {
@@ -181,6 +182,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     outbox,
     camera: platform.camera,
     datePicker: platform.datePicker,
+    place: createEditorPlace({ map: platform.map, settings, common, ui, log: platform.log }),
     log: platform.log,
   });
   // The viewer is built before its two hosts, which hand it their containers when they are shown.

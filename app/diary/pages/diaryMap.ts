@@ -50,7 +50,10 @@ export function buildBubble(doc: Document, pinned: PinnedSighting, texts: MapTex
   return bubble;
 }
 
-export function mapTypes(settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution'>, texts: MapTexts): MapType[] {
+export function mapTypes(
+  settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution'>,
+  texts: Pick<MapTexts, 'getString'>,
+): MapType[] {
   const standard = { tileUrl: settings.mapTileUrl, attribution: settings.mapAttribution };
   return [
     { name: texts.getString('map_type_standard') ?? 'Map', ...standard },

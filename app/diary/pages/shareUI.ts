@@ -25,6 +25,7 @@ import {
   categoryNumber,
   photoSource,
   photoBytes,
+  placeOf,
   position,
   readSighting,
   sightingTime,
@@ -32,6 +33,7 @@ import {
   type Sighting,
 } from '../sightingRecord';
 import { openDateWheel } from './dateWheel';
+import type { EditorPlace } from './editorPlace';
 import { decodeText } from './sightingViews';
 import { createPanelStack } from './panels';
 import { openHelp } from './helpPanel';
@@ -80,6 +82,8 @@ export interface ShareUIDeps {
   outbox: Pick<SightingOutbox, 'save' | 'remove'>;
   camera: CameraService;
   datePicker: DatePickerService;
+  /** Where the sighting was seen, on a small map. */
+  place: EditorPlace;
   log: (line: string) => void;
 }
 
@@ -294,7 +298,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
   /** Save of a command of the outbox: changed in its place, or sent as a new command. */
   const saveEntry = (target: OutboxEntry) => {
     const f = commandFields();
-    const at = position(sighting ?? { id: 0 });
+    const at = deps.place.current() ?? position(sighting ?? { id: 0 });
     const values: CreateCommand = {
       tarnwickId: target.command?.tarnwickId ?? f.tarnwickId,
       name: f.name,
@@ -343,7 +347,8 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       return;
     }
     const f = commandFields();
-    const at = position(target);
+    // The place as the user left it on the map (an old sighting without one gets one here).
+    const at = deps.place.current() ?? position(target);
     const command: UpdateCommand = {
       id: target.id,
       tarnwickId: f.tarnwickId,
@@ -367,7 +372,14 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       input('frmName').focus();
       return;
     }
-    if (latitude === 0) takePosition();
+    const at = deps.place.current();
+    if (!at) {
+      // Never 0°, 0° for want of a position: the user sets the place on the map.
+      deps.place.ask();
+      return;
+    }
+    latitude = at.latitude;
+    longitude = at.longitude;
     common.blockUi(mode === 'edit' ? 'updating_sighting' : 'saving_sighting');
     setTimeout(() => {
       if (mode === 'edit') update(sighting, undefined);
@@ -530,6 +542,11 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       root = element;
       element.classList.add('tw-page', 'tw-share-page');
       fillCategories();
+      const placeSection = deps.place.element(element.ownerDocument);
+      const basic = element.querySelector('.tw-share-section[data-section="basic"]');
+      if (basic) basic.after(placeSection);
+      else part('.tw-share-form').append(placeSection);
+      screens.onLeave(SHARE_PAGE, () => deps.place.hide());
       const form = part<HTMLFormElement>('.tw-share-form');
       // The keyboard's own submit key never saves: only the Save button does.
       handleSubmission(form, () => {});
@@ -644,6 +661,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       if (mode === 'create') applyLeaf();
       else applySighting();
       part('.tw-share-delete').hidden = mode !== 'edit';
+      deps.place.show(mode === 'edit' && sighting ? placeOf(sighting) : undefined, mode === 'create');
       if (root) common.localizeElement(root);
       validation?.clearMarks();
       part('.tw-share-form').hidden = false;
