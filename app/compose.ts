@@ -3,6 +3,7 @@
 // that others read at call time first (language, dialogs, back key, busy overlay, position watch), then the
 // REST client, `Hierarchy`, `NetworkHandler`, `Common`, and last the screen controllers. No module is handed
 // an object that is not finished: where a lower module must tell a higher one, the higher one registers.
+import { createListeners } from './core/listeners';
 import type { ServerAddress, UserFeedback } from './core/types';
 import type { Platform } from './platform/types';
 import { createNetworkHandler, type NetworkHandlerApi } from './server/networkHandler';
@@ -156,11 +157,13 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     protocol: settings.protocol,
     log: platform.log,
   });
+  const photoChanges = createListeners<[]>(platform.log, 'queued photos');
   const queuedPhotos = createQueuedPhotos({
     store: platform.store,
     photos: platform.photos,
     uploader,
     log: platform.log,
+    changed: () => photoChanges.emit(),
   });
   const outbox = createSightingOutbox({
     rest,
@@ -213,6 +216,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     outbox,
     shareUI,
     kept: keptOwnList,
+    photoChanges: { addListener: (listener) => photoChanges.add(listener) },
     map: platform.map,
     settings,
     log: platform.log,

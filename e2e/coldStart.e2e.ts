@@ -60,6 +60,11 @@ test('signed in, closed, started again offline: the diary works and its sighting
   await field.locator('.tw-diary-tab[data-tab="new"]').click();
   await expect(field.locator('#sharePage .tw-share-form')).toBeVisible();
   await field.locator('#frmName').fill('Field diver');
+  // The place from the position watch, on a map that says why it has no tiles.
+  await expect(field.locator('.tw-place-status')).toHaveText('Tap the map or drag the pin to move the place.');
+  await expect(field.locator('.tw-place-map .tw-map-notice')).toHaveText(
+    'The map cannot be shown: the map server cannot be reached.',
+  );
   const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#48a' } })
     .jpeg()
     .toBuffer();
@@ -88,13 +93,13 @@ test('signed in, closed, started again offline: the diary works and its sighting
     .poll(
       async () =>
         (await ownSightings(request, baseURL!, user))
-          .map((s: Sighting) => [s.sightableName, s.images?.length ?? 0])
+          .map((s: Sighting) => [s.sightableName, s.images?.length ?? 0, s.latitude, s.longitude])
           .sort(),
       { timeout: 30_000 },
     )
     .toEqual([
-      ['Field diver', 1],
-      ['Server swan', 0],
+      ['Field diver', 1, 60.2, 24.9],
+      ['Server swan', 0, 60.17, 24.94],
     ]);
   await expect(field.locator('.tw-row-outbox')).toHaveCount(0, { timeout: 10_000 });
   await expect(field.locator('.tw-diary-row').filter({ hasText: 'Field diver' })).toBeVisible();

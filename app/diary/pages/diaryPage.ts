@@ -80,6 +80,8 @@ export interface DiaryPageDeps {
   shareUI: Pick<ShareUIApi, 'show' | 'edit' | 'editEntry' | 'setCallback'>;
   /** The own list as the server last sent it, for the diary in the field. */
   kept: KeptOwnList;
+  /** Hears a queued photo that went up (or was dropped): the own list then shows it. */
+  photoChanges?: { addListener(listener: () => void): () => void } | undefined;
   map: MapService;
   settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution' | 'mapKey'>;
   log: (line: string) => void;
@@ -160,7 +162,15 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     const sent = waiting < waitingBefore;
     waitingBefore = waiting;
     showOwnAgain();
-    if (!sent || mode !== 'mine' || !calls.online()) return;
+    if (sent) quietRefresh();
+  };
+  const quietRefresh = () => {
+    if (!calls.online()) return;
+    if (mode !== 'mine') {
+      // Not on show: the next tap on the own tab fetches it.
+      sightingMine = undefined;
+      return;
+    }
     calls.list('mine', (reply) => {
       if (mode !== 'mine') return;
       const fresh = readSightingList(reply);
@@ -356,6 +366,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       outboxView.bind(list());
       waitingBefore = deps.outbox.entries().length;
       deps.outbox.addListener(() => outboxChanged());
+      deps.photoChanges?.addListener(() => quietRefresh());
       onActivateWithin(list(), '.tw-row-edit:not(.tw-entry-edit)', (control) => editRow(Number(control.dataset.index)));
       onActivateWithin(list(), '.tw-row-open', (control) => openInfo(Number(control.dataset.index)));
       list().addEventListener('keydown', (event) => {
