@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Sighting } from '../protocol/sighting';
+import { expectAccessible } from './pages/a11y';
 import { expect, test } from './pages/fixtures';
 import { command, makeUser, openLoggedIn, ownSightings, sightingCall } from './pages/diaryPages';
 
@@ -28,7 +29,7 @@ test('signed in, closed, started again offline: the diary works and its sighting
   request,
   baseURL,
   errors,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const user = await makeUser(request, baseURL!);
   await sightingCall(request, baseURL!, user, 'create', command({ name: 'Server swan' }));
@@ -43,6 +44,7 @@ test('signed in, closed, started again offline: the diary works and its sighting
   // A cold start with no network.
   await context.setOffline(true);
   const field = await context.newPage();
+  await field.setViewportSize({ width: 360, height: 740 });
   const fieldErrors: string[] = [];
   field.on('pageerror', (error) => fieldErrors.push(`pageerror: ${error.message}`));
   field.on('console', (message) => {
@@ -55,6 +57,23 @@ test('signed in, closed, started again offline: the diary works and its sighting
   await expect(field.locator('#loginPage')).toBeHidden();
   await expect(field.locator('.tw-diary-kept')).toContainText('No connection.');
   await expect(field.locator('.tw-diary-row').filter({ hasText: 'Server swan' })).toBeVisible();
+  await expectAccessible(field, 'the own list kept on the device, in English');
+  await field.screenshot({ path: testInfo.outputPath('diary-offline-en.png') });
+  // Recent observations need the server.
+  await field.locator('.tw-diary-tab[data-tab="latest"]').click();
+  const error = field.locator('[data-dialog="errorDialog"]');
+  await expect(error).toContainText('Recent observations need a connection.');
+  await error.getByRole('button', { name: 'OK' }).click();
+  // In Finnish too.
+  await field.locator('#diaryPage .tw-home-icon').click();
+  await field.locator('#btnFinnish').click();
+  await field.locator('#diaryBanner').click();
+  await expect(field.locator('.tw-diary-kept')).toContainText('Ei yhteyttä.');
+  await expectAccessible(field, 'the own list kept on the device, in Finnish');
+  await field.screenshot({ path: testInfo.outputPath('diary-offline-fi.png') });
+  await field.locator('#diaryPage .tw-home-icon').click();
+  await field.locator('#btnEnglish').click();
+  await field.locator('#diaryBanner').click();
 
   // A new sighting with a photo, saved on the device.
   await field.locator('.tw-diary-tab[data-tab="new"]').click();
