@@ -82,7 +82,8 @@ for (const language of ['en', 'fi'] as const) {
   }, testInfo) => {
     const t = TEXTS[language];
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 60.2, longitude: 24.9 });
+    // A corner of the map where other tests leave no sightings.
+    await context.setGeolocation({ latitude: -46.4, longitude: 168.35 });
     // The tile server cannot be reached.
     await page.route(/\/tiles\//, (route) => route.abort('connectionrefused'));
     const user = await makeUser(request, baseURL!);
