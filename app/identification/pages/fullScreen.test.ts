@@ -204,6 +204,16 @@ describe('species viewer', () => {
     expect(dialogs()[0]!.textContent).toContain('<b>refused</b>');
   });
 
+  it('shares to the diary offline when the user is signed in on the device', () => {
+    const editor = new FakeEditor();
+    const app = openViewer({ editor });
+    vi.mocked(app.network.onlineAndLoggedIn).mockReturnValue(false);
+    vi.spyOn(app.network, 'signedInOnDevice').mockReturnValue(true);
+    tap(part('.tw-share-diary'));
+    expect(dialogs()).toHaveLength(0);
+    expect(editor.shown).toEqual([expect.objectContaining({ id: 1 })]);
+  });
+
   it('leaves the diary button out while there is no editor', () => {
     openViewer({ editor: { ready: false, show: () => {}, setCallback: () => {}, isVisible: () => false } });
     expect(viewer()!.querySelector('.tw-share-diary')).toBeNull();

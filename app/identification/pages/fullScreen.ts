@@ -49,7 +49,7 @@ export interface FullScreenDeps {
   >;
   hierarchy: Pick<HierarchyApi, 'getCategory' | 'openBrowserToInfo'>;
   ui: Pick<UIApi, 'showError'>;
-  network: Pick<NetworkHandlerApi, 'onlineAndLoggedIn'>;
+  network: Pick<NetworkHandlerApi, 'onlineAndLoggedIn' | 'signedInOnDevice'>;
   editor: SightingEditorApi;
   music: MusicApi;
 }
@@ -214,7 +214,8 @@ export function createFullScreen(deps: FullScreenDeps): FullScreenApi {
       setPressed();
     });
     on('.tw-share-diary', () => {
-      if (!network.onlineAndLoggedIn()) {
+      // In the field the sighting waits in the outbox: a user signed in on this device may save it offline.
+      if (!network.onlineAndLoggedIn() && !network.signedInOnDevice()) {
         ui.showError('error_not_logged_in');
         return;
       }
