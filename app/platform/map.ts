@@ -18,8 +18,8 @@ export interface MapPin {
   /** The pin's label, also its accessible name. */
   title: string;
   icon: PinIcon;
-  /** The info bubble's content, built by the caller as elements (never markup). */
-  bubble: HTMLElement;
+  /** The info bubble's content, built by the caller as elements (never markup); a pin without one has none. */
+  bubble?: HTMLElement | undefined;
   /** The bubble's width in pixels. */
   bubbleWidth: number;
   /** A pin the user may drag; told where it was dropped. */
@@ -192,7 +192,8 @@ function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView
         moved(at.lat, at.lng);
       });
     // Escape is the app's back key, which closes an open bubble first (the page asks `closeBubbles`).
-    marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth, closeOnEscapeKey: false });
+    if (pin.bubble)
+      marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth, closeOnEscapeKey: false });
     marker.addTo(map);
     const el = marker.getElement();
     if (el) {

@@ -74,9 +74,7 @@ export function createEditorPlace(deps: EditorPlaceDeps): EditorPlace {
 
   const draw = () => {
     if (!canvas || !mapLoaded || !section?.isConnected) return;
-    const doc = canvas.ownerDocument;
     const at = place ?? NO_PLACE_CENTRE;
-    const pinPicture = doc.createElement('span');
     try {
       view = deps.map.draw(canvas, {
         latitude: at.latitude,
@@ -88,7 +86,6 @@ export function createEditorPlace(deps: EditorPlaceDeps): EditorPlace {
                 ...place,
                 title: t('place_label', 'Place'),
                 icon: PIN_ICON,
-                bubble: pinPicture,
                 bubbleWidth: 0,
                 onMove: (latitude, longitude) => setByUser({ latitude, longitude }, false),
               },

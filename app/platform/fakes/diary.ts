@@ -36,14 +36,14 @@ export class FakeMapView implements MapView {
 
   openBubble(index: number): void {
     const pin = this.drawing.pins[index];
-    if (!pin || this.removed) return;
+    if (!pin?.bubble || this.removed) return;
     this.closeBubbles();
     this.open.add(index);
     this.container.append(pin.bubble);
   }
 
   closeBubbles(): void {
-    for (const i of this.open) this.drawing.pins[i]?.bubble.remove();
+    for (const i of this.open) this.drawing.pins[i]?.bubble?.remove();
     this.open.clear();
   }
 
