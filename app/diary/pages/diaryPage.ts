@@ -17,7 +17,7 @@ import type { SightingCalls } from '../sightingCalls';
 import { position, readSighting, readSightingList, type Sighting } from '../sightingRecord';
 import { buildRow } from './diaryRows';
 import { fillPinData, mapDrawing, type PinnedSighting } from './diaryMap';
-import { createOfflineNote, needsConnection } from './offlineDiary';
+import { createOfflineNote, followOutbox, needsConnection } from './offlineDiary';
 import { createOutboxView } from './outboxView';
 import { createPanelStack } from './panels';
 import { markPlace } from './placeViews';
@@ -155,32 +155,6 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     if (sightingMine) deps.kept.keep(sightingMine);
     page.showPageLayout(sightingMine, true);
   };
-  /** A sent command changes the own list: it is fetched anew, quietly, while it shows. */
-  let waitingBefore = 0;
-  const outboxChanged = () => {
-    const waiting = deps.outbox.entries().length;
-    const sent = waiting < waitingBefore;
-    waitingBefore = waiting;
-    showOwnAgain();
-    if (sent) quietRefresh();
-  };
-  const quietRefresh = () => {
-    if (!calls.online()) return;
-    if (mode !== 'mine') {
-      // Not on show: the next tap on the own tab fetches it.
-      sightingMine = undefined;
-      return;
-    }
-    calls.list('mine', (reply) => {
-      if (mode !== 'mine') return;
-      const fresh = readSightingList(reply);
-      if (!fresh) return;
-      sightingMine = fresh;
-      deps.kept.keep(fresh);
-      showOwnAgain();
-    });
-  };
-
   const whenMapReady = (fn: () => void) => {
     if (mapReady) fn();
     else mapWaiters.push(fn);
@@ -364,9 +338,19 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       list().before(outboxView.exportBar(element.ownerDocument));
       list().before(offlineNote.element(element.ownerDocument));
       outboxView.bind(list());
-      waitingBefore = deps.outbox.entries().length;
-      deps.outbox.addListener(() => outboxChanged());
-      deps.photoChanges?.addListener(() => quietRefresh());
+      followOutbox({
+        outbox: deps.outbox,
+        photoChanges: deps.photoChanges,
+        calls,
+        showing: () => mode === 'mine',
+        refreshed: (fresh) => {
+          sightingMine = fresh;
+          if (!fresh) return;
+          deps.kept.keep(fresh);
+          showOwnAgain();
+        },
+        redraw: () => showOwnAgain(),
+      });
       onActivateWithin(list(), '.tw-row-edit:not(.tw-entry-edit)', (control) => editRow(Number(control.dataset.index)));
       onActivateWithin(list(), '.tw-row-open', (control) => openInfo(Number(control.dataset.index)));
       list().addEventListener('keydown', (event) => {
