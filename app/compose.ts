@@ -3,6 +3,7 @@
 // that others read at call time first (language, dialogs, back key, busy overlay, position watch), then the
 // REST client, `Hierarchy`, `NetworkHandler`, `Common`, and last the screen controllers. No module is handed
 // an object that is not finished: where a lower module must tell a higher one, the higher one registers.
+import { createListeners } from './core/listeners';
 import type { ServerAddress, UserFeedback } from './core/types';
 import type { Platform } from './platform/types';
 import { FAMILY_SCREENS, LAZY_FAMILIES, family, type Family, type ScreenFamilies } from './screenFamilies';
@@ -37,6 +38,7 @@ import { createSightingCalls } from './diary/sightingCalls';
 import { createPhotoUpload } from './diary/photoUpload';
 import { createQueuedPhotos } from './diary/queuedPhotos';
 import { createSightingOutbox } from './diary/outbox';
+import { createKeptOwnList } from './diary/keptOwnList';
 import type { ShareUIApi } from './diary/pages/shareUI';
 import type { DiaryPage } from './diary/pages/diaryPage';
 import type { DiaryScreens } from './diary/pages/diaryScreens';
@@ -192,11 +194,13 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     protocol: settings.protocol,
     log: platform.log,
   });
+  const photoChanges = createListeners<[]>(platform.log, 'queued photos');
   const queuedPhotos = createQueuedPhotos({
     store: platform.store,
     photos: platform.photos,
     uploader,
     log: platform.log,
+    changed: () => photoChanges.emit(),
   });
   const outbox = createSightingOutbox({
     rest,
@@ -207,6 +211,12 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   network.addStatusListener((online) => {
     if (online) queuedPhotos.retryPending();
   });
+  // The own list kept for the diary in the field; it goes with the user at a logout.
+  const keptOwnList = createKeptOwnList({
+    store: platform.store,
+    user: () => platform.credentials.get('username') ?? '',
+  });
+  network.addSignOutListener(() => keptOwnList.forget());
   const diary = family(families.diary, (create) =>
     create({
       screens,
@@ -219,6 +229,8 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
       outbox,
       camera: platform.camera,
       datePicker: platform.datePicker,
+      kept: keptOwnList,
+      photoChanges: { addListener: (listener) => photoChanges.add(listener) },
       map: platform.map,
       settings,
       log: platform.log,

@@ -36,6 +36,10 @@ const test = base.extend<{ errors: string[] }>({
 
 const HERE = { latitude: 60.1699, longitude: 24.9384 };
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
+// The editor shows the place on a map too: every test answers the tiles.
+test.beforeEach(async ({ page }) => {
+  await serveTiles(page);
+});
 
 /** Back to the home screen, the other language, and into the diary again. */
 async function switchLanguage(diary: DiaryScreen, language: Language): Promise<void> {

@@ -22,6 +22,9 @@ interface User {
   password: string;
 }
 
+// A sighting's place comes from the position watch.
+test.use({ geolocation: { latitude: 60.17, longitude: 24.94 }, permissions: ['geolocation'] });
+
 /** The server's address of the REST calls: the app's own files stay reachable while these fail. */
 const REST_CALLS = /\/\/[^/]+\/(en|fi)\//;
 

@@ -114,5 +114,14 @@ export function position(s: Sighting): { latitude: number; longitude: number } {
   return { latitude: n(s.latitude), longitude: n(s.longitude) };
 }
 
+/**
+ * Where the sighting was seen, or undefined when that is not known: older versions stored a sighting made
+ * without a position at 0°, 0°, which is no place anyone saw it.
+ */
+export function placeOf(s: Sighting): { latitude: number; longitude: number } | undefined {
+  const at = position(s);
+  return at.latitude === 0 && at.longitude === 0 ? undefined : at;
+}
+
 export const commentOf = (s: Sighting): string => text(s.comment);
 export const nickNameOf = (s: Sighting): string => text(s.nickName);

@@ -18,10 +18,12 @@ export interface MapPin {
   /** The pin's label, also its accessible name. */
   title: string;
   icon: PinIcon;
-  /** The info bubble's content, built by the caller as elements (never markup). */
-  bubble: HTMLElement;
+  /** The info bubble's content, built by the caller as elements (never markup); a pin without one has none. */
+  bubble?: HTMLElement | undefined;
   /** The bubble's width in pixels. */
   bubbleWidth: number;
+  /** A pin the user may drag; told where it was dropped. */
+  onMove?: ((latitude: number, longitude: number) => void) | undefined;
 }
 
 export interface MapType {
@@ -47,6 +49,8 @@ export interface MapLabels {
   map: string;
   /** The map-type switch. */
   mapTypes: string;
+  /** Said over the map while its tiles cannot be loaded (offline, or the tile server unreachable). */
+  tilesUnavailable?: string | undefined;
 }
 
 export interface MapDrawing {
@@ -59,6 +63,8 @@ export interface MapDrawing {
   /** The key a tile address may carry as {key}. */
   key: string;
   labels: MapLabels;
+  /** A tap on the map itself (not on a pin, a bubble or a control), with its position. */
+  onTap?: ((latitude: number, longitude: number) => void) | undefined;
 }
 
 export interface MapView {
@@ -69,6 +75,10 @@ export interface MapView {
   openBubbles(): number[];
   /** Fits the map to its container's present size (a map drawn while hidden). */
   resize(): void;
+  /** Moves the pin at that index, and the view with it, to a position. */
+  movePin(index: number, latitude: number, longitude: number): void;
+  /** The position at the centre of the view. */
+  centre(): { latitude: number; longitude: number };
   remove(): void;
 }
 
@@ -138,6 +148,7 @@ function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView
   map.setView([drawing.latitude, drawing.longitude], drawing.zoom);
 
   const layers: Record<string, Leaflet.TileLayer> = {};
+  const tiles = watchTiles(container, drawing.labels.tilesUnavailable);
   drawing.types.forEach((type, i) => {
     const layer = l.tileLayer(type.tileUrl, {
       attribution: type.attribution,
@@ -147,6 +158,8 @@ function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView
       key: drawing.key,
     } as Leaflet.TileLayerOptions);
     layers[type.name] = layer;
+    layer.on('tileload', tiles.loaded);
+    layer.on('tileerror', tiles.failed);
     if (i === 0) layer.addTo(map);
   });
 
@@ -169,11 +182,18 @@ function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView
       icon,
       title: pin.title,
       alt: pin.title,
-      draggable: false,
+      draggable: pin.onMove !== undefined,
       keyboard: true,
     });
+    const moved = pin.onMove;
+    if (moved)
+      marker.on('dragend', () => {
+        const at = marker.getLatLng();
+        moved(at.lat, at.lng);
+      });
     // Escape is the app's back key, which closes an open bubble first (the page asks `closeBubbles`).
-    marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth, closeOnEscapeKey: false });
+    if (pin.bubble)
+      marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth, closeOnEscapeKey: false });
     marker.addTo(map);
     const el = marker.getElement();
     if (el) {
@@ -182,6 +202,9 @@ function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView
     }
     return marker;
   });
+
+  const tapped = drawing.onTap;
+  if (tapped) map.on('click', (event: Leaflet.LeafletMouseEvent) => tapped(event.latlng.lat, event.latlng.lng));
 
   // A map drawn while its container was hidden has no size; it takes one when shown.
   const observer =
@@ -202,12 +225,53 @@ function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView
     resize() {
       if (!removed) map.invalidateSize({ pan: false });
     },
+    movePin(index, latitude, longitude) {
+      if (removed) return;
+      markers[index]?.setLatLng([latitude, longitude]);
+      map.panTo([latitude, longitude]);
+    },
+    centre() {
+      const at = map.getCenter();
+      return { latitude: at.lat, longitude: at.lng };
+    },
     remove() {
       if (removed) return;
       removed = true;
+      tiles.remove();
       observer?.disconnect();
       map.remove();
       host.remove();
+    },
+  };
+}
+
+/**
+ * A notice over the map while none of its tiles could be loaded: without it, a map with no network is an
+ * empty grey area that says nothing. It goes as soon as a tile arrives.
+ */
+export function watchTiles(
+  container: HTMLElement,
+  text: string | undefined,
+): { loaded: () => void; failed: () => void; remove: () => void } {
+  let anyLoaded = false;
+  let notice: HTMLElement | undefined;
+  return {
+    loaded() {
+      anyLoaded = true;
+      notice?.remove();
+      notice = undefined;
+    },
+    failed() {
+      if (anyLoaded || notice || !text) return;
+      notice = container.ownerDocument.createElement('p');
+      notice.className = 'tw-map-notice';
+      notice.setAttribute('role', 'status');
+      notice.textContent = text;
+      container.append(notice);
+    },
+    remove() {
+      notice?.remove();
+      notice = undefined;
     },
   };
 }

@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 import { createAccountOperations, type AccountContext } from './accountOperations';
 import { readAccountReply } from './authReply';
 import type { CurrentUser } from './currentUser';
+import { createStoredLogin, type StoredLogin } from './storedLogin';
 
 export type { CurrentUser };
 
@@ -44,12 +45,20 @@ export interface NetworkHandlerApi {
   addLogoutListener(listener: () => void): () => void;
   /** Hears a logout as it begins: what a screen holds of the user (a typed password) goes at once. */
   addSignOutListener(listener: () => void): () => void;
+  /** The stored user counts as signed in on this device while the server cannot be reached. */
+  signedInOnDevice(): boolean;
+  /** True while the start-up login (or one of its retries) is on its way. */
+  loginPending(): boolean;
+  /** Runs `then` once no stored-user login is on its way. */
+  whenLoginSettled(then: () => void): void;
 }
 
 /** What the session needs of the rest of the app. */
 export interface NetworkDeps extends AccountContext {
   platform: Pick<Platform, 'log' | 'credentials' | 'downloads'>;
   settings: Pick<Settings, 'dummyUsername' | 'dummyPassword'>;
+  /** The pause before the n-th retry of the stored-user login while the server cannot be reached. */
+  loginRetryDelay?: (tries: number) => number;
   /** The species-group list, refreshed after every login; the user counts as logged in once it arrives. */
   groups: { fetchCategories(success?: Handler<unknown[]>, failure?: FailureHandler): void };
 }
@@ -113,6 +122,15 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
   }
 
   function login(email?: string, digest?: string, success?: () => void, failure?: FailureHandler): void {
+    // The start-up login (no arguments at all) goes through the stored-user login, which retries.
+    if (email === undefined && digest === undefined && !success && !failure) {
+      storedLogin.start();
+      return;
+    }
+    loginNow(email, digest, success, failure);
+  }
+
+  function loginNow(email?: string, digest?: string, success?: () => void, failure?: FailureHandler): void {
     const { credentials } = ctx.platform;
     const username = email || credentials.get('username') || '';
     const password = digest || credentials.get('password') || '';
@@ -140,6 +158,7 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
         ctx.groups.fetchCategories(
           () => {
             setLogin(true);
+            if (storedLogin.state() !== 'pending') storedLogin.stop('signedIn');
             guardedCall('login success', () => success?.());
           },
           () => {
@@ -157,6 +176,7 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
   }
 
   function logout(): void {
+    storedLogin.stop('none');
     setLogin(false);
     // The refusal of an account that does not exist drops the session's token and credentials from the
     // client at once; the user is taken home when it arrives.
@@ -173,6 +193,26 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
     userData = emptyUser();
     log('logged out');
     signOutListeners.emit();
+  }
+
+  const storedLogin: StoredLogin = createStoredLogin({
+    login: (success, failure) => loginNow(undefined, undefined, success, failure),
+    hasStoredUser: () => !!ctx.platform.credentials.get('username') && !!ctx.platform.credentials.get('password'),
+    // Commands wait in the outbox instead of failing one by one against a server that does not answer.
+    unreachable: () => setOnline(false),
+    log: ctx.platform.log,
+    retryDelay: ctx.loginRetryDelay,
+  });
+
+  function onlineEventHandler(): void {
+    if (storedLogin.state() === 'unreachable') {
+      // The login that follows takes the client online once the server has answered, and the outbox goes then.
+      onlineStatus = true;
+      setOnlineStatus();
+      storedLogin.onlineEvent();
+      return;
+    }
+    setOnline(true);
   }
 
   const accounts = createAccountOperations(ctx, {
@@ -194,10 +234,13 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
     setOnlineStatus,
     onlineAndLoggedIn,
     currentUser: () => ({ ...userData }),
-    onlineEventHandler: () => setOnline(true),
+    onlineEventHandler,
     offlineEventHandler: () => setOnline(false),
     addStatusListener: (listener) => statusListeners.add(listener),
     addLogoutListener: (listener) => logoutListeners.add(listener),
     addSignOutListener: (listener) => signOutListeners.add(listener),
+    signedInOnDevice: () => storedLogin.signedInOnDevice(),
+    loginPending: () => storedLogin.state() === 'pending',
+    whenLoginSettled: (then) => storedLogin.whenSettled(then),
   };
 }

@@ -73,7 +73,16 @@ export interface CommonParts {
   busy: Busy;
   position: PositionWatch;
   hierarchy: Pick<HierarchyApi, 'initContextPath' | 'loadCategories' | 'resetHierarchy' | 'generateHierarchy'>;
-  network: Pick<NetworkHandlerApi, 'login' | 'onlineAndLoggedIn' | 'onlineEventHandler' | 'offlineEventHandler'>;
+  network: Pick<
+    NetworkHandlerApi,
+    | 'login'
+    | 'onlineAndLoggedIn'
+    | 'onlineEventHandler'
+    | 'offlineEventHandler'
+    | 'signedInOnDevice'
+    | 'loginPending'
+    | 'whenLoginSettled'
+  >;
   /** Where header taps and touch aids are bound by delegation; the document by default. */
   eventRoot?: EventTarget | undefined;
   /**
@@ -286,6 +295,17 @@ export function createCommon(parts: CommonParts): Common {
       if (block) self.blockUi('');
       // The target screen takes the overlay down once its data has arrived.
       if (network.onlineAndLoggedIn()) {
+        self.changePage(pageId);
+        return;
+      }
+      // The start-up login is on its way: its outcome decides, under the overlay.
+      if (network.loginPending()) {
+        if (!block) self.blockUi('');
+        network.whenLoginSettled(() => self.gotoPageIfLoggedIn(pageId, true));
+        return;
+      }
+      // In the field: the stored user keeps what the device holds (the diary's outbox) without the server.
+      if (network.signedInOnDevice()) {
         self.changePage(pageId);
         return;
       }

@@ -335,11 +335,14 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       // The distance is that of the indexed position, the one others see.
       const rows = await nearestRows(latitude, longitude, limit, maxKm);
       const v = unitVector(latitude, longitude);
-      return rows
-        .map((row) => ({ s: toSighting(row), km: kmOfChord(chord(v, { x: row.px, y: row.py, z: row.pz })) }))
-        .filter((c) => c.km <= maxKm && c.s.publicSighting)
-        .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
-        .map((c) => c.s);
+      return (
+        rows
+          .map((row) => ({ s: toSighting(row), km: kmOfChord(chord(v, { x: row.px, y: row.py, z: row.pz })) }))
+          // A sighting stored at 0°, 0° was made without a position: it is near nothing.
+          .filter((c) => c.km <= maxKm && c.s.publicSighting && !(c.s.latitude === 0 && c.s.longitude === 0))
+          .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
+          .map((c) => c.s)
+      );
     },
     async reindex(hiddenKmOf) {
       let moved = 0;

@@ -230,6 +230,15 @@ describe.each(engines())('sightings on $name', (engine) => {
     expect(crowd.map((s) => s.sightableName)).toEqual(Array.from({ length: 50 }, (_, i) => `crowd ${i}`));
   });
 
+  test('near leaves out sightings stored without a place (at 0°, 0°), also for a search right there', async () => {
+    const nowhere = await create(pekka, { name: 'no place', latitude: 0, longitude: 0 });
+    const close = await create(pekka, { name: 'off the coast', latitude: 0.01, longitude: 0.01 });
+    const reply = await sighting({ action: 'near', auth: as(maija), body: { latitude: 0.001, longitude: 0.001 } });
+    const ids = (reply.json as Sighting[]).map((s) => s.id);
+    expect(ids).toContain(close.id);
+    expect(ids).not.toContain(nowhere.id);
+  });
+
   test('near across the antimeridian', async () => {
     const west = await create(pekka, { latitude: -16.5, longitude: -179.99 });
     const reply = await sighting({ action: 'near', auth: as(maija), body: { latitude: -16.5, longitude: 179.99 } });

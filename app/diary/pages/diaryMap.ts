@@ -2,7 +2,7 @@
 // info bubble (thumbnail, name, scientific name, long date and time), over the map types of the settings.
 import type { MapDrawing, MapPin, MapType } from '../../platform/map';
 import type { Settings } from '../../settings';
-import { position, type Sighting } from '../sightingRecord';
+import { placeOf, position, type Sighting } from '../sightingRecord';
 import { decodeText, element, shownSighting, type ViewTexts } from './sightingViews';
 
 export const MAP_ZOOM = 15;
@@ -50,7 +50,10 @@ export function buildBubble(doc: Document, pinned: PinnedSighting, texts: MapTex
   return bubble;
 }
 
-export function mapTypes(settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution'>, texts: MapTexts): MapType[] {
+export function mapTypes(
+  settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution'>,
+  texts: Pick<MapTexts, 'getString'>,
+): MapType[] {
   const standard = { tileUrl: settings.mapTileUrl, attribution: settings.mapAttribution };
   return [
     { name: texts.getString('map_type_standard') ?? 'Map', ...standard },
@@ -66,7 +69,9 @@ export function mapDrawing(
   texts: MapTexts,
 ): MapDrawing {
   const t = (key: string, fallback: string) => texts.getString(key) ?? fallback;
-  const mapPins: MapPin[] = pins.map((pinned) => ({
+  // A sighting without a place has no pin: at 0°, 0° it would stand in the ocean off Africa.
+  const placed = pins.filter((pinned) => placeOf(pinned.sighting) !== undefined);
+  const mapPins: MapPin[] = placed.map((pinned) => ({
     ...position(pinned.sighting),
     // The pin's label is the name as stored.
     title: decodeText(texts, pinned.sighting.sightableName ?? '') || shownSighting(pinned.sighting, texts).name,
@@ -90,6 +95,7 @@ export function mapDrawing(
       panRight: t('map_pan_right', 'Move east'),
       map: t('map_label', 'Map'),
       mapTypes: t('map_types_label', 'Map type'),
+      tilesUnavailable: t('map_tiles_unavailable', 'The map cannot be shown: the map server cannot be reached.'),
     },
   };
 }

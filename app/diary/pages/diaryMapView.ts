@@ -21,6 +21,8 @@ export interface DiaryMapView {
   pins(sightings: Sighting[]): PinnedSighting[];
   /** The nearby sightings are fetched anew next time. */
   forgetNearby(): void;
+  /** Takes a shown map and its pins away, leaving the empty map area. */
+  clear(): void;
   /** Closes the open bubbles of a shown map; false when none was open. */
   closeBubbles(): boolean;
 }
@@ -100,6 +102,11 @@ export function createDiaryMapView(deps: DiaryMapViewDeps): DiaryMapView {
 
     forgetNearby() {
       nearby = undefined;
+    },
+
+    clear() {
+      mapView?.remove();
+      mapView = undefined;
     },
 
     closeBubbles() {

@@ -170,10 +170,8 @@ describe('the map', () => {
     t.answer('near', 200, [sighting(5, { sightableName: 'Pin &amp; name', latitude: 0, longitude: 0 }), sighting(6)]);
     const view = t.app.platform.map.last();
     expect(view?.drawing.zoom).toBe(15);
-    expect(view?.drawing.pins.map((p) => [p.title, p.latitude])).toEqual([
-      ['Pin & name', 0],
-      ['Stored 6', 60.17],
-    ]);
+    // A sighting stored at 0°, 0° has no place: it gets no pin.
+    expect(view?.drawing.pins.map((p) => [p.title, p.latitude])).toEqual([['Stored 6', 60.17]]);
     tap(tab('mine'));
     tap(tab('nearby'));
     expect(t.sent('near')).toHaveLength(1);
@@ -185,7 +183,7 @@ describe('the map', () => {
     expect(t.app.platform.map.last()?.openBubbles()).toEqual([]);
     expect(shown('.tw-diary-map')).toBe(true);
     // A bubble's thumbnail opens the info view; the mode stays "nearby", so back goes to the own list.
-    t.app.platform.map.last()?.openBubble(1);
+    t.app.platform.map.last()?.openBubble(0);
     tap($('.tw-bubble-thumb'));
     t.answer('show/6', 200, sighting(6));
     expect(shown('.tw-diary-info')).toBe(true);

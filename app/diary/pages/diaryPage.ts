@@ -15,12 +15,14 @@ import { headerMarkup } from '../../shell/pages/header';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../../species/hierarchy';
 import { onActivate } from '../../shell/pages/activation';
+import type { KeptOwnList } from '../keptOwnList';
 import type { SightingOutbox } from '../outbox';
 import type { SightingCalls } from '../sightingCalls';
 import { position, readSighting, readSightingList, type Sighting } from '../sightingRecord';
 import type { MapTexts, PinnedSighting } from './diaryMap';
 import { createDiaryMapView } from './diaryMapView';
 import { createDiaryViews, diaryParts, type Tab } from './diaryViews';
+import { createOfflineNote, followOutbox, needsConnection } from './offlineDiary';
 import { createOutboxView } from './outboxView';
 import { createPanelStack } from './panels';
 import type { ShareStatus, ShareUIApi } from './shareUI';
@@ -74,6 +76,10 @@ export interface DiaryPageDeps {
   /** The sightings on their way to the server, shown above the own list's rows. */
   outbox: Pick<SightingOutbox, 'entries' | 'discard' | 'addListener' | 'photo'>;
   shareUI: Pick<ShareUIApi, 'show' | 'edit' | 'editEntry' | 'setCallback'>;
+  /** The own list as the server last sent it, for the diary in the field. */
+  kept: KeptOwnList;
+  /** Hears a queued photo that went up (or was dropped): the own list then shows it. */
+  photoChanges?: { addListener(listener: () => void): () => void } | undefined;
   map: MapService;
   settings: Pick<Settings, 'mapTileUrl' | 'mapAttribution' | 'mapKey'>;
   log: (line: string) => void;
@@ -138,7 +144,8 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     },
     changed: () => showOwnAgain(),
   });
-  const views = createDiaryViews({ root: () => root, common, texts, outboxView, panels });
+  const offlineNote = createOfflineNote(common);
+  const views = createDiaryViews({ root: () => root, common, texts, outboxView, panels, offlineNote });
   const map = createDiaryMapView({
     container: () => part('.tw-diary-map'),
     map: deps.map,
@@ -151,8 +158,21 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   });
   /** The own list built anew, with the outbox's rows as they are now. */
   const showOwnAgain = () => {
-    if (mode !== 'mine' || list().hidden) return;
-    page.showPageLayout(sightingMine ?? [], true);
+    if (mode !== 'mine' || (list().hidden && part('.tw-diary-empty').hidden)) return;
+    if (sightingMine) page.showPageLayout(sightingMine, true);
+    else showKept();
+  };
+  /** Without the server: the own list as the device kept it, said to be so, with the outbox's rows. */
+  const showKept = () => {
+    const copy = deps.kept.read();
+    views.emptyList();
+    views.showList(copy?.list ?? [], true, copy !== undefined);
+    offlineNote.show(copy?.savedAt);
+  };
+  const ownArrived = (reply: unknown) => {
+    sightingMine = readSightingList(reply);
+    if (sightingMine) deps.kept.keep(sightingMine);
+    page.showPageLayout(sightingMine, true);
   };
 
   /** The own list or the community's recent one, fetched once per showing of the page. */
@@ -167,20 +187,21 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       page.showPageLayout(kept, own);
       return;
     }
-    page.fetchData(
-      own ? 'mine' : 'recent',
-      (reply) => {
-        const listed = readSightingList(reply);
-        if (own) sightingMine = listed;
-        else sightingRecent = listed;
-        page.showPageLayout(listed, own);
-      },
-      (report) => {
-        // Offline, the sightings still on their way are what the user can see of their own.
-        if (own && report === undefined && deps.outbox.entries().length > 0) page.showPageLayout([], true);
+    if (own)
+      page.fetchData('mine', ownArrived, (report) => {
+        // Offline, the device's copy and the sightings still on their way are what the user has of their own.
+        if (needsConnection(report)) showKept();
         else loadingError();
-      },
-    );
+      });
+    else
+      page.fetchData(
+        'recent',
+        (reply) => {
+          sightingRecent = readSightingList(reply);
+          page.showPageLayout(sightingRecent, false);
+        },
+        (report) => (needsConnection(report) ? ui.showError('recent_needs_connection', 'tarnwick') : loadingError()),
+      );
   };
   const ownTab = () => listTab(true);
   const recentTab = () => listTab(false);
@@ -195,6 +216,10 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   const nearbyTab = () => {
     const fix = common.getCurrentPosition();
     mode = 'nearby';
+    if (!calls.online()) {
+      ui.showError('nearby_needs_connection', 'tarnwick');
+      return;
+    }
     if (!fix) {
       ui.showError('position_error', 'tarnwick');
       return;
@@ -204,6 +229,8 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     views.setTitle('diary_header_nearby');
     const { latitude, longitude } = fix.coords;
     if (latitude !== 0 && longitude !== 0) map.whenReady(() => page.showMapNear(latitude, longitude));
+    // No place to be near: the empty map area, not an earlier visit's map with its pins.
+    else map.clear();
   };
 
   /** The info of a sighting fetched anew; `failed` when a failure is to be told (a row's tap tells none). */
@@ -261,8 +288,21 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       views.bindTabs(element, (tab) => page.tapTab(tab));
       onActivate(part('.tw-diary-banner'), () => page.tapTab('new'));
       list().before(outboxView.exportBar(element.ownerDocument));
+      list().before(offlineNote.element(element.ownerDocument));
       outboxView.bind(list());
-      deps.outbox.addListener(() => showOwnAgain());
+      followOutbox({
+        outbox: deps.outbox,
+        photoChanges: deps.photoChanges,
+        calls,
+        showing: () => mode === 'mine',
+        refreshed: (fresh) => {
+          sightingMine = fresh;
+          if (!fresh) return;
+          deps.kept.keep(fresh);
+          showOwnAgain();
+        },
+        redraw: () => showOwnAgain(),
+      });
       views.bindRows({ edit: editRow, open: openInfo });
       onActivate(part('.tw-info-photo'), () => {
         if (infoSighting) page.showFullScreenImage(infoSighting.photo, infoSighting.mode);
@@ -292,19 +332,15 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       mode = 'mine';
       common.changePage(DIARY_PAGE);
       if (status !== 'cancel') {
+        const before = sightingMine;
         views.emptyList();
-        sightingMine = undefined;
         sightingRecent = undefined;
         map.forgetNearby();
-        page.fetchData(
-          'mine',
-          (reply) => {
-            sightingMine = readSightingList(reply);
-            page.showPageLayout(sightingMine, true);
-          },
-          // No message; offline, the sightings on their way still show.
-          () => page.showPageLayout([], true),
-        );
+        page.fetchData('mine', ownArrived, (report) => {
+          // No message. The list stays as it was (offline: as the device kept it), with the outbox's rows.
+          if (before && !needsConnection(report)) page.showPageLayout(before, true);
+          else showKept();
+        });
       } else {
         page.showPageLayout(sightingMine, true);
       }

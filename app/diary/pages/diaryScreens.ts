@@ -1,10 +1,11 @@
 // The diary's screens as one family, loaded together when the diary or the sighting editor is first opened
 // (or ahead of time, when the home screen is idle), with the date forms they write and read.
 import { createDiaryPage, type DiaryPage, type DiaryPageDeps } from './diaryPage';
+import { createEditorPlace, type EditorPlaceDeps } from './editorPlace';
 import { createShareUI, type ShareUIApi, type ShareUIDeps } from './shareUI';
 
-/** What the editor and the diary page need between them. */
-export type DiaryScreensDeps = ShareUIDeps & Omit<DiaryPageDeps, 'shareUI'>;
+/** What the editor, its place map and the diary page need between them. */
+export type DiaryScreensDeps = Omit<ShareUIDeps, 'place'> & Omit<DiaryPageDeps, 'shareUI'> & EditorPlaceDeps;
 
 export interface DiaryScreens {
   shareUI: ShareUIApi;
@@ -13,7 +14,7 @@ export interface DiaryScreens {
 
 export function createDiaryScreens(deps: DiaryScreensDeps): DiaryScreens {
   // The editor before the diary, which opens it.
-  const shareUI = createShareUI(deps);
+  const shareUI = createShareUI({ ...deps, place: createEditorPlace(deps) });
   const diaryPage = createDiaryPage({ ...deps, shareUI });
   return { shareUI, diaryPage };
 }

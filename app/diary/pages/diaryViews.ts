@@ -1,6 +1,8 @@
 // The views of the diary page's content area: the tabs' highlight and the title, the list of sightings
 // (built in batches after the first rows), the empty diary, a sighting's info view and the full-screen
 // photo over it all. Which view shows when is the controller's (`diaryPage.ts`); the map is `diaryMapView.ts`.
+import type { OfflineNote } from './offlineDiary';
+import { markPlace } from './placeViews';
 import type { CommonApi } from '../../shell/common';
 import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import type { Sighting } from '../sightingRecord';
@@ -44,7 +46,7 @@ export interface DiaryViews {
    * The rows of a list (the own list with the outbox's rows first), the first screenfuls at once and the
    * rest in batches; the empty diary for an own list with nothing in it.
    */
-  showList(sightings: Sighting[], own: boolean): void;
+  showList(sightings: Sighting[], own: boolean, known?: boolean): void;
   /** The list whose rows answer taps. */
   listOnShow(): Sighting[] | undefined;
   /** Fills the info view with a sighting; the address of the photo it shows. */
@@ -57,13 +59,15 @@ export interface DiaryViews {
 
 export interface DiaryViewsDeps {
   root: () => HTMLElement | undefined;
+  /** The note over the own list that it is the device's copy, put away with the list. */
+  offlineNote?: Pick<OfflineNote, 'hide'> | undefined;
   common: Pick<CommonApi, 'getString' | 'localizeElement'>;
   texts: () => MapTexts;
   outboxView: Pick<OutboxView, 'rows'>;
   panels: PanelStack;
 }
 
-export function createDiaryViews({ root, common, texts, outboxView, panels }: DiaryViewsDeps): DiaryViews {
+export function createDiaryViews({ root, common, texts, outboxView, panels, offlineNote }: DiaryViewsDeps): DiaryViews {
   const part = diaryParts(root);
   const list = () => part<HTMLUListElement>('.tw-diary-list');
   /** The list whose rows answer taps. */
@@ -98,6 +102,7 @@ export function createDiaryViews({ root, common, texts, outboxView, panels }: Di
     },
 
     show(view) {
+      if (view !== 'list' && view !== 'empty') offlineNote?.hide();
       part('.tw-diary-empty').hidden = view !== 'empty';
       list().hidden = view !== 'list';
       part('.tw-diary-info').hidden = view !== 'info';
@@ -132,15 +137,17 @@ export function createDiaryViews({ root, common, texts, outboxView, panels }: Di
       clearTimeout(rowBatch);
       rowBatch = undefined;
       list().replaceChildren();
+      offlineNote?.hide();
       onShow = undefined;
       const bar = root()?.querySelector<HTMLElement>('.tw-diary-export');
       if (bar) bar.hidden = true;
     },
 
-    showList(sightings, own) {
+    showList(sightings, own, known = true) {
       const doc = list().ownerDocument;
       const waiting = own ? outboxView.rows(doc, sightings) : [];
-      if (sightings.length === 0 && own && waiting.length === 0) {
+      // An own list not known to be complete (no reply yet) never shows as the empty diary.
+      if (sightings.length === 0 && own && waiting.length === 0 && known) {
         const banner = part<HTMLImageElement>('.tw-diary-banner-picture');
         banner.src = common.getString('empty_logo_url') ?? banner.src;
         common.localizeElement(part('.tw-diary-empty'));
@@ -182,6 +189,7 @@ export function createDiaryViews({ root, common, texts, outboxView, panels }: Di
       part('.tw-info-nick').textContent = shown.nickName;
       part('.tw-info-category').textContent = shown.category;
       part('.tw-info-comment').replaceChildren(views.nl2br(shown.comment));
+      markPlace(part('.tw-info-map-link'), sighting, common.getString('place_missing'));
       return shown.photo;
     },
 

@@ -35,6 +35,7 @@ const record = (outboxId: string, name: string, over: Record<string, unknown> = 
 /** The diary of a user who has one sighting refused and one waiting, offline. */
 function withOutbox(): DiaryTest {
   const t = startDiaryTest();
+  t.app.platform.position.emitFix(60.1, 24.9);
   const store = t.app.platform.store;
   store.setItem('queue', JSON.stringify([record('w1', 'Waiting wren', { queuedPhoto: 'queuedPhoto_a' })]));
   store.setItem(
@@ -159,6 +160,7 @@ describe('a save while others wait', () => {
 describe('a create whose reply was lost', () => {
   it('is sent again by the next Save with the same client id, so the server keeps one', async () => {
     const t = startDiaryTest();
+    t.app.platform.position.emitFix(60.1, 24.9);
     t.openDiary();
     t.answer('mine', 200, []);
     tap($('.tw-diary-tab[data-tab="new"]'));
@@ -188,6 +190,7 @@ describe('a save the device cannot keep', () => {
     ['the photo', Infinity, true],
   ])('is refused with a word before it is taken (%s)', async (_what, capacity, withPhoto) => {
     const t = startDiaryTest();
+    t.app.platform.position.emitFix(60.1, 24.9);
     t.openDiary();
     t.answer('mine', 200, []);
     tap($('.tw-diary-tab[data-tab="new"]'));

@@ -2,6 +2,7 @@
 // changed in its place (or sent anew), a sighting deleted; the photo goes up once the server has named the
 // stored sighting. A create whose photo did not go up is kept, so that the next Save updates it instead of
 // creating a second; every create carries the editing's `clientId` for the same reason.
+import type { EditorPlace } from './editorPlace';
 import type { FailureReport } from '../../core/types';
 import { newUuid } from '../../core/uuid';
 import type { CommonApi } from '../../shell/common';
@@ -52,6 +53,8 @@ export interface ShareSaveDeps {
   outbox: Pick<SightingOutbox, 'save' | 'remove'>;
   /** Closes the editor, handing a status or the stored sighting to its opener. */
   handBack: (status?: EditorStatus) => void;
+  /** Where the sighting was seen, as the user left it on the editor's map. */
+  place: Pick<EditorPlace, 'current' | 'ask'>;
   log: (line: string) => void;
 }
 
@@ -162,7 +165,8 @@ export function createShareSave(deps: ShareSaveDeps): ShareSave {
   /** Save of a command of the outbox: changed in its place, or sent as a new command. */
   const saveEntry = (target: OutboxEntry) => {
     const f = form.fields();
-    const values = commandOf(f, position(state.sighting ?? { id: 0 }), target.command?.tarnwickId ?? f.tarnwickId);
+    const at = deps.place.current() ?? position(state.sighting ?? { id: 0 });
+    const values = commandOf(f, at, target.command?.tarnwickId ?? f.tarnwickId);
     withQueuedPhoto((photoKey) => {
       const command = target.action === 'create' ? values : updateOf(target.id ?? 0, values);
       const change = deps.outbox.save(target, command, photoKey);
@@ -192,8 +196,9 @@ export function createShareSave(deps: ShareSaveDeps): ShareSave {
       handBack('cancel');
       return;
     }
-    // Editing never moves a sighting: it keeps the place it was received with.
-    const command = updateOf(target.id, commandOf(form.fields(), position(target)));
+    // The place as the user left it on the map (an old sighting without one gets one here).
+    const at = deps.place.current() ?? position(target);
+    const command = updateOf(target.id, commandOf(form.fields(), at));
     withQueuedPhoto((photoKey) =>
       calls.update(command, (outcome) => saved(outcome, header, photoKey, false), commandFailed(header), photoKey),
     );
@@ -205,7 +210,14 @@ export function createShareSave(deps: ShareSaveDeps): ShareSave {
         form.focusName();
         return;
       }
-      if (place.latitude === 0) takePosition();
+      const at = deps.place.current();
+      if (!at) {
+        // Never 0°, 0° for want of a position: the user sets the place on the map.
+        deps.place.ask();
+        return;
+      }
+      place.latitude = at.latitude;
+      place.longitude = at.longitude;
       common.blockUi(state.mode === 'edit' ? 'updating_sighting' : 'saving_sighting');
       setTimeout(() => {
         if (state.mode === 'edit') update(state.sighting, undefined);

@@ -15,6 +15,8 @@ const body = (t: DiaryTest, end: string) => JSON.parse(t.sent(end).at(-1)?.reque
 /** The diary open on an own list of one sighting, and the editor opened from its create tab. */
 function newSighting(): DiaryTest & { handedBack: unknown[] } {
   const t = startDiaryTest();
+  // The device knows where it is: the place of a new sighting.
+  t.app.platform.position.emitFix(60.1, 24.9);
   t.openDiary();
   t.answer('mine', 200, [sighting(1)]);
   const handedBack: unknown[] = [];

@@ -18,7 +18,8 @@ import type { OutboxEntry, SightingOutbox } from '../outbox';
 import type { QueuedPhotos } from '../queuedPhotos';
 import type { SightingCalls } from '../sightingCalls';
 import type { EditorCallback, EditorStatus, HandedSpecies, SightingEditorApi } from '../sightingEditor';
-import type { Sighting } from '../sightingRecord';
+import { placeOf, type Sighting } from '../sightingRecord';
+import type { EditorPlace } from './editorPlace';
 import { createPanelStack } from './panels';
 import { openHelp } from './helpPanel';
 import { createShareForm, editorParts } from './shareForm';
@@ -67,6 +68,8 @@ export interface ShareUIDeps {
   outbox: Pick<SightingOutbox, 'save' | 'remove'>;
   camera: CameraService;
   datePicker: DatePickerService;
+  /** Where the sighting was seen, on a small map. */
+  place: EditorPlace;
   log: (line: string) => void;
 }
 
@@ -120,6 +123,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     queuedPhotos: deps.queuedPhotos,
     outbox: deps.outbox,
     handBack,
+    place: deps.place,
     log,
   });
 
@@ -147,6 +151,10 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       root = element;
       element.classList.add('tw-page', 'tw-share-page');
       form.bind(element);
+      const placeSection = deps.place.element(element.ownerDocument);
+      const basic = element.querySelector('.tw-share-section[data-section="basic"]');
+      if (basic) basic.after(placeSection);
+      else part('.tw-share-form').append(placeSection);
       const formElement = part<HTMLFormElement>('.tw-share-form');
       // The keyboard's own submit key never saves: only the Save button does.
       handleSubmission(formElement, () => {});
@@ -229,6 +237,12 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
         photo.showStored(state.sighting);
       }
       part('.tw-share-delete').hidden = state.mode !== 'edit';
+      // A leave handler runs once: the map is put away at every leaving.
+      screens.onLeave(SHARE_PAGE, () => deps.place.hide());
+      deps.place.show(
+        state.mode === 'edit' && state.sighting ? placeOf(state.sighting) : undefined,
+        state.mode === 'create',
+      );
       if (root) common.localizeElement(root);
       validation?.clearMarks();
       part('.tw-share-form').hidden = false;

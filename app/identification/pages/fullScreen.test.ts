@@ -141,6 +141,21 @@ describe('species viewer', () => {
     expect(part('.tw-viewer-play-icon').getAttribute('src')).toBe(PLAY_ICON);
   });
 
+  it.each([
+    ['its label', '.tw-viewer-audio [data-key="audio_clip"]'],
+    ['the row itself', '.tw-viewer-audio'],
+    ['the play button', '.tw-viewer-play-icon'],
+  ])('a tap on the audio row (%s) toggles the clip and leaves the overlay open', (_where, selector) => {
+    const app = openViewer();
+    tap(part('.tw-slide-photo'));
+    expect(overlayShown()).toBe(true);
+    tap(part(selector));
+    expect(app.platform.audio.latest!.state).toBe('playing');
+    expect(overlayShown()).toBe(true);
+    tap(part(selector));
+    expect(app.platform.audio.latest!.state).toBe('paused');
+  });
+
   it('leaves a clip that fails in the stopped look, without a dialog', () => {
     const app = openViewer();
     tap(part('.tw-viewer-play'));
@@ -209,6 +224,16 @@ describe('species viewer', () => {
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0]!.querySelector('b')).toBeNull();
     expect(dialogs()[0]!.textContent).toContain('<b>refused</b>');
+  });
+
+  it('shares to the diary offline when the user is signed in on the device', () => {
+    const editor = new FakeEditor();
+    const app = openViewer({ editor });
+    vi.mocked(app.network.onlineAndLoggedIn).mockReturnValue(false);
+    vi.spyOn(app.network, 'signedInOnDevice').mockReturnValue(true);
+    tap(part('.tw-share-diary'));
+    expect(dialogs()).toHaveLength(0);
+    expect(editor.shown).toEqual([expect.objectContaining({ id: 1 })]);
   });
 
   it('leaves the diary button out while there is no editor', () => {

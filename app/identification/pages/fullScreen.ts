@@ -50,7 +50,7 @@ export interface FullScreenDeps {
   >;
   hierarchy: Pick<HierarchyApi, 'getCategory' | 'openBrowserToInfo'>;
   ui: Pick<UIApi, 'showError'>;
-  network: Pick<NetworkHandlerApi, 'onlineAndLoggedIn'>;
+  network: Pick<NetworkHandlerApi, 'onlineAndLoggedIn' | 'signedInOnDevice'>;
   editor: SightingEditorApi;
   music: MusicApi;
 }
@@ -209,13 +209,15 @@ export function createFullScreen(deps: FullScreenDeps): FullScreenApi {
     on('.tw-viewer-article', () => {
       if (activeLeaf) hierarchy.openBrowserToInfo(activeLeaf.id);
     });
-    on('.tw-viewer-play', () => {
+    // The whole row answers, its label as much as its button: a tap on the label must not close the overlay.
+    on('.tw-viewer-audio', () => {
       if (music.isPlaying()) music.stopMusic();
       else music.playMusic();
       setPressed();
     });
     on('.tw-share-diary', () => {
-      if (!network.onlineAndLoggedIn()) {
+      // In the field the sighting waits in the outbox: a user signed in on this device may save it offline.
+      if (!network.onlineAndLoggedIn() && !network.signedInOnDevice()) {
         ui.showError('error_not_logged_in');
         return;
       }

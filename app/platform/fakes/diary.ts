@@ -10,11 +10,16 @@ export class FakeMapView implements MapView {
   removed = false;
   readonly open = new Set<number>();
   resized = 0;
+  /** Where each pin stands now, and the centre of the view. */
+  readonly pinsAt: Array<{ latitude: number; longitude: number }>;
+  private centreAt: { latitude: number; longitude: number };
 
   constructor(
     readonly container: HTMLElement,
     readonly drawing: MapDrawing,
   ) {
+    this.pinsAt = drawing.pins.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
+    this.centreAt = { latitude: drawing.latitude, longitude: drawing.longitude };
     const canvas = container.ownerDocument.createElement('div');
     canvas.className = 'tw-fake-map';
     for (const [i, pin] of drawing.pins.entries()) {
@@ -31,14 +36,14 @@ export class FakeMapView implements MapView {
 
   openBubble(index: number): void {
     const pin = this.drawing.pins[index];
-    if (!pin || this.removed) return;
+    if (!pin?.bubble || this.removed) return;
     this.closeBubbles();
     this.open.add(index);
     this.container.append(pin.bubble);
   }
 
   closeBubbles(): void {
-    for (const i of this.open) this.drawing.pins[i]?.bubble.remove();
+    for (const i of this.open) this.drawing.pins[i]?.bubble?.remove();
     this.open.clear();
   }
 
@@ -53,6 +58,29 @@ export class FakeMapView implements MapView {
 
   resize(): void {
     this.resized += 1;
+  }
+
+  /** A tap on the map at a position. */
+  tapAt(latitude: number, longitude: number): void {
+    if (!this.removed) this.drawing.onTap?.(latitude, longitude);
+  }
+
+  /** The user drags a pin and drops it at a position. */
+  dragPin(index: number, latitude: number, longitude: number): void {
+    const pin = this.drawing.pins[index];
+    if (!pin?.onMove || this.removed) return;
+    this.pinsAt[index] = { latitude, longitude };
+    pin.onMove(latitude, longitude);
+  }
+
+  movePin(index: number, latitude: number, longitude: number): void {
+    if (this.removed || !this.pinsAt[index]) return;
+    this.pinsAt[index] = { latitude, longitude };
+    this.centreAt = { latitude, longitude };
+  }
+
+  centre(): { latitude: number; longitude: number } {
+    return { ...this.centreAt };
   }
 
   remove(): void {
