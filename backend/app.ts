@@ -191,7 +191,9 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       config,
       repos,
       content,
-      blobs: options.blobs ?? createFolderBlobStore(join(config.dataDir, 'photos')),
+      // With PostgreSQL the photos are kept in the database, so that hosts share nothing else.
+      blobs:
+        options.blobs ?? (config.databaseUrl ? repos.photos : createFolderBlobStore(join(config.dataDir, 'photos'))),
       mailer:
         options.mailer ??
         (config.smtp

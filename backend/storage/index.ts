@@ -5,6 +5,8 @@ import { cacheSessions, cacheUsers } from './cache';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
 import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
+import { createDatabaseBlobStore } from './photoBlobs';
+import type { BlobStore } from '../photos/blobs';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
 import { createUserRepository, type UserRepository } from './users';
@@ -16,6 +18,8 @@ export interface Repositories {
   sightings: SightingRepository;
   meta: MetaRepository;
   limits: LimitStore;
+  /** Photos and thumbnails kept in the database itself (the photo store of hosts that share only it). */
+  photos: BlobStore;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -36,6 +40,7 @@ export async function openRepositories(
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
     limits: createLimitStore(db, sqlite),
+    photos: createDatabaseBlobStore(db),
     ping,
     close,
   };

@@ -73,6 +73,13 @@ export interface SightingCreatesTable {
   count: number;
 }
 
+/** A stored photo or thumbnail by its key (the photo store on PostgreSQL). */
+export interface PhotoBlobsTable {
+  key: string;
+  bytes: Buffer;
+  stored_at: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -81,4 +88,5 @@ export interface Database {
   sighting_creates: SightingCreatesTable;
   server_meta: ServerMetaTable;
   limit_events: LimitEventsTable;
+  photo_blobs: PhotoBlobsTable;
 }
