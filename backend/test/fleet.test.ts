@@ -5,205 +5,50 @@
 // acknowledged sighting or photo is lost or doubled, every photo reads alike from every host, and a session,
 // a lockout and a create quota made on one host hold on the others. Needs root, `ip netns`, haproxy and the
 // PostgreSQL server binaries; says why it is skipped where they are missing.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { passwordDigest } from '../../protocol/crypto';
 import type { Sighting } from '../../protocol/sighting';
 import { FIXTURE_CONTENT_DIR } from '../testing';
-import { addressFor, ANONYMOUS, userAuth, type CallOptions } from './client';
-import { command, multipart } from './fixtures';
+import { ANONYMOUS, userAuth, type CallOptions } from './client';
+import { command } from './fixtures';
 import {
-  createNetwork,
-  removeStaleNamespaces,
-  SUBNET_PREFIX,
-  whyNoNetwork,
-  type Host,
-  type Network,
-} from './fleet/network';
-import type { RelayReply, RelayRequest } from './fleet/relay';
+  Client,
+  HAPROXY,
+  haproxyCommand,
+  pause,
+  retried,
+  serverStates,
+  startDatabaseHost,
+  startIn,
+  until,
+  whyNotHere,
+  type DatabaseHost,
+  type Running,
+} from './fleet/harness';
+import { createNetwork, removeStaleNamespaces, SUBNET_PREFIX, type Host, type Network } from './fleet/network';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const SERVER_ENTRY = join(HERE, 'serverProcess.ts');
 const RELAY_ENTRY = join(HERE, 'fleet/relay.ts');
 const HAPROXY_CONFIG = join(HERE, 'fleet/haproxy.cfg');
-const HAPROXY = '/usr/sbin/haproxy';
 
-// The load's bounds: users, creates each, the load's longest run; a retried call gives up after RETRY_MS.
+// The load's bounds: users, creates each, the load's longest run.
 const USERS = 6;
 const CREATES_EACH = 45;
 // Creates are spread over the whole run, so that some meet each fault.
 const CREATE_EVERY_MS = 700;
 const LOAD_LIMIT_MS = 75_000;
-const RETRY_MS = 45_000;
-const ATTEMPT_MS = 12_000;
 // Creates one user may make per clock hour, on every host; the quota case fills it.
 const CREATE_QUOTA = 60;
 const CUT_MS = 20_000;
-
-function postgresBinaries(): string | undefined {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const version = readdirSync(root)
-    .filter((v) => existsSync(join(root, v, 'bin', 'postgres')))
-    .sort((a, b) => Number(b) - Number(a))[0];
-  return version ? join(root, version, 'bin') : undefined;
-}
-
-function whyNotHere(): string | undefined {
-  const network = whyNoNetwork();
-  if (network) return network;
-  if (!existsSync(HAPROXY)) return 'haproxy is not installed (apt-get install haproxy)';
-  if (!postgresBinaries()) return 'the PostgreSQL server binaries are not installed (apt-get install postgresql)';
-  if (spawnSync('id', ['-u', 'postgres']).status !== 0) return 'there is no postgres account to run PostgreSQL as';
-  return undefined;
-}
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** A process started in a host, with the tail of its output for the messages of a failure. */
-interface Running {
-  child: ChildProcess;
-  output(): string;
-  exited: Promise<number | null>;
-}
-
-function startIn(network: Network, host: Host, command: string[], env: NodeJS.ProcessEnv = {}): Running {
-  const [file, ...args] = network.inHost(host, command);
-  const child = spawn(file!, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8000);
-  };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function until<T>(
-  what: string | (() => string),
-  probe: () => Promise<T | undefined>,
-  limitMs: number,
-): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const found = await probe().catch(() => undefined);
-    if (found !== undefined) return found;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
-    await pause(200);
-  }
-}
-
-/** The client host: every request of the test goes out from it. */
-class Client {
-  private next = 1;
-  private readonly waiting = new Map<number, (reply: RelayReply) => void>();
-  requests = 0;
-  errors = 0;
-  constructor(private readonly relay: ChildProcess) {
-    relay.on('error', () => undefined);
-    relay.on('message', (reply: RelayReply) => {
-      this.waiting.get(reply.id)?.(reply);
-      this.waiting.delete(reply.id);
-    });
-  }
-
-  send(request: Omit<RelayRequest, 'id' | 'timeoutMs'> & { timeoutMs?: number }): Promise<RelayReply> {
-    const id = this.next++;
-    if (!this.relay.connected)
-      return Promise.resolve({ id, status: 0, headers: {}, body: '', error: 'no client host' });
-    this.requests += 1;
-    return new Promise((resolve) => {
-      this.waiting.set(id, (reply) => {
-        if (reply.status < 200 || reply.status >= 300) this.errors += 1;
-        resolve(reply);
-      });
-      this.relay.send({ timeoutMs: ATTEMPT_MS, ...request, id } satisfies RelayRequest);
-    });
-  }
-
-  /** A protocol call, signed or with a token, as the app makes it. */
-  async call(
-    base: string,
-    o: CallOptions & { from?: string },
-  ): Promise<{ status: number; text: string; json: unknown }> {
-    const method = o.method ?? (o.body !== undefined ? 'POST' : 'GET');
-    const reply = await this.send({
-      url: addressFor(base, o),
-      method,
-      headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
-      body: o.body === undefined ? undefined : Buffer.from(JSON.stringify(o.body)).toString('base64'),
-      from: o.from,
-    });
-    const text = Buffer.from(reply.body, 'base64').toString('utf8');
-    let json: unknown;
-    try {
-      json = text ? JSON.parse(text) : undefined;
-    } catch {
-      json = undefined;
-    }
-    return { status: reply.status, text: reply.error ?? text, json };
-  }
-
-  upload(base: string, token: string, id: number, jpeg: Buffer) {
-    const form = multipart('file', 'photo.jpg', 'image/jpeg', jpeg);
-    return this.send({
-      url: `${base}/sighting/setImage/${id}?token=${token}`,
-      method: 'POST',
-      headers: { 'content-type': form.contentType },
-      body: form.body.toString('base64'),
-    });
-  }
-}
-
-/** Answers that say "not now" (no reply, the proxy or the host busy or away): the call is sent again. */
-const transient = (status: number) => status === 0 || status === 502 || status === 503 || status === 504;
-
-async function retried<T extends { status: number }>(attempt: () => Promise<T>): Promise<T> {
-  const end = Date.now() + RETRY_MS;
-  let wait = 200;
-  for (;;) {
-    const reply = await attempt();
-    if (!transient(reply.status) || Date.now() > end) return reply;
-    await pause(wait);
-    wait = Math.min(wait * 2, 2000);
-  }
-}
-
-/** HAProxy's runtime API over its socket: one command, its whole answer. */
-function haproxyCommand(socket: string, line: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const connection = createConnection(socket);
-    let answer = '';
-    connection.on('data', (chunk) => (answer += chunk.toString()));
-    connection.on('end', () => resolve(answer));
-    connection.on('error', reject);
-    connection.end(`${line}\n`);
-  });
-}
-
-/** Each server's state and last check (`show stat`): { host2: 'DOWN L7STS', ... }. */
-async function serverStates(socket: string): Promise<Record<string, string>> {
-  const csv = await haproxyCommand(socket, 'show stat');
-  const [head, ...rows] = csv.trim().split('\n');
-  const columns = head!.replace(/^# /, '').split(',');
-  const at = (name: string) => columns.indexOf(name);
-  const states: Record<string, string> = {};
-  for (const row of rows) {
-    const cells = row.split(',');
-    if (cells[at('pxname')] !== 'hosts' || ['FRONTEND', 'BACKEND'].includes(cells[at('svname')]!)) continue;
-    states[cells[at('svname')]!] = `${cells[at('status')]} ${cells[at('check_status')]}`;
-  }
-  return states;
-}
+const DATABASE_DOWN_MS = 2000;
 
 const reason = whyNotHere();
 if (reason) console.warn(`[fleet] skipped: ${reason}`);
@@ -215,8 +60,7 @@ test.skipIf(reason !== undefined)(
     const work = mkdtempSync(join(tmpdir(), 'tarnwick-fleet-'));
     const running: Running[] = [];
     let network: Network | undefined;
-    let admin: pg.Client | undefined;
-    let pgFolder: string | undefined;
+    let database: DatabaseHost | undefined;
     try {
       network = createNetwork();
       const net = network;
@@ -227,91 +71,13 @@ test.skipIf(reason !== undefined)(
       spawnSync('ip', ['-n', clientHost.netns, 'addr', 'add', `${SUBNET_PREFIX}.51/24`, 'dev', 'eth0']);
       const hosts = [1, 2, 3, 4].map((n) => net.addHost(`host${n}`, 10 + n));
 
-      // PostgreSQL on the database host, durable as in production, password sign-in from the subnet.
-      const bin = postgresBinaries()!;
-      // Its own folder: the work folder is root's alone.
-      const pgDir = mkdtempSync(join(tmpdir(), 'tarnwick-fleet-pg-'));
-      pgFolder = pgDir;
-      const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim());
-      const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
-      chownSync(pgDir, uid, gid);
-      const asPostgres = (command: string, ...args: string[]) => [
-        'runuser',
-        '-u',
-        'postgres',
-        '--',
-        join(bin, command),
-        ...args,
-      ];
-      const [initFile, ...initArgs] = asPostgres(
-        'initdb',
-        '-D',
-        join(pgDir, 'data'),
-        '-U',
-        'postgres',
-        '-A',
-        'trust',
-        '--no-sync',
-        '-E',
-        'UTF8',
-        '--locale=C',
-      );
-      const init = spawnSync(initFile!, initArgs, { encoding: 'utf8' });
-      if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
-      appendFileSync(
-        join(pgDir, 'data', 'pg_hba.conf'),
-        `host tarnwick tarnwick ${SUBNET_PREFIX}.0/24 scram-sha-256\n`,
-      );
-      const startPostgres = () => {
-        const started = startIn(
-          net,
-          db,
-          asPostgres(
-            'postgres',
-            '-D',
-            join(pgDir, 'data'),
-            '-p',
-            '5432',
-            '-k',
-            pgDir,
-            '-c',
-            `listen_addresses=${db.address}`,
-            '-c',
-            'max_connections=100',
-          ),
-        );
-        running.push(started);
-        return started;
-      };
-      let postgres = startPostgres();
-      const adminConfig = { host: pgDir, port: 5432, user: 'postgres', database: 'postgres' };
-      admin = await until(
-        'PostgreSQL',
-        async () => {
-          const c = new pg.Client(adminConfig);
-          c.on('error', () => undefined);
-          try {
-            await c.connect();
-            return c;
-          } catch {
-            await c.end().catch(() => undefined);
-            return undefined;
-          }
-        },
-        20_000,
-      );
-      const dbPassword = randomBytes(12).toString('hex');
-      await admin.query(`CREATE ROLE tarnwick LOGIN PASSWORD '${dbPassword}'`);
-      await admin.query('CREATE DATABASE tarnwick OWNER tarnwick');
-      await admin.end();
-      admin = new pg.Client({ ...adminConfig, database: 'tarnwick' });
-      // The restart below ends this connection; it is opened anew afterwards.
-      admin.on('error', () => undefined);
-      await admin.connect();
+      // PostgreSQL on the database host, durable as in production.
+      database = await startDatabaseHost(net, db, `${SUBNET_PREFIX}.0/24`);
+      const store = database;
 
       // The hosts: the same settings, a data folder each, nothing shared but the database.
       const settings = {
-        DATABASE_URL: `postgres://tarnwick:${dbPassword}@${db.address}:5432/tarnwick`,
+        DATABASE_URL: store.url,
         TARNWICK_SERVER_KEY: randomBytes(32).toString('hex'),
         TARNWICK_PUBLIC_URL: `http://${proxy.address}`,
         TARNWICK_TRUST_PROXY: proxy.address,
@@ -536,28 +302,8 @@ test.skipIf(reason !== undefined)(
       const backAfter = Date.now() - mendedAt;
 
       // PostgreSQL stopped at once, as in a crash, and started again: it recovers from its log.
-      const postmaster = Number(readFileSync(join(pgDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
       const crashedAt = Date.now();
-      process.kill(postmaster, 'SIGQUIT');
-      await postgres.exited;
-      await pause(1000);
-      postgres = startPostgres();
-      await admin.end().catch(() => undefined);
-      admin = await until(
-        'PostgreSQL to be back',
-        async () => {
-          const c = new pg.Client({ ...adminConfig, database: 'tarnwick' });
-          c.on('error', () => undefined);
-          try {
-            await c.connect();
-            return c;
-          } catch {
-            await c.end().catch(() => undefined);
-            return undefined;
-          }
-        },
-        30_000,
-      );
+      await store.crashAndRestart(DATABASE_DOWN_MS);
       const live = hosts.slice(1);
       const databaseBackAfter = Date.now() - crashedAt;
       for (const host of live)
@@ -605,10 +351,10 @@ test.skipIf(reason !== undefined)(
             lostReads.push(`sighting ${made.id} of ${clientId}`);
           }
       }
-      const names = await admin.query<{ name: string; n: string }>(
+      const names = await store.query<{ name: string; n: string }>(
         "SELECT name, count(*) AS n FROM sightings WHERE name LIKE 'fleet %' GROUP BY name HAVING count(*) > 1",
       );
-      duplicated += names.rows.length;
+      duplicated += names.length;
       const reader = await signIn(direct(live[0]!), users[0]!);
       for (const [id, width] of photos) {
         const shown = await Promise.all(
@@ -706,7 +452,7 @@ test.skipIf(reason !== undefined)(
           live.filter((h) => h !== c.made),
         );
     } finally {
-      await admin?.end().catch(() => undefined);
+      await database?.remove();
       for (const r of running) if (r.child.exitCode === null) r.child.kill('SIGKILL');
       // What runs in the namespaces was started here (PostgreSQL's processes under runuser among them).
       for (const pid of network?.processes() ?? []) {
@@ -719,7 +465,6 @@ test.skipIf(reason !== undefined)(
       await pause(200);
       network?.destroy();
       rmSync(work, { recursive: true, force: true });
-      if (pgFolder) rmSync(pgFolder, { recursive: true, force: true });
     }
   },
   180_000,
