@@ -32,7 +32,7 @@ import {
   type DatabaseHost,
   type Running,
 } from './fleet/harness';
-import { createNetwork, removeStaleNamespaces, SUBNET_PREFIX, type Host, type Network } from './fleet/network';
+import { createNetwork, IP, removeStaleNamespaces, SUBNET_PREFIX, type Host, type Network } from './fleet/network';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const SERVER_ENTRY = join(HERE, 'serverProcess.ts');
@@ -68,7 +68,7 @@ test.skipIf(reason !== undefined)(
       const proxy = net.addHost('proxy', 40);
       const clientHost = net.addHost('client', 50);
       // A second address of the client host: another client, for the lockout's own address.
-      spawnSync('ip', ['-n', clientHost.netns, 'addr', 'add', `${SUBNET_PREFIX}.51/24`, 'dev', 'eth0']);
+      spawnSync(IP, ['-n', clientHost.netns, 'addr', 'add', `${SUBNET_PREFIX}.51/24`, 'dev', 'eth0']);
       const hosts = [1, 2, 3, 4].map((n) => net.addHost(`host${n}`, 10 + n));
 
       // PostgreSQL on the database host, durable as in production.

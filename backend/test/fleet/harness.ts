@@ -194,8 +194,9 @@ export async function startDatabaseHost(network: Network, host: Host, subnet: st
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-fleet-pg-'));
   const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
   chownSync(dir, id('-u'), id('-g'));
+  const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((file) => existsSync(file)) ?? 'runuser';
   const asPostgres = (command: string, ...args: string[]) => [
-    'runuser',
+    runuser,
     '-u',
     'postgres',
     '--',

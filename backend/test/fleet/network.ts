@@ -3,12 +3,17 @@
 // the machine's own namespace, so the hosts reach only each other. Needs root and `ip` (iproute2).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** The subnet of the test's own bridge; it exists only inside these namespaces. */
 export const SUBNET_PREFIX = '10.231.0';
 
+/** `ip` by its full path, found once: the test's commands do not depend on PATH while it runs. */
+export const IP =
+  ['/usr/sbin', '/sbin', '/usr/bin', '/bin'].map((dir) => join(dir, 'ip')).find((file) => existsSync(file)) ?? 'ip';
+
 function ip(args: string[]): void {
-  const done = spawnSync('ip', args, { encoding: 'utf8' });
+  const done = spawnSync(IP, args, { encoding: 'utf8' });
   if (done.status !== 0) throw new Error(`ip ${args.join(' ')} failed: ${done.stderr || done.stdout || done.error}`);
 }
 
@@ -17,10 +22,10 @@ export function whyNoNetwork(): string | undefined {
   if (process.platform !== 'linux') return 'network namespaces are Linux only';
   if (process.getuid?.() !== 0) return 'making network namespaces needs root';
   const probe = `twprobe${process.pid}`;
-  const added = spawnSync('ip', ['netns', 'add', probe], { encoding: 'utf8' });
+  const added = spawnSync(IP, ['netns', 'add', probe], { encoding: 'utf8' });
   if (added.error) return '`ip` (iproute2) is not installed';
   if (added.status !== 0) return `\`ip netns add\` is not allowed here: ${added.stderr.trim()}`;
-  spawnSync('ip', ['netns', 'del', probe]);
+  spawnSync(IP, ['netns', 'del', probe]);
   return undefined;
 }
 
@@ -39,7 +44,7 @@ export function removeStaleNamespaces(): void {
     } catch {
       alive = false;
     }
-    if (!alive) spawnSync('ip', ['netns', 'del', name]);
+    if (!alive) spawnSync(IP, ['netns', 'del', name]);
   }
 }
 
@@ -88,19 +93,19 @@ export function createNetwork(): Network {
       ip(['-n', netns, 'link', 'set', 'eth0', 'up']);
       return { name, netns, address };
     },
-    inHost: (host, command) => ['ip', 'netns', 'exec', host.netns, ...command],
+    inHost: (host, command) => [IP, 'netns', 'exec', host.netns, ...command],
     cut: (host, address) => ip(['-n', host.netns, 'route', 'add', 'blackhole', `${address}/32`]),
     mend: (host, address) => ip(['-n', host.netns, 'route', 'del', 'blackhole', `${address}/32`]),
     processes() {
       const pids: number[] = [];
       for (const name of made) {
-        const listed = spawnSync('ip', ['netns', 'pids', name], { encoding: 'utf8' });
+        const listed = spawnSync(IP, ['netns', 'pids', name], { encoding: 'utf8' });
         for (const line of listed.stdout?.split('\n') ?? []) if (/^\d+$/.test(line.trim())) pids.push(Number(line));
       }
       return pids;
     },
     destroy() {
-      for (const name of made.splice(0).reverse()) spawnSync('ip', ['netns', 'del', name]);
+      for (const name of made.splice(0).reverse()) spawnSync(IP, ['netns', 'del', name]);
     },
   };
 }
