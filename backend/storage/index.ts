@@ -5,8 +5,7 @@ import { cacheSessions, cacheUsers } from './cache';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
 import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
-import { createDatabaseBlobStore } from './photoBlobs';
-import type { BlobStore } from '../photos/blobs';
+import { createDatabaseBlobStore, type DatabaseBlobStore } from './photoBlobs';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
 import { createUserRepository, type UserRepository } from './users';
@@ -19,7 +18,7 @@ export interface Repositories {
   meta: MetaRepository;
   limits: LimitStore;
   /** Photos and thumbnails kept in the database itself (the photo store of hosts that share only it). */
-  photos: BlobStore;
+  photos: DatabaseBlobStore;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
