@@ -14,11 +14,11 @@ export interface Repositories {
   engine: Engine;
   users: UserRepository;
   sessions: SessionRepository;
+  /** Photos and thumbnails kept in the database itself (the photo store of hosts that share only it). */
+  photos: DatabaseBlobStore;
   sightings: SightingRepository;
   meta: MetaRepository;
   limits: LimitStore;
-  /** Photos and thumbnails kept in the database itself (the photo store of hosts that share only it). */
-  photos: DatabaseBlobStore;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -36,10 +36,10 @@ export async function openRepositories(
     engine,
     users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
+    photos: createDatabaseBlobStore(db),
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
     limits: createLimitStore(db, sqlite),
-    photos: createDatabaseBlobStore(db),
     ping,
     close,
   };
