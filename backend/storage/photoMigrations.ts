@@ -7,7 +7,7 @@ type Engine = 'sqlite' | 'postgres';
 export function photoMigrations(engine: Engine): Record<string, Migration> {
   const time = engine === 'postgres' ? 'bigint' : 'integer';
   return {
-    '005_photo_blobs': {
+    '008_photo_blobs': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('photo_blobs')
