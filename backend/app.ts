@@ -13,6 +13,7 @@ import { createAttemptLimiter } from './security/attempts';
 import type { Caller } from './security/verify';
 import type { Services } from './services';
 import { openStorage } from './storage/open';
+import { takeOverPhotoFolder } from './storage/photoBlobs';
 import { isDatabaseUnavailable } from './storage/errors';
 import { registerHealthRoutes } from './routes/health';
 import { registerAccountRoutes } from './routes/account';
@@ -187,11 +188,23 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     );
     app.addHook('onClose', async () => repos.close());
     const content = createContentStore(config.contentDir);
+    // Photos a data folder still holds from before they were kept in the database are copied in.
+    const photoFolderTakenOver =
+      config.databaseUrl && !options.blobs
+        ? takeOverPhotoFolder(repos.photos, join(config.dataDir, 'photos'))
+        : undefined;
+    if (photoFolderTakenOver)
+      void photoFolderTakenOver.copyFolder().then(
+        (copied) => copied > 0 && app.log.warn(`${copied} photos of the data folder copied into the database`),
+        (error: unknown) =>
+          app.log.warn({ err: { message: (error as Error).message } }, 'photos of the data folder not copied yet'),
+      );
     const s: Services = {
       config,
       repos,
       content,
-      blobs: options.blobs ?? createFolderBlobStore(join(config.dataDir, 'photos')),
+      // With PostgreSQL the photos are kept in the database, so that hosts share nothing else.
+      blobs: options.blobs ?? photoFolderTakenOver ?? createFolderBlobStore(join(config.dataDir, 'photos')),
       mailer:
         options.mailer ??
         (config.smtp

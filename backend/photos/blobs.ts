@@ -1,4 +1,5 @@
-// Where photos are kept: a small key-value interface, a folder by default.
+// Where photos are kept: a small key-value interface, a folder by default (in the database with PostgreSQL,
+// storage/photoBlobs.ts).
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -16,12 +17,13 @@ export function thumbnailKeyOf(photoKey: string): string {
   return `${photoKey.replace(/\.jpg$/, '')}.thumb.jpg`;
 }
 
-const KEY_PATTERN = /^[a-z0-9][a-z0-9._-]{0,127}$/;
+/** The keys the server makes; every store refuses any other. */
+export const BLOB_KEY_PATTERN = /^[a-z0-9][a-z0-9._-]{0,127}$/;
 
 export function createFolderBlobStore(dir: string): BlobStore {
   const fileOf = (key: string) => {
     // Keys are made by the server, never by a client; this guards the folder all the same.
-    if (!KEY_PATTERN.test(key)) throw new Error('bad blob key');
+    if (!BLOB_KEY_PATTERN.test(key)) throw new Error('bad blob key');
     return join(dir, key);
   };
   return {

@@ -84,21 +84,35 @@ const CANARY_TEXT = 'tarnwick server key check';
 /**
  * Stops the start when the key is not the one that sealed the stored accounts: a canary sealed with the
  * first key is kept in the database and must open. A database from before the canary is tried on one of
- * its accounts, and gets its canary then.
+ * its accounts, and gets its canary then. A `shared` database (PostgreSQL, which other hosts may use) keeps
+ * its first canary even before any account is stored, so that every host seals with the same key; hosts
+ * that start at once on a new database agree on the first canary written.
  */
-export async function checkServerKey(meta: MetaRepository, sealer: Sealer, origin: string): Promise<void> {
+export async function checkServerKey(
+  meta: MetaRepository,
+  sealer: Sealer,
+  origin: string,
+  shared = false,
+): Promise<void> {
   const wrong = () =>
     new StartupError(
       `the server key (${origin}) is not the one that sealed the stored accounts: start with that key (TARNWICK_SERVER_KEY or the data folder's server.key)`,
+    );
+  const notTheFleets = () =>
+    new StartupError(
+      `the server key (${origin}) is not the one the other hosts of this database use: give every host the same TARNWICK_SERVER_KEY`,
     );
   const stored = await meta.get(CANARY);
   if (stored !== undefined && sealer.open(stored) === CANARY_TEXT) return;
   const sample = await meta.sampleSealedDigest();
   if (sample !== undefined) {
     if (stored !== undefined || sealer.open(sample) === undefined) throw wrong();
-  }
+  } else if (stored !== undefined && shared) throw notTheFleets();
   // No accounts yet, or accounts this key opens: this key is the installation's from now on.
-  await meta.set(CANARY, sealer.seal(CANARY_TEXT));
+  const canary = sealer.seal(CANARY_TEXT);
+  if (stored !== undefined) return meta.set(CANARY, canary);
+  const kept = await meta.setOnce(CANARY, canary);
+  if (sealer.open(kept) !== CANARY_TEXT) throw shared ? notTheFleets() : wrong();
 }
 
 /** A sealer whose key is set once the database has told which key it needs. */

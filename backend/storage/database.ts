@@ -68,13 +68,23 @@ export interface DatabaseOptions {
 function postgresPool(databaseUrl: string, onConnectionError: (error: Error) => void): PostgresPool {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
   pool.on('error', onConnectionError);
+  // The pool listens for errors only while a connection is idle. One that ends while taken, between two
+  // queries of a transaction, would emit an error nobody hears and end the process: it is heard here, its
+  // next query fails as unavailable, and the pool drops it when it comes back.
+  const heard = new WeakSet<pg.PoolClient>();
   return {
     async connect() {
+      let client: pg.PoolClient;
       try {
-        return await pool.connect();
+        client = await pool.connect();
       } catch (error) {
         throw new DatabaseUnavailableError(error);
       }
+      if (!heard.has(client)) {
+        heard.add(client);
+        client.on('error', onConnectionError);
+      }
+      return client;
     },
     end: () => pool.end(),
   };

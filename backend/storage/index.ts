@@ -5,6 +5,7 @@ import { cacheSessions, cacheUsers } from './cache';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
 import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
+import { createDatabaseBlobStore, type DatabaseBlobStore } from './photoBlobs';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
 import { createUserRepository, type UserRepository } from './users';
@@ -13,6 +14,8 @@ export interface Repositories {
   engine: Engine;
   users: UserRepository;
   sessions: SessionRepository;
+  /** Photos and thumbnails kept in the database itself (the photo store of hosts that share only it). */
+  photos: DatabaseBlobStore;
   sightings: SightingRepository;
   meta: MetaRepository;
   limits: LimitStore;
@@ -33,6 +36,7 @@ export async function openRepositories(
     engine,
     users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
+    photos: createDatabaseBlobStore(db),
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
     limits: createLimitStore(db, sqlite),

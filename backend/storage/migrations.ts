@@ -3,6 +3,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
 import { accountMigrations } from './accountMigrations';
 import { sightingMigrations } from './sightingMigrations';
+import { photoMigrations } from './photoMigrations';
 
 function migrations(engine: Engine): Record<string, Migration> {
   // bigint holds millisecond times on PostgreSQL; SQLite integers are 64-bit anyway.
@@ -77,7 +78,12 @@ function migrations(engine: Engine): Record<string, Migration> {
 }
 
 export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
-  const all = { ...migrations(engine), ...accountMigrations(engine), ...sightingMigrations(engine) };
+  const all = {
+    ...migrations(engine),
+    ...accountMigrations(engine),
+    ...sightingMigrations(engine),
+    ...photoMigrations(engine),
+  };
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => all },

@@ -58,7 +58,7 @@ export async function openStorage(settings: StorageSettings, now: () => number =
     const accountsStored = (await repos.meta.sampleSealedDigest()) !== undefined;
     const { key, origin } = loadServerKey(settings.serverKey, settings.dataDir, !accountsStored);
     sealer.use(createSealer(key));
-    await checkServerKey(repos.meta, sealer, origin);
+    await checkServerKey(repos.meta, sealer, origin, Boolean(settings.databaseUrl));
     await repos.meta.set('last_start', String(now()));
     return repos;
   } catch (error) {

@@ -29,6 +29,13 @@ export interface ResetLinksTable {
   expires_at: number | string;
 }
 
+/** A stored photo or thumbnail by its key (the photo store on PostgreSQL). */
+export interface PhotoBlobsTable {
+  key: string;
+  bytes: Buffer;
+  stored_at: number | string;
+}
+
 export interface SightingsTable {
   id: Generated<number>;
   user_id: number;
@@ -77,6 +84,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   reset_links: ResetLinksTable;
+  photo_blobs: PhotoBlobsTable;
   sightings: SightingsTable;
   sighting_creates: SightingCreatesTable;
   server_meta: ServerMetaTable;

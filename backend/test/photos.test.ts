@@ -1,4 +1,6 @@
 // Photos as stored and sent: encoded anew on upload, thumbnails in the lists, the whole photo in `show`.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Sighting } from '../../protocol/sighting';
@@ -149,6 +151,16 @@ describe.each(engines())('photos on $name', (engine) => {
     expect((await sighting(`delete/${id}`, { id })).status).toBe(200);
     expect(await server.services.blobs.get(`sighting-${id}.jpg`)).toBeUndefined();
     expect(await server.services.blobs.get(thumbnailKeyOf(`sighting-${id}.jpg`))).toBeUndefined();
+  });
+
+  test(`a photo is kept ${engine.name === 'postgres' ? 'in the database, not in the data folder' : 'in the data folder'}`, async () => {
+    const id = await create();
+    expect((await upload(id, await jpegWithGps())).status).toBe(200);
+    const key = `sighting-${id}.jpg`;
+    const inDatabase = await server.services.repos.photos.get(key);
+    expect(inDatabase !== undefined).toBe(engine.name === 'postgres');
+    expect(existsSync(join(server.dataDir, 'photos', key))).toBe(engine.name === 'sqlite');
+    expect((await shown(id))?.equals((await server.services.blobs.get(key))!)).toBe(true);
   });
 
   test('a photo stored without a thumbnail gets one in the lists', async () => {

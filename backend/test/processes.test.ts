@@ -1,5 +1,5 @@
-// Several back-end processes on one database: two on one PostgreSQL database and one photo folder, as
-// several machines behind one address run, and the workers of `--workers` on one SQLite file. What is done
+// Several back-end processes on one database: two on one PostgreSQL database, each with a data folder of its
+// own, as several machines behind one address run (they share nothing but the database), and the workers of `--workers` on one SQLite file. What is done
 // through one process holds in the others at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -58,19 +58,18 @@ let b: string;
 
 beforeAll(async () => {
   cluster = await startPostgres();
-  dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-shared-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-hosts-'));
   const env = {
     DATABASE_URL: await cluster.createDatabase(),
-    // One photo folder and one key for both, as a shared mount would give them.
-    TARNWICK_DATA_DIR: dataDir,
+    // One key for both, from the setting; the photos are kept in the database.
     TARNWICK_SERVER_KEY: 'ab'.repeat(32),
     TARNWICK_CONTENT_DIR: FIXTURE_CONTENT_DIR,
     TARNWICK_APP_DIR: join(dataDir, 'no-app'),
     TARNWICK_LOG_LEVEL: 'off',
   };
   // The first one migrates the database before the second opens it.
-  const first = await startProcess(env);
-  const second = await startProcess(env);
+  const first = await startProcess({ ...env, TARNWICK_DATA_DIR: join(dataDir, 'a') });
+  const second = await startProcess({ ...env, TARNWICK_DATA_DIR: join(dataDir, 'b') });
   processes.push(first.child, second.child);
   a = first.url;
   b = second.url;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { StartupError } from '../startup';
-import { startTestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing';
 import { signIn } from './client';
 import { engines } from './engines';
 import { MAIJA } from './fixtures';
@@ -77,4 +77,29 @@ describe.each(engines())('server key on $name', (engine) => {
       await again.close();
     }
   }, 60_000);
+
+  test.runIf(engine.name === 'postgres')(
+    'hosts of one database need its key, also before any account',
+    async () => {
+      const databaseUrl = await engine.databaseUrl();
+      const folders = [1, 2, 3].map((n) => join(dataDir, `host-${n}`));
+      const host = (folder: string, serverKey?: string) =>
+        startTestServer({ databaseUrl, config: { dataDir: folder, ...(serverKey ? { serverKey } : {}) } });
+      // Two hosts started at once, each with a key of its own: one key is the database's, the other host stops.
+      const started = await Promise.allSettled([host(folders[0]!), host(folders[1]!)]);
+      const refused = started.filter((s) => s.status === 'rejected');
+      expect(refused).toHaveLength(1);
+      expect(String((refused[0] as PromiseRejectedResult).reason)).toMatch(
+        /is not the one the other hosts of this database use: give every host the same TARNWICK_SERVER_KEY/,
+      );
+      const first = (started.find((s) => s.status === 'fulfilled') as PromiseFulfilledResult<TestServer>).value;
+      const key = readFileSync(join(first.services.config.dataDir, 'server.key'), 'utf8').trim();
+      // The database's key from the setting: a third host starts, without a key file, and makes none.
+      const third = await host(folders[2]!, key);
+      expect(existsSync(join(folders[2]!, 'server.key'))).toBe(false);
+      await third.close();
+      await first.close();
+    },
+    60_000,
+  );
 });

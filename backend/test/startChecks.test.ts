@@ -130,14 +130,15 @@ describe.each(engines().filter((e) => e.name === 'postgres'))('a read-only datab
   test('stops the start with one line that says so', async () => {
     const databaseUrl = await engine.databaseUrl();
     const name = new URL(databaseUrl!).pathname.slice(1);
-    // Made and migrated first, as a replica would be.
-    const first = await startTestServer({ databaseUrl });
+    // Made and migrated first, as a replica would be; the hosts of a shared database have its key.
+    const serverKey = 'cd'.repeat(32);
+    const first = await startTestServer({ databaseUrl, config: { serverKey } });
     await first.close();
     const admin = new pg.Client({ connectionString: databaseUrl!.replace(/\/[^/]+$/, '/postgres') });
     await admin.connect();
     try {
       await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
-      const failed = await startTestServer({ databaseUrl }).then(
+      const failed = await startTestServer({ databaseUrl, config: { serverKey } }).then(
         async (server) => {
           await server.close();
           return undefined;
