@@ -4,6 +4,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
 import { INDEX_SCALE } from './geo';
+import { POSTGRES_KEY, SQLITE_DAY } from './nearbyCounts';
 
 /** The R*Tree row of a sighting's position, from the row `r` (`new` in a trigger), rounded outwards. */
 function pointBox(r: string): string {
@@ -84,6 +85,57 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
           .columns(['user_id', 'client_id'])
           .unique()
           .execute();
+      },
+    },
+    // What was seen near a place lately: the public sightings of species of the four groups by position, day
+    // and group, the observer and the species carried along on SQLite, so a count reads the index alone.
+    '005_sighting_days': {
+      async up(db: Kysely<unknown>) {
+        if (engine === 'postgres') {
+          await sql
+            .raw(
+              `CREATE INDEX sightings_days ON sightings USING gist (${POSTGRES_KEY})
+               WHERE public_sighting = 1 AND tarnwick_id IS NOT NULL`,
+            )
+            .execute(db);
+          return;
+        }
+        const row = (r: string) =>
+          `${r}.id, ${pointBox(r)}, ${SQLITE_DAY(`${r}.sighting_date`)}, ${SQLITE_DAY(`${r}.sighting_date`)},
+           ${r}.type, ${r}.type, ${r}.user_id, ${r}.tarnwick_id`;
+        const wanted = (r: string) =>
+          `${r}.public_sighting = 1 AND ${r}.tarnwick_id IS NOT NULL AND ${r}.type BETWEEN 1 AND 4`;
+        await sql
+          .raw(
+            `CREATE VIRTUAL TABLE sighting_days USING rtree_i32(id, x0, x1, y0, y1, z0, z1, d0, d1, g0, g1,
+             +user_id, +species)`,
+          )
+          .execute(db);
+        await sql
+          .raw(`INSERT INTO sighting_days SELECT ${row('sightings')} FROM sightings WHERE ${wanted('sightings')}`)
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER sighting_days_add AFTER INSERT ON sightings WHEN ${wanted('new')}
+             BEGIN INSERT INTO sighting_days VALUES (${row('new')}); END`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER sighting_days_change
+             AFTER UPDATE OF public_sighting, px, py, pz, sighting_date, type, tarnwick_id, user_id ON sightings
+             BEGIN
+               DELETE FROM sighting_days WHERE id = old.id;
+               INSERT INTO sighting_days SELECT ${row('new')} WHERE ${wanted('new')};
+             END`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER sighting_days_drop AFTER DELETE ON sightings
+             BEGIN DELETE FROM sighting_days WHERE id = old.id; END`,
+          )
+          .execute(db);
       },
     },
   };
