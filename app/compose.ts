@@ -25,6 +25,9 @@ import { createCountLabels } from './identification/countLabels';
 import { createFirstLevelPage, type FirstLevelPage } from './identification/pages/firstLevelPage';
 import { createMainPage, type MainPage } from './identification/pages/mainPage';
 import { createToleranceSetting } from './identification/tolerance';
+import { createNearbyCounts, createNearbySetting } from './identification/nearbyCounts';
+import { createComparePage } from './identification/pages/comparePage';
+import { createComparePicker } from './identification/pages/resultRowExtras';
 import { createSecondLevelPage, type SecondLevelPage } from './identification/pages/secondLevelPage';
 import { createMusic, type MusicApi } from './identification/music';
 import { createFullScreen, type FullScreenApi } from './identification/pages/fullScreen';
@@ -142,7 +145,15 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   const counts = createCountLabels();
   // The key's tolerance of wrong answers, switched on the main screen and read by the result screen.
   const tolerance = createToleranceSetting(platform.store);
-  const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance });
+  // What was seen nearby this month, switched on the main screen and ordering the result list.
+  const nearby = createNearbyCounts({
+    rest,
+    setting: createNearbySetting(platform.store),
+    position: () => common.getCurrentPosition()?.coords,
+    online: () => network.onlineAndLoggedIn(),
+    now: () => Date.now(),
+  });
+  const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance, nearby });
   const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
   const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
   // The sighting editor before the viewer and the diary, which open it; queued photos follow their commands.
@@ -193,7 +204,21 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     editor: options.sightingEditor ?? shareUI,
     music,
   });
-  const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen, tolerance });
+  // Two species of the results side by side, picked by the rows' compare actions.
+  const comparePage = createComparePage({ screens, common, hierarchy, counts });
+  const resultPage = createResultPage({
+    screens,
+    common,
+    hierarchy,
+    counts,
+    fullScreen,
+    tolerance,
+    extras: {
+      picker: createComparePicker(),
+      compare: ([first, second]) => comparePage.open(first, second, 'resultPage'),
+      nearby,
+    },
+  });
   const searchPage = createSearchPage({ screens, common, hierarchy, counts, fullScreen });
   const diaryPage = createDiaryPage({
     screens,

@@ -10,11 +10,13 @@ import { onActivate, onActivateWithin } from '../../species/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { currentAdvisor } from '../advisors';
+import type { NearbyCounts } from '../nearbyCounts';
 import type { Tolerance, ToleranceSetting } from '../tolerance';
 import { characteristicsBelow, fillHint, nearResultsOf } from './keyExtras';
 import { applyRowLooks, idOf, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import './identification.css';
 import './keyExtras.css';
+import './compare.css';
 
 export const MAIN_PAGE = 'mainPage' satisfies ScreenId;
 
@@ -58,8 +60,12 @@ export interface KeyPageDeps {
   tolerance?: ToleranceSetting | undefined;
 }
 
+/** The nearby counts' switch, and the fetch of the counts while it is on (without it the switch stays hidden). */
+export type NearbySwitch = Pick<NearbyCounts, 'setting' | 'refresh'>;
+
 export interface MainPageDeps extends KeyPageDeps {
   hierarchy: KeyPageHierarchy & Pick<HierarchyApi, 'resultsetChanged'>;
+  nearby?: NearbySwitch | undefined;
 }
 
 /** The tolerance switch: a labelled choice of none, one or two wrong answers. */
@@ -74,20 +80,34 @@ const TOLERANCE_MARKUP = [
   '</label>',
 ].join('');
 
+/** The switch of "likely here and now": the result list ordered by what was seen nearby this month. */
+const NEARBY_MARKUP = [
+  '<label class="tw-nearby">',
+  '<input type="checkbox" class="tw-nearby-switch">',
+  '<span data-key="nearby_label">Likely here and now</span>',
+  '</label>',
+].join('');
+
 const TEMPLATE = [
   headerMarkup({ titleKey: 'main_header' }),
   '<div class="screen-content tw-content tw-main-content tw-with-extras">',
-  `<div class="tw-key-extras"><button type="button" class="tw-best-next" hidden></button>${TOLERANCE_MARKUP}</div>`,
+  `<div class="tw-key-extras"><button type="button" class="tw-best-next" hidden></button>${TOLERANCE_MARKUP}${NEARBY_MARKUP}</div>`,
   '<div class="tw-main-rows"></div>',
   '</div>',
   FOOTER_MARKUP,
 ].join('');
 
-export function createMainPage({ screens, common, hierarchy, counts, tolerance }: MainPageDeps): MainPage {
+export function createMainPage({ screens, common, hierarchy, counts, tolerance, nearby }: MainPageDeps): MainPage {
   let root: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-main-rows') ?? undefined;
   const hint = () => root?.querySelector<HTMLElement>('.tw-best-next') ?? undefined;
   const toleranceSelect = () => root?.querySelector<HTMLSelectElement>('.tw-tolerance-select') ?? undefined;
+  const nearbySwitch = () => root?.querySelector<HTMLInputElement>('.tw-nearby-switch') ?? undefined;
+  /** While the switch is on, the counts are fetched ahead of the result screen. */
+  const fetchNearby = () => {
+    const group = hierarchy.currentCategory?.getId();
+    if (nearby?.setting.get() && group !== undefined) nearby.refresh(group);
+  };
 
   /** The hint to the characteristic, of any group, that best splits the candidates. */
   const showHint = () => {
@@ -155,6 +175,12 @@ export function createMainPage({ screens, common, hierarchy, counts, tolerance }
         // The result screen lists the near matches, or no longer lists them.
         hierarchy.resultsetChanged = true;
       });
+      nearbySwitch()?.addEventListener('change', (event) => {
+        nearby?.setting.set((event.target as HTMLInputElement).checked);
+        // The result screen orders its list anew, or no longer by the counts.
+        hierarchy.resultsetChanged = true;
+        fetchNearby();
+      });
       const container = rows();
       if (!container) return;
       onActivateWithin(container, `.${ROW_CLASS}`, (row) => {
@@ -203,6 +229,11 @@ export function createMainPage({ screens, common, hierarchy, counts, tolerance }
       if (select) select.value = String(tolerance?.get() ?? 0);
       const label = root.querySelector<HTMLElement>('.tw-tolerance');
       if (label) label.hidden = !tolerance;
+      const switchInput = nearbySwitch();
+      if (switchInput) switchInput.checked = nearby?.setting.get() ?? false;
+      const nearbyLabel = root.querySelector<HTMLElement>('.tw-nearby');
+      if (nearbyLabel) nearbyLabel.hidden = !nearby;
+      fetchNearby();
       showHint();
     },
 
