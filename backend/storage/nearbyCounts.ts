@@ -34,8 +34,14 @@ export type NearbyCounter = (query: NearbyCountQuery) => Promise<SpeciesTally[]>
 export const SQLITE_DAY = (column: string) =>
   `(${column} / ${DAY_MS} - (${column} < 0 AND ${column} % ${DAY_MS} != 0))`;
 
-/** The PostgreSQL expression of the index; a query must name it exactly so for the index to serve. */
-export const POSTGRES_KEY = 'cube(ARRAY[px, py, pz, floor(sighting_date / 86400000.0)::float8, type::float8])';
+/**
+ * The PostgreSQL expression of the index; a query must name it exactly so for the index to serve. The
+ * position is in kilometres and the group far apart, so that no dimension dwarfs the others when the index
+ * groups its entries (a 50 km reach is then about as wide as a few months).
+ */
+export const POSTGRES_KEY =
+  'cube(ARRAY[px * 6371, py * 6371, pz * 6371, floor(sighting_date / 86400000.0)::float8, type * 1000.0])';
+const POSTGRES_KM = 6371;
 
 function box(query: NearbyCountQuery) {
   const v = unitVector(query.latitude, query.longitude);
@@ -81,8 +87,8 @@ export function createNearbyCounter(db: Kysely<Database>, sqlite: BetterSqlite3.
   }
   return async (query) => {
     const { v, reach, low, high } = box(query);
-    const from = [...low, query.fromDay, query.group];
-    const to = [...high, query.toDay, query.group];
+    const from = [...low.map((c) => c * POSTGRES_KM), query.fromDay, query.group * 1000];
+    const to = [...high.map((c) => c * POSTGRES_KM), query.toDay, query.group * 1000];
     const result = await sql<{ species: number; count: string | number; observers: string | number }>`
       SELECT tarnwick_id AS species, COUNT(*) AS count, COUNT(DISTINCT user_id) AS observers FROM sightings
       WHERE public_sighting = 1 AND tarnwick_id IS NOT NULL
