@@ -563,10 +563,8 @@ async function nearbyCountsBench(): Promise<void> {
   try {
     const chosen = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');
     for (const engine of (['SQLite', 'PostgreSQL'] as const).filter((e) => chosen.includes(e))) {
-      const server = await startTestServer({
-        databaseUrl: engine === 'PostgreSQL' ? await cluster.createDatabase() : undefined,
-        config: { createQuota: 0 },
-      });
+      const databaseUrl = engine === 'PostgreSQL' ? await cluster.createDatabase() : undefined;
+      const server = await startTestServer({ databaseUrl, config: { createQuota: 0 } });
       try {
         const repos = server.services.repos;
         await server.createUser({ email: USER.email, password: USER.password, nick: 'bench', fullName: '' });
@@ -624,6 +622,14 @@ async function nearbyCountsBench(): Promise<void> {
               publicSighting: true,
             })),
           );
+        if (databaseUrl) {
+          // As autovacuum would after such a load: statistics, and the visibility map for index-only reads.
+          const pg = (await import('pg')).default;
+          const client = new pg.Client({ connectionString: databaseUrl });
+          await client.connect();
+          await client.query('VACUUM ANALYZE sightings');
+          await client.end();
+        }
         const seeded = (performance.now() - started) / 1000;
         const { haversineKm } = await import('../backend/storage/geo');
         // Places over Finland and beyond, away from the crowded spot (those near it have figures of their own).

@@ -1,7 +1,8 @@
 // What was seen near a place lately, counted per species: the public sightings of one species group within
 // a distance and a span of days. A spatial index over position, day and group (a five-dimensional R*Tree on
-// SQLite that also carries the observer and the species, GiST over a `cube` on PostgreSQL) reads only the
-// sightings in the box around the place and the days asked for; the exact distance is then taken on those.
+// SQLite that also carries the observer and the species; on PostgreSQL a B-tree over group, a cell of about
+// 25 km and day, carrying what the count reads) reads only the sightings near the place on the days asked
+// for; the exact distance is then taken on those.
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
@@ -34,14 +35,29 @@ export type NearbyCounter = (query: NearbyCountQuery) => Promise<SpeciesTally[]>
 export const SQLITE_DAY = (column: string) =>
   `(${column} / ${DAY_MS} - (${column} < 0 AND ${column} % ${DAY_MS} != 0))`;
 
-/**
- * The PostgreSQL expression of the index; a query must name it exactly so for the index to serve. The
- * position is in kilometres and the group far apart, so that no dimension dwarfs the others when the index
- * groups its entries (a 50 km reach is then about as wide as a few months).
- */
-export const POSTGRES_KEY =
-  'cube(ARRAY[px * 6371, py * 6371, pz * 6371, floor(sighting_date / 86400000.0)::float8, type * 1000.0])';
-const POSTGRES_KM = 6371;
+/** Cells of the PostgreSQL index: cubes about 25 km on a side in the space of the unit vectors. */
+const CELLS_PER_UNIT = 6371 / 25;
+const CELL_OFFSET = 256;
+
+/** The cell of a unit vector, as the index's expression computes it. */
+export const POSTGRES_CELL = ['px', 'py', 'pz']
+  .map((c, i) => `(floor(${c} * ${CELLS_PER_UNIT})::integer + ${CELL_OFFSET}) * ${512 ** (2 - i)}`)
+  .join(' + ');
+export const POSTGRES_DAY = 'floor(sighting_date / 86400000.0)';
+
+/** The cells the box around the place touches: a few dozen, most of them empty (the globe's surface is thin). */
+function cellsOf(low: number[], high: number[]): number[] {
+  const range = (i: number) => {
+    const out: number[] = [];
+    for (let q = Math.floor(low[i]! * CELLS_PER_UNIT); q <= Math.floor(high[i]! * CELLS_PER_UNIT); q++) out.push(q);
+    return out;
+  };
+  const cells: number[] = [];
+  for (const x of range(0))
+    for (const y of range(1))
+      for (const z of range(2)) cells.push((x + CELL_OFFSET) * 512 * 512 + (y + CELL_OFFSET) * 512 + (z + CELL_OFFSET));
+  return cells;
+}
 
 function box(query: NearbyCountQuery) {
   const v = unitVector(query.latitude, query.longitude);
@@ -87,12 +103,12 @@ export function createNearbyCounter(db: Kysely<Database>, sqlite: BetterSqlite3.
   }
   return async (query) => {
     const { v, reach, low, high } = box(query);
-    const from = [...low.map((c) => c * POSTGRES_KM), query.fromDay, query.group * 1000];
-    const to = [...high.map((c) => c * POSTGRES_KM), query.toDay, query.group * 1000];
+    // A B-tree over group, cell and day reads only the sightings of those cells and days, in index order.
     const result = await sql<{ species: number; count: string | number; observers: string | number }>`
       SELECT tarnwick_id AS species, COUNT(*) AS count, COUNT(DISTINCT user_id) AS observers FROM sightings
-      WHERE public_sighting = 1 AND tarnwick_id IS NOT NULL
-        AND ${sql.raw(POSTGRES_KEY)} <@ cube(${from}::float8[], ${to}::float8[])
+      WHERE public_sighting = 1 AND tarnwick_id IS NOT NULL AND type = ${query.group}
+        AND (${sql.raw(POSTGRES_CELL)}) = ANY(${cellsOf(low, high)}::integer[])
+        AND ${sql.raw(POSTGRES_DAY)} BETWEEN ${query.fromDay} AND ${query.toDay}
         AND (px - ${v.x}) * (px - ${v.x}) + (py - ${v.y}) * (py - ${v.y}) + (pz - ${v.z}) * (pz - ${v.z})
           <= ${reach * reach}
       GROUP BY tarnwick_id HAVING COUNT(DISTINCT user_id) >= ${query.minObservers}`.execute(db);

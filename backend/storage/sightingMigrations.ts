@@ -4,7 +4,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
 import { INDEX_SCALE } from './geo';
-import { POSTGRES_KEY, SQLITE_DAY } from './nearbyCounts';
+import { POSTGRES_CELL, POSTGRES_DAY, SQLITE_DAY } from './nearbyCounts';
 
 /** The R*Tree row of a sighting's position, from the row `r` (`new` in a trigger), rounded outwards. */
 function pointBox(r: string): string {
@@ -94,7 +94,8 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') {
           await sql
             .raw(
-              `CREATE INDEX sightings_days ON sightings USING gist (${POSTGRES_KEY})
+              `CREATE INDEX sightings_days ON sightings (type, (${POSTGRES_CELL}), (${POSTGRES_DAY}))
+               INCLUDE (px, py, pz, user_id, tarnwick_id, sighting_date)
                WHERE public_sighting = 1 AND tarnwick_id IS NOT NULL`,
             )
             .execute(db);
