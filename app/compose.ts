@@ -176,7 +176,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     discardPhoto: (key) => queuedPhotos.discard(key),
     readPhoto: (key) => queuedPhotos.read(key),
   });
-  rest.addReplayListener((record, reply) => queuedPhotos.replayed(record, reply));
+  rest.addPhotoListener((event) => queuedPhotos.hear(event));
   network.addStatusListener((online) => {
     if (online) queuedPhotos.retryPending();
   });

@@ -204,7 +204,9 @@ function boot(device: Device): App {
     const sent = typeof record.data === 'string' ? (JSON.parse(record.data) as { clientId?: string }) : {};
     const id = (reply as { id?: unknown } | undefined)?.id;
     if (record.action === 'create' && sent.clientId && typeof id === 'number') device.ids.set(sent.clientId, id);
-    photos.replayed(record, reply);
+  });
+  rest.addPhotoListener((event) => {
+    if (alive) photos.hear(event);
   });
   const calls = createSightingCalls({ rest, language: () => 'en' });
   const outbox = createSightingOutbox({

@@ -4,10 +4,11 @@
 // here, with its update and its photo), discard a refused one. A create that may have reached the server
 // already is never changed in place: it is told what it becomes once its reply names the stored sighting.
 import { isRecord } from '../core/types';
-import type { RestClientApi, RestOptions } from '../server/restTypes';
+import type { CommandToQueue, QueuedCommand } from '../server/offlineQueue';
+import type { RestClientApi } from '../server/restTypes';
 import type { CreateCommand, Sighting, UpdateCommand } from '../../protocol/sighting';
 import { photoKeyOf } from './queuedPhotos';
-import { QUEUED_PHOTO_MEMBER } from './sightingCalls';
+import { blankAsSpace } from './sightingCalls';
 
 export type OutboxAction = 'create' | 'update' | 'delete';
 
@@ -110,16 +111,14 @@ function asSighting(id: number | undefined, command: CreateCommand | undefined):
   };
 }
 
-function entryOf(record: RestOptions, state: OutboxEntry['state'], reason: string): OutboxEntry | undefined {
+function entryOf(record: QueuedCommand, state: OutboxEntry['state'], reason: string): OutboxEntry | undefined {
   if (record.controller !== 'sighting' || !ACTIONS.includes(record.action)) return undefined;
-  const outboxId = typeof record.outboxId === 'string' ? record.outboxId : undefined;
-  if (!outboxId) return undefined;
+  const { outboxId, followUp } = record;
   const action = record.action as OutboxAction;
   const body = parse(record.data);
   const rawId = record.id ?? body?.id;
   const id = rawId !== undefined && rawId !== '' && Number.isInteger(Number(rawId)) ? Number(rawId) : undefined;
   let command = action === 'delete' ? undefined : readCommand(body);
-  const followUp = isRecord(record.followUp) ? record.followUp : undefined;
   // A create that becomes an update shows the update's values; one that becomes a delete, as a delete.
   let shownAction = action;
   if (followUp?.action === 'update')
@@ -134,7 +133,7 @@ function entryOf(record: RestOptions, state: OutboxEntry['state'], reason: strin
     clientId: command?.clientId,
     command,
     photoKey: photoKeyOf(record),
-    attempted: typeof record.attempts === 'number' && record.attempts > 0,
+    attempted: (record.attempts ?? 0) > 0,
     sighting: asSighting(action === 'create' ? undefined : id, command),
   };
 }
@@ -142,11 +141,11 @@ function entryOf(record: RestOptions, state: OutboxEntry['state'], reason: strin
 export function createSightingOutbox({ rest, discardPhoto, readPhoto }: SightingOutboxDeps): SightingOutbox {
   const recordOf = (entry: OutboxEntry) => rest.getQueue().find((r) => r.outboxId === entry.outboxId);
 
-  const withPhoto = (record: RestOptions, photoKey: string | undefined): RestOptions => {
+  const withPhoto = (record: CommandToQueue, photoKey: string | undefined): CommandToQueue => {
     const old = photoKeyOf(record);
     if (!photoKey || photoKey === old) return record;
     if (old) discardPhoto(old);
-    return { ...record, [QUEUED_PHOTO_MEMBER]: photoKey };
+    return { ...record, queuedPhoto: photoKey };
   };
 
   const outbox: SightingOutbox = {
@@ -179,14 +178,9 @@ export function createSightingOutbox({ rest, discardPhoto, readPhoto }: Sighting
             : 'full';
         }
         // The server may have the create: once its reply names the sighting, this edit follows as an update.
-        const update: UpdateCommand = {
-          id: 0,
-          ...values,
-          latinName: values.latinName === '' ? ' ' : values.latinName,
-          comment: values.comment === '' ? ' ' : values.comment,
-        };
+        const update: UpdateCommand = blankAsSpace({ id: 0, ...values });
         delete update.clientId;
-        const followed = { ...record, followUp: { action: 'update', data: JSON.stringify(update) } };
+        const followed: QueuedCommand = { ...record, followUp: { action: 'update', data: JSON.stringify(update) } };
         return rest.replaceQueued(entry.outboxId, withPhoto(followed, photoKey)) ? 'done' : 'full';
       }
       if (record.action === 'update' && !entry.attempted) {
@@ -211,7 +205,7 @@ export function createSightingOutbox({ rest, discardPhoto, readPhoto }: Sighting
           if (entry.photoKey) discardPhoto(entry.photoKey);
           return 'done';
         }
-        const { [QUEUED_PHOTO_MEMBER]: _photo, ...rest_ } = record;
+        const { queuedPhoto: _photo, ...rest_ } = record;
         if (entry.photoKey) discardPhoto(entry.photoKey);
         return rest.replaceQueued(entry.outboxId, { ...rest_, followUp: { action: 'delete', data: '{}' } })
           ? 'done'
@@ -219,7 +213,7 @@ export function createSightingOutbox({ rest, discardPhoto, readPhoto }: Sighting
       }
       if (record.action === 'update' && !entry.attempted && entry.id !== undefined) {
         if (entry.photoKey) discardPhoto(entry.photoKey);
-        const { [QUEUED_PHOTO_MEMBER]: _photo, ...rest_ } = record;
+        const { queuedPhoto: _photo, ...rest_ } = record;
         const del = { ...rest_, action: 'delete', data: JSON.stringify({ id: entry.id }) };
         return rest.replaceQueued(entry.outboxId, del) ? 'done' : 'full';
       }

@@ -7,9 +7,9 @@ import { newUuid } from '../core/uuid';
 import { isRecord } from '../core/types';
 import type { PhotoBlobStore } from '../platform/photoStore';
 import type { KeyValueStore } from '../platform/types';
-import type { RestOptions } from '../server/restTypes';
+import type { CommandToQueue } from '../server/offlineQueue';
+import type { QueuedPhotoEvent } from '../server/outboxReplay';
 import type { PhotoFile, PhotoUpload } from './photoUpload';
-import { QUEUED_PHOTO_MEMBER } from './sightingCalls';
 
 export const QUEUED_PHOTO_PREFIX = 'queuedPhoto_';
 /** Photos whose command has its id and whose upload has not succeeded yet: `[{ key, id }]`. */
@@ -23,8 +23,8 @@ export interface QueuedPhotos {
   /** Deletes a kept photo whose command will never send it (discarded, cancelled, replaced). A photo whose
    * sighting is deleted before it went up is dropped when the server answers its upload with 404. */
   discard(key: string): void;
-  /** Hears a replayed command: its photo, if it has one, goes up for the reply's id. */
-  replayed(record: RestOptions, reply: unknown): void;
+  /** Hears what became of a kept photo's command: stored for an id (the photo goes up), or dropped. */
+  hear(event: QueuedPhotoEvent): void;
   /** Tries every pending upload again. */
   retryPending(): void;
   /** How many photos wait to go up for commands the server has taken already. */
@@ -45,9 +45,9 @@ export interface QueuedPhotosDeps {
   changed?: () => void;
 }
 
-export const photoKeyOf = (record: RestOptions): string | undefined => {
-  const key = record[QUEUED_PHOTO_MEMBER];
-  return typeof key === 'string' && key.startsWith(QUEUED_PHOTO_PREFIX) ? key : undefined;
+export const photoKeyOf = (record: CommandToQueue): string | undefined => {
+  const key = record.queuedPhoto;
+  return key?.startsWith(QUEUED_PHOTO_PREFIX) ? key : undefined;
 };
 
 export function createQueuedPhotos({ store, photos, uploader, log: write, changed }: QueuedPhotosDeps): QueuedPhotos {
@@ -125,21 +125,14 @@ export function createQueuedPhotos({ store, photos, uploader, log: write, change
       if (readPending().some((p) => p.key === key)) return;
       void photos.remove(key);
     },
-    replayed(record, reply) {
-      const key = photoKeyOf(record);
-      if (!key) return;
-      const followUp = record.followUp;
-      if (isRecord(followUp) && followUp.action === 'delete') {
-        log('the replayed create is deleted next; its photo is dropped');
+    hear(event) {
+      const key = event.photoKey;
+      if (!key.startsWith(QUEUED_PHOTO_PREFIX)) return;
+      if (event.kind === 'dropped') {
         void photos.remove(key);
         return;
       }
-      const id = isRecord(reply) && typeof reply.id === 'number' ? reply.id : undefined;
-      if (id === undefined) {
-        log(`the replayed command of ${key} came back without an id; the photo stays on the device`);
-        return;
-      }
-      const pending = { key, id };
+      const pending = { key, id: event.id };
       writePending([...readPending().filter((p) => p.key !== key), pending]);
       attempt(pending);
     },

@@ -1,14 +1,25 @@
 // The calls of the server's sighting controller, by the endpoint table, each in the user's language so
 // that the server names species in it. The three commands may wait in the offline queue; a command queued
 // with a photo carries the photo's store key, so that the photo follows once the command has its id.
+// An update's empty texts go as one blank (`blankAsSpace`).
 import { endpointRequest, type EndpointArgs } from '../core/endpoints';
 import type { FailureHandler, Handler, Language } from '../core/types';
-import type { RestConnectionObjectApi, RestOptions } from '../server/restTypes';
+import type { QueueAs, RestConnectionObjectApi, RestOptions } from '../server/restTypes';
 import type { CreateCommand, DeleteCommand, ExportFormat, UpdateCommand } from '../../protocol/sighting';
 import type { EndpointKey } from '../../protocol/endpoints';
 
-/** The member of a queued record that names its photo in the persistent store. */
-export const QUEUED_PHOTO_MEMBER = 'queuedPhoto';
+/**
+ * An update sends an empty scientific name or description as one blank. Servers of this protocol read an
+ * empty text in an update as a member left out and keep what they stored, so an edit that clears the field
+ * would silently keep the old text; a blank is read as cleared. A create sends empty text as typed.
+ */
+export function blankAsSpace<T extends { latinName: string; comment: string }>(command: T): T {
+  return {
+    ...command,
+    latinName: command.latinName === '' ? ' ' : command.latinName,
+    comment: command.comment === '' ? ' ' : command.comment,
+  };
+}
 
 export type ListAction = 'mine' | 'recent';
 
@@ -44,10 +55,9 @@ export function createSightingCalls({ rest, language }: SightingCallsDeps): Sigh
     args: EndpointArgs<K>,
     success?: Handler<unknown>,
     failure?: FailureHandler,
-    queue = false,
-    extra: Record<string, string> = {},
+    queue: boolean | QueueAs = false,
   ) => {
-    const options: RestOptions = { ...endpointRequest(key, { ...args, lang: language() }), ...extra };
+    const options: RestOptions = endpointRequest(key, { ...args, lang: language() });
     rest.getConnection().getRest(options, success, failure, queue);
   };
 
@@ -60,14 +70,7 @@ export function createSightingCalls({ rest, language }: SightingCallsDeps): Sigh
   ) => {
     // Offline, or behind commands that wait, the client queues it and answers at once without a reply.
     const queued = rest.willQueue();
-    send(
-      key,
-      args,
-      (reply) => success({ reply, queued }),
-      failure,
-      true,
-      photoKey && queued ? { [QUEUED_PHOTO_MEMBER]: photoKey } : {},
-    );
+    send(key, args, (reply) => success({ reply, queued }), failure, photoKey && queued ? { photoKey } : true);
   };
 
   return {

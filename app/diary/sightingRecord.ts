@@ -18,12 +18,54 @@ export function categoryNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-/** One received sighting, or undefined when it has no usable id. */
+type Fields = Omit<Sighting, 'id'>;
+/** Every member read: a member added to `Sighting` fails the type check here until it has its reader. */
+type Read = { [K in keyof Required<Fields>]: Fields[K] | undefined };
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+const asNumber = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const asFlag = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
+/** A category as sent: its number or its decimal digits (`categoryNumber` reads either). */
+const asCategory = (v: unknown) => (typeof v === 'string' ? v : asNumber(v));
+/** Milliseconds or an ISO text (`readWireTime` reads either). */
+const asWireTime = (v: unknown) => (typeof v === 'string' ? v : asNumber(v));
+/** The species id of a key, or null for a sighting of none. */
+const asSpeciesId = (v: unknown) => (v === null ? null : Number.isInteger(v) ? (v as number) : undefined);
+/** Each photo in its place (the first is the one shown); one without its bytes shows none. */
+const asImages = (v: unknown) =>
+  Array.isArray(v)
+    ? v.map((image) => ({ imageBytes: isRecord(image) ? (asText(image.imageBytes) ?? '') : '' }))
+    : undefined;
+
+/** One received sighting, read member by member; undefined when it has no usable id. A member of another
+ * type is left out, as if the server had not sent it. */
 export function readSighting(value: unknown): Sighting | undefined {
   if (!isRecord(value)) return undefined;
   const id = typeof value.id === 'number' ? value.id : typeof value.id === 'string' ? Number(value.id) : NaN;
   if (!Number.isInteger(id)) return undefined;
-  return { ...(value as object), id } as Sighting;
+  const read: Read = {
+    dName: asText(value.dName),
+    sightableName: asText(value.sightableName),
+    dLatinName: asText(value.dLatinName),
+    dType: asCategory(value.dType),
+    tarnwickType: asCategory(value.tarnwickType),
+    tarnwickId: asSpeciesId(value.tarnwickId),
+    comment: asText(value.comment),
+    publicSighting: asFlag(value.publicSighting),
+    identified: asFlag(value.identified),
+    nickName: asText(value.nickName),
+    sightingDate: asWireTime(value.sightingDate),
+    lastUpdated: asWireTime(value.lastUpdated),
+    latitude: asNumber(value.latitude),
+    longitude: asNumber(value.longitude),
+    images: asImages(value.images),
+    clientId: asText(value.clientId),
+  };
+  const sighting: Sighting = { id };
+  // Only the members that were read: a sighting as sent, without members the server left out.
+  for (const [key, member] of Object.entries(read))
+    if (member !== undefined) Object.assign(sighting, { [key]: member });
+  return sighting;
 }
 
 /** A received list, in the order it came; undefined when the reply holds no list. Unreadable entries drop out. */

@@ -221,3 +221,29 @@ describe('the key advisor on a small key', () => {
     expect(got.near).toEqual(near);
   });
 });
+
+describe('the key advisor on species that fail many marks', () => {
+  // Five characteristics of two values; value 0 of each is marked. Species 1 has value 0 everywhere; species
+  // s of 2 to 5 has value 1 in the first s characteristics, so it fails s marks. Random keys rarely reach
+  // four failures, where a counter that forgets "more than two" would count from one again.
+  const fails = (s: number) => (s === 1 ? 0 : s);
+  const matches: number[][] = [];
+  for (let c = 0; c < 5; c++) {
+    const species = [1, 2, 3, 4, 5];
+    matches.push(species.filter((s) => c >= fails(s)));
+    matches.push(species.filter((s) => c < fails(s)));
+  }
+  const d: Doc = { characteristics: 5, valuesPer: 2, species: 5, matches };
+  const db = databaseOf(d);
+  const advisor = new KeyAdvisor(db, new SpeciesBits());
+  const marks = [0, 1, 2, 3, 4].map((c) => valueId(c, 0));
+
+  it.each([
+    { k: 1, near: [] },
+    { k: 2, near: [{ species: 2, fails: [1, 2] }] },
+  ])('with k = $k, none that fails more than k is a near match', ({ k, near }) => {
+    const got = advisor.tolerant(marksOf(db, marks), k);
+    expect(got.exact).toEqual([1]);
+    expect(got.near).toEqual(near);
+  });
+});

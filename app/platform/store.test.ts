@@ -131,6 +131,24 @@ describe('persistent store over IndexedDB', () => {
     expect(records.data.get('tmp_database_2')).toBe('newer');
   });
 
+  it.each([
+    ['another value', 'newer'],
+    ['the same value again', 'new'],
+  ])('keeps a write made while an earlier one is failing, %s, in memory and on disk alike', async (_what, again) => {
+    const records = new MemoryStoreRecords({ tmp_database_2: 'old' });
+    const { store } = storeOver(records);
+    await store.load();
+    records.failNext = 'QuotaExceededError';
+    store.setItem('tmp_database_2', 'new');
+    await Promise.resolve();
+    // That write is under way, and will fail; this one is made before it has.
+    expect(records.writes).toBe(1);
+    store.setItem('tmp_database_2', again);
+    await store.flush();
+    expect(store.getItem('tmp_database_2')).toBe(again);
+    expect(records.data.get('tmp_database_2')).toBe(again);
+  });
+
   it('is local storage, as before, where IndexedDB cannot be opened', async () => {
     const legacy = localStorageOf(window)!;
     legacy.setItem('userLanguage', 'fi');

@@ -158,12 +158,7 @@ describe('replaying the outbox', () => {
     const t = started();
     authenticate(t);
     t.rest.setOnline(false);
-    t.rest.getRest(
-      { ...create('A'), queuedPhoto: 'p1', followUp: { action: 'update', data: '{"name":"A2"}' } },
-      undefined,
-      undefined,
-      true,
-    );
+    t.rest.addToQueue({ ...create('A'), queuedPhoto: 'p1', followUp: { action: 'update', data: '{"name":"A2"}' } });
     t.rest.getRest(create('B'), undefined, undefined, true);
     t.rest.setOnline(true);
     t.http.last().respond(200, '{"id":77}');
@@ -218,6 +213,35 @@ describe('replaying the outbox', () => {
     t.rest.setOnline(false);
     t.rest.setOnline(true);
     expect(t.http.requests).toHaveLength(0);
+  });
+});
+
+/** A store that refuses writes of the keys the test names, as a full one does. */
+class RefusingStore extends FakeStore {
+  readonly refused = new Set<string>();
+  override setItem(key: string, value: string): boolean {
+    return this.refused.has(key) ? false : super.setItem(key, value);
+  }
+}
+
+describe('a refusal for good while the store refuses the queue', () => {
+  it('leaves the command in the not-sent list once, however often it is refused again', () => {
+    const store = new RefusingStore();
+    const t = started({}, store);
+    authenticate(t);
+    queuedOffline(t, 'A', 'B');
+    t.rest.setOnline(true);
+    // The attempt is noted; then the store refuses to take the refused command out of the queue.
+    store.refused.add('queue');
+    t.http.last().respond(400, 'The description is too long');
+    expect(t.rest.notSent()).toHaveLength(1);
+    expect(storedNames(t)).toEqual(['A', 'B']);
+    store.refused.delete('queue');
+    vi.advanceTimersByTime(2000);
+    expect(t.http.last().request.body).toBe(create('A').data);
+    t.http.last().respond(400, 'The description is too long');
+    expect(t.rest.notSent().map((e) => JSON.parse(e.record.data ?? '{}') as { name: string })).toEqual([{ name: 'A' }]);
+    expect(storedNames(t)).toEqual(['B']);
   });
 });
 

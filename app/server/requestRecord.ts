@@ -1,7 +1,23 @@
 // Request options merged over their defaults form the request record, which is also what the offline
-// queue stores.
+// queue stores (with the queue's own members, typed in offlineQueue.ts).
+import type { Params } from '../../protocol/signing';
 import { isRecord } from '../core/types';
-import type { RestOptions } from './restTypes';
+
+/** The options of one request: what it asks of which controller, and how its body and reply are coded. */
+export interface RestOptions {
+  controller: string;
+  action: string;
+  id?: string | number | undefined;
+  params?: Params;
+  method?: string;
+  format?: string;
+  dataType?: string;
+  contentType?: string;
+  responseType?: string;
+  data?: string | undefined;
+  lang?: string | undefined;
+  contextPath?: string | undefined;
+}
 
 export type RequestRecord = RestOptions & {
   method: string;
@@ -19,11 +35,12 @@ export const REQUEST_DEFAULTS = {
   responseType: 'json',
 } as const;
 
+type Defaulted = Pick<RequestRecord, keyof typeof REQUEST_DEFAULTS>;
+
 /** The caller's members win; a member given as undefined keeps its default. */
-export function mergeOptions(options: RestOptions): RequestRecord {
-  const record: Record<string, unknown> = { ...REQUEST_DEFAULTS };
-  for (const [key, value] of Object.entries(options)) if (value !== undefined) record[key] = value;
-  return record as RequestRecord;
+export function mergeOptions<T extends RestOptions>(options: T): T & Defaulted {
+  const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  return { ...REQUEST_DEFAULTS, ...given } as T & Defaulted;
 }
 
 const OPTIONAL_TEXTS = [
@@ -37,7 +54,10 @@ const OPTIONAL_TEXTS = [
   'contextPath',
 ] as const;
 
-/** A stored record read at the border: undefined unless it has the members a request needs, typed right. */
+/**
+ * A stored record read at the border: undefined unless it has the members a request needs, typed right.
+ * Only the members of a request are taken; the queue reads its own.
+ */
 export function readRecord(value: unknown): RequestRecord | undefined {
   if (!isRecord(value)) return undefined;
   if (typeof value.controller !== 'string' || value.controller === '') return undefined;
@@ -48,7 +68,11 @@ export function readRecord(value: unknown): RequestRecord | undefined {
   const params = value.params;
   if (params !== undefined && params !== null && !['string', 'number', 'boolean', 'object'].includes(typeof params))
     return undefined;
-  return mergeOptions(value as RestOptions);
+  const options: RestOptions = { controller: value.controller, action: value.action };
+  if (typeof id === 'string' || typeof id === 'number') options.id = id;
+  if (params !== undefined && params !== null) options.params = params as Params;
+  for (const key of OPTIONAL_TEXTS) if (typeof value[key] === 'string') options[key] = value[key];
+  return mergeOptions(options);
 }
 
 /**

@@ -256,18 +256,21 @@ describe('authenticate', () => {
 });
 
 describe('replay listeners', () => {
-  it('hear each replayed record with its reply, its own members kept; a failed replay is not told', () => {
+  it('hear each replayed record with its reply, its own members kept, and its photo stored for the id; a failed replay is not told', () => {
     const t = started();
     loggedIn(t);
     const heard = vi.fn();
+    const photos = vi.fn();
     t.rest.addReplayListener(heard);
+    t.rest.addPhotoListener(photos);
     t.rest.setOnline(false);
     const command = { controller: 'sighting', action: 'create', method: 'POST', data: '{}' };
-    t.rest.getRest({ ...command, queuedPhoto: 'queuedPhoto_1' }, undefined, undefined, true);
+    t.rest.getRest(command, undefined, undefined, { photoKey: 'queuedPhoto_1' });
     t.rest.getRest(command, undefined, undefined, true);
     t.rest.setOnline(true);
     t.http.last().respond(200, '{"id":41}');
     t.http.last().respond(500, 'down');
     expect(heard.mock.calls).toEqual([[expect.objectContaining({ queuedPhoto: 'queuedPhoto_1' }), { id: 41 }]]);
+    expect(photos.mock.calls).toEqual([[{ kind: 'stored', photoKey: 'queuedPhoto_1', id: 41 }]]);
   });
 });

@@ -1,22 +1,11 @@
 // The REST client's interface: the options of one request, its connection settings and its operations.
-import type { Params } from '../../protocol/signing';
 import type { FailureHandler, Handler } from '../core/types';
+import type { NotSentEntry, QueuedCommand, QueueInput } from './offlineQueue';
+import type { QueuedPhotoEvent } from './outboxReplay';
+import type { RestOptions } from './requestRecord';
 
-export interface RestOptions {
-  controller: string;
-  action: string;
-  id?: string | number | undefined;
-  params?: Params;
-  method?: string;
-  format?: string;
-  dataType?: string;
-  contentType?: string;
-  responseType?: string;
-  data?: string | undefined;
-  lang?: string | undefined;
-  contextPath?: string | undefined;
-  [other: string]: unknown;
-}
+export type { RestOptions } from './requestRecord';
+export type { NotSentEntry } from './offlineQueue';
 
 /** The REST client's connection settings; a record given to `RestConnection`/`init` replaces the whole one. */
 export interface RestConnectionSettings {
@@ -32,31 +21,26 @@ export interface RestConnectionSettings {
   token?: string | undefined;
 }
 
-/** A command the server refused for good (a 4xx other than a 404 on a delete), kept for the user. */
-export interface NotSentEntry {
-  record: RestOptions;
-  status: number;
-  /** The server's own words (its plain-text body), or the reply's status text. */
-  reason: string;
-  /** When it was refused (ms since 1970). */
-  at: number;
+/** How a command waits when it must: with the store key of the photo that follows it once it has an id. */
+export interface QueueAs {
+  photoKey?: string | undefined;
 }
 
 export interface RestClientApi {
   /** Sends or (offline, with `queue`) queues one request; both handlers optional. */
-  getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler, queue?: boolean): void;
+  getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler, queue?: boolean | QueueAs): void;
   authenticate(username: string, password: string, success?: Handler<unknown>, failure?: FailureHandler): void;
   setOnline(flag: boolean): void;
   flushQueue(): void;
   /** Appends a record to the stored queue; false when the store refused it. */
-  addToQueue(record: RestOptions): boolean;
-  getQueue(): RestOptions[];
+  addToQueue(record: QueueInput): boolean;
+  getQueue(): QueuedCommand[];
   /** False when the store refused the write. */
-  setQueue(list: RestOptions[]): boolean;
+  setQueue(list: QueueInput[]): boolean;
   /** Whether a command sent now would wait in the outbox (offline, or others wait before it). */
   willQueue(): boolean;
   /** Replaces the queued record of that `outboxId`, or removes it with undefined; false when none has it. */
-  replaceQueued(outboxId: string, record: RestOptions | undefined): boolean;
+  replaceQueued(outboxId: string, record: QueueInput | undefined): boolean;
   /** How many queued commands are of a controller ("sighting"), read without changing the store. */
   queuedCount(controller: string): number;
   /** The commands the server refused for good, with its reasons. */
@@ -79,7 +63,9 @@ export interface RestClientApi {
    * Hears every queued record whose replay succeeded, with the reply: the caller that queued it was told of
    * success without one (a queued sighting's photo waits for the stored sighting's id). Gives back a remover.
    */
-  addReplayListener(listener: (record: RestOptions, reply: unknown) => void): () => void;
+  addReplayListener(listener: (command: QueuedCommand, reply: unknown) => void): () => void;
+  /** Hears what became of each queued command's photo once its command was replayed. Gives back a remover. */
+  addPhotoListener(listener: (event: QueuedPhotoEvent) => void): () => void;
 }
 
 export interface RestConnectionObjectApi extends RestClientApi {

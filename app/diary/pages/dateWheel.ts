@@ -2,7 +2,7 @@
 // (day, month, year; or hour, minute and, in English, AM/PM), each a spin button that the arrow keys, Page
 // Up/Down and its two arrow buttons turn. "OK" writes the choice back; "Cancel" and Back leave it as it was.
 import type { Language } from '../../core/types';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { PanelStack } from './panels';
 
 interface Column {

@@ -1,37 +1,36 @@
 // DiaryPage: the observation diary. Four tabs (own sightings, a new one, the community's recent ones, those
 // nearby on a map) over one content area that shows a list, the empty-diary view, a sighting's info view or
 // the map; a full-screen photo may cover it all. The sighting editor is a page of its own that hands back here.
+// This controller keeps the mode (which tab or view, where Back goes) and the fetched lists; the views are
+// drawn by `diaryViews.ts` and the map by `diaryMapView.ts`. Its closure runs to about 280 lines on purpose:
+// the mode and the fetched lists are one state that the tabs, Back and the editor's hand-back all move, and
+// split apart each piece would reach into the others'.
 import type { ScreenId } from '../../core/screenIds';
 import type { FailureHandler, FailureReport, Handler } from '../../core/types';
-import type { MapService, MapView } from '../../platform/map';
+import type { MapService } from '../../platform/map';
 import type { ScreenFramework } from '../../platform/types';
 import type { Settings } from '../../settings';
 import type { CommonApi } from '../../shell/common';
 import { headerMarkup } from '../../shell/pages/header';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { SightingOutbox } from '../outbox';
 import type { SightingCalls } from '../sightingCalls';
 import { position, readSighting, readSightingList, type Sighting } from '../sightingRecord';
-import { buildRow } from './diaryRows';
-import { fillPinData, mapDrawing, type PinnedSighting } from './diaryMap';
+import type { MapTexts, PinnedSighting } from './diaryMap';
+import { createDiaryMapView } from './diaryMapView';
+import { createDiaryViews, diaryParts, type Tab } from './diaryViews';
 import { createOutboxView } from './outboxView';
 import { createPanelStack } from './panels';
 import type { ShareStatus, ShareUIApi } from './shareUI';
-import { nl2br, shownSighting, type ViewTexts } from './sightingViews';
 import content from './diaryPage.html?raw';
 import './diary.css';
 
 export const DIARY_PAGE: ScreenId = 'diaryPage';
-/** Rows built with a list before its first paint, then per later batch. */
-export const FIRST_ROWS = 30;
-export const ROW_BATCH = 100;
 
 export type DiaryMode =
   'mine' | 'new' | 'latest' | 'nearby' | 'edit' | 'infoMine' | 'infoRecent' | 'infoImage' | 'infoMap';
-type Tab = 'mine' | 'new' | 'latest' | 'nearby';
-type View = 'empty' | 'list' | 'info' | 'map';
 
 export interface DiaryPage {
   readonly mode: DiaryMode;
@@ -80,6 +79,30 @@ export interface DiaryPageDeps {
   log: (line: string) => void;
 }
 
+/** A list or a sighting's detail by its action (`mine`, `recent`, `show/<id>`), under the busy overlay. */
+function fetchThrough(
+  calls: SightingCalls,
+  common: Pick<CommonApi, 'blockUi' | 'unblockUi'>,
+  action: string,
+  success?: Handler<unknown>,
+  failure?: FailureHandler,
+): void {
+  common.blockUi('');
+  const done = () => common.unblockUi();
+  const ok = (reply: unknown) => {
+    done();
+    success?.(reply);
+  };
+  const failed = (report?: FailureReport) => {
+    done();
+    failure?.(report);
+  };
+  const show = /^show\/(\d+)$/.exec(action);
+  if (show) calls.show(Number(show[1]), ok, failed);
+  else if (action === 'mine' || action === 'recent') calls.list(action, ok, failed);
+  else failed(undefined);
+}
+
 export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   const { screens, common, ui, hierarchy, calls } = deps;
   const log = (line: string) => deps.log(`[DiaryPage] ${line}`);
@@ -90,29 +113,18 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
   let previousMode: DiaryMode | undefined;
   let sightingMine: Sighting[] | undefined;
   let sightingRecent: Sighting[] | undefined;
-  let sightingNearby: Sighting[] | undefined;
-  /** The list whose rows answer taps. */
-  let listOnShow: Sighting[] | undefined;
-  let mapReady = false;
-  let mapView: MapView | undefined;
-  /** The next batch of rows of a long list, while one is due. */
-  let rowBatch: ReturnType<typeof setTimeout> | undefined;
-  const mapWaiters: Array<() => void> = [];
   /** The sighting on show in the info view, for its photo and its map link. */
   let infoSighting: { sighting: Sighting; mode: DiaryMode; photo: string } | undefined;
 
-  const texts = (): ViewTexts & { getString(key: string): string | undefined } => ({
+  const texts = (): MapTexts => ({
     userLanguage: common.userLanguage,
     unEsc: (t) => common.unEsc(t),
     getCategoryText: (n) => hierarchy.getCategoryText(n),
     getString: (key) => common.getString(key),
   });
-  const part = <T extends HTMLElement>(selector: string): T => {
-    const el = root?.querySelector<T>(selector);
-    if (!el) throw new Error(`diary page without ${selector}`);
-    return el;
-  };
+  const part = diaryParts(() => root);
   const list = () => part<HTMLUListElement>('.tw-diary-list');
+  const loadingError = () => ui.showError('loading_error');
   const outboxView = createOutboxView({
     outbox: deps.outbox,
     calls,
@@ -120,11 +132,22 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     ui,
     hierarchy,
     edit: (entry) => {
-      showView(undefined);
+      views.show(undefined);
       mode = 'edit';
       deps.shareUI.editEntry(entry);
     },
     changed: () => showOwnAgain(),
+  });
+  const views = createDiaryViews({ root: () => root, common, texts, outboxView, panels });
+  const map = createDiaryMapView({
+    container: () => part('.tw-diary-map'),
+    map: deps.map,
+    settings: deps.settings,
+    texts,
+    calls,
+    common,
+    loadingError,
+    log,
   });
   /** The own list built anew, with the outbox's rows as they are now. */
   const showOwnAgain = () => {
@@ -132,96 +155,39 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     page.showPageLayout(sightingMine ?? [], true);
   };
 
-  const whenMapReady = (fn: () => void) => {
-    if (mapReady) fn();
-    else mapWaiters.push(fn);
-  };
-
-  const setTitle = (key: string | undefined, text?: string) => {
-    const title = part<HTMLElement>('.tw-title');
-    if (key) {
-      title.dataset.key = key;
-      title.textContent = common.getString(key) ?? key;
-    } else {
-      delete title.dataset.key;
-      title.textContent = text ?? '';
+  /** The own list or the community's recent one, fetched once per showing of the page. */
+  const listTab = (own: boolean) => {
+    views.show('list');
+    views.highlight(own ? 'mine' : 'latest');
+    views.emptyList();
+    views.setTitle(own ? 'diary_header' : 'diary_header_latest');
+    mode = own ? 'mine' : 'latest';
+    const kept = own ? sightingMine : sightingRecent;
+    if (kept) {
+      page.showPageLayout(kept, own);
+      return;
     }
+    page.fetchData(
+      own ? 'mine' : 'recent',
+      (reply) => {
+        const listed = readSightingList(reply);
+        if (own) sightingMine = listed;
+        else sightingRecent = listed;
+        page.showPageLayout(listed, own);
+      },
+      (report) => {
+        // Offline, the sightings still on their way are what the user can see of their own.
+        if (own && report === undefined && deps.outbox.entries().length > 0) page.showPageLayout([], true);
+        else loadingError();
+      },
+    );
   };
-
-  const showView = (view: View | undefined) => {
-    part('.tw-diary-empty').hidden = view !== 'empty';
-    list().hidden = view !== 'list';
-    part('.tw-diary-info').hidden = view !== 'info';
-    part('.tw-diary-map').hidden = view !== 'map';
-    part('.tw-diary-content').classList.toggle('tw-showing-map', view === 'map');
-  };
-
-  const highlight = (tab: Tab) => {
-    for (const el of root?.querySelectorAll<HTMLElement>('.tw-diary-tab') ?? []) {
-      const on = el.dataset.tab === tab;
-      el.setAttribute('aria-selected', String(on));
-      el.classList.toggle('tw-tab-on', on);
-      el.tabIndex = on ? 0 : -1;
-      const icon = el.querySelector<HTMLImageElement>('.tw-tab-icon');
-      const src = on ? icon?.dataset.on : icon?.dataset.off;
-      if (icon && src) icon.src = src;
-    }
-  };
-
-  const emptyList = () => {
-    clearTimeout(rowBatch);
-    rowBatch = undefined;
-    list().replaceChildren();
-    listOnShow = undefined;
-    const bar = root?.querySelector<HTMLElement>('.tw-diary-export');
-    if (bar) bar.hidden = true;
-  };
-
-  const loadingError = () => ui.showError('loading_error');
-
-  const ownTab = () => {
-    showView('list');
-    highlight('mine');
-    emptyList();
-    setTitle('diary_header');
-    mode = 'mine';
-    if (sightingMine) page.showPageLayout(sightingMine, true);
-    else
-      page.fetchData(
-        'mine',
-        (reply) => {
-          sightingMine = readSightingList(reply);
-          page.showPageLayout(sightingMine, true);
-        },
-        (report) => {
-          // Offline, the sightings still on their way are what the user can see of their own.
-          if (report === undefined && deps.outbox.entries().length > 0) page.showPageLayout([], true);
-          else loadingError();
-        },
-      );
-  };
-
-  const recentTab = () => {
-    showView('list');
-    emptyList();
-    setTitle('diary_header_latest');
-    highlight('latest');
-    mode = 'latest';
-    if (sightingRecent) page.showPageLayout(sightingRecent, false);
-    else
-      page.fetchData(
-        'recent',
-        (reply) => {
-          sightingRecent = readSightingList(reply);
-          page.showPageLayout(sightingRecent, false);
-        },
-        () => loadingError(),
-      );
-  };
+  const ownTab = () => listTab(true);
+  const recentTab = () => listTab(false);
 
   const newTab = () => {
-    highlight('new');
-    showView(undefined);
+    views.highlight('new');
+    views.show(undefined);
     mode = 'new';
     deps.shareUI.show();
   };
@@ -233,51 +199,47 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       ui.showError('position_error', 'tarnwick');
       return;
     }
-    highlight('nearby');
-    showView('map');
-    setTitle('diary_header_nearby');
+    views.highlight('nearby');
+    views.show('map');
+    views.setTitle('diary_header_nearby');
     const { latitude, longitude } = fix.coords;
-    if (latitude !== 0 && longitude !== 0) whenMapReady(() => page.showMapNear(latitude, longitude));
+    if (latitude !== 0 && longitude !== 0) map.whenReady(() => page.showMapNear(latitude, longitude));
   };
 
-  const openInfo = (index: number) => {
-    const sighting = listOnShow?.[index];
-    if (!sighting) return;
-    const own = listOnShow === sightingMine;
-    const infoMode: DiaryMode = own ? 'infoMine' : 'infoRecent';
-    mode = infoMode;
-    // A failed detail fetch shows no message; the list stays in front.
-    page.fetchData(`show/${sighting.id}`, (reply) => {
-      const detail = readSighting(reply);
-      if (detail) page.showSpeciesInfo(detail, infoMode);
-    });
-  };
-
-  const editRow = (index: number) => {
-    const sighting = sightingMine?.[index];
-    if (!sighting || listOnShow !== sightingMine) return;
-    showView(undefined);
-    mode = 'edit';
-    deps.shareUI.edit(sighting);
-  };
-
-  const bubbleTapped = (id: number) => {
-    const returnMode = mode;
+  /** The info of a sighting fetched anew; `failed` when a failure is to be told (a row's tap tells none). */
+  const openDetail = (id: number, infoMode: DiaryMode, failed?: () => void) =>
     page.fetchData(
       `show/${id}`,
       (reply) => {
         const detail = readSighting(reply);
-        if (detail) page.showSpeciesInfo(detail, returnMode);
+        if (detail) page.showSpeciesInfo(detail, infoMode);
       },
-      () => loadingError(),
+      failed,
     );
+
+  const openInfo = (index: number) => {
+    const listed = views.listOnShow();
+    const sighting = listed?.[index];
+    if (!sighting) return;
+    const infoMode: DiaryMode = listed === sightingMine ? 'infoMine' : 'infoRecent';
+    mode = infoMode;
+    // A failed detail fetch shows no message; the list stays in front.
+    openDetail(sighting.id, infoMode);
+  };
+
+  const editRow = (index: number) => {
+    const sighting = sightingMine?.[index];
+    if (!sighting || views.listOnShow() !== sightingMine) return;
+    views.show(undefined);
+    mode = 'edit';
+    deps.shareUI.edit(sighting);
   };
 
   const showSingleMap = () => {
     const shown = infoSighting;
     if (!shown) return;
-    whenMapReady(() => {
-      showView('map');
+    map.whenReady(() => {
+      views.show('map');
       previousMode = shown.mode;
       mode = 'infoMap';
       page.showMap(position(shown.sighting), [shown.sighting]);
@@ -296,42 +258,17 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       root = element;
       element.classList.add('tw-page', 'tw-diary-page');
       onActivate(part('.tw-back-button'), () => page.handleBackButton());
-      for (const tab of element.querySelectorAll<HTMLElement>('.tw-diary-tab'))
-        onActivate(tab, () => page.tapTab(tab.dataset.tab as Tab));
-      // Arrow keys move between the tabs, as in any tab list.
-      part('.tw-diary-tabs').addEventListener('keydown', (event) => {
-        if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-        const tabs = [...element.querySelectorAll<HTMLElement>('.tw-diary-tab')];
-        const at = tabs.indexOf(event.target as HTMLElement);
-        if (at < 0) return;
-        event.preventDefault();
-        tabs[(at + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length]?.focus();
-      });
+      views.bindTabs(element, (tab) => page.tapTab(tab));
       onActivate(part('.tw-diary-banner'), () => page.tapTab('new'));
       list().before(outboxView.exportBar(element.ownerDocument));
       outboxView.bind(list());
       deps.outbox.addListener(() => showOwnAgain());
-      onActivateWithin(list(), '.tw-row-edit:not(.tw-entry-edit)', (control) => editRow(Number(control.dataset.index)));
-      onActivateWithin(list(), '.tw-row-open', (control) => openInfo(Number(control.dataset.index)));
-      list().addEventListener('keydown', (event) => {
-        const target = event.target as HTMLElement;
-        if ((event.key === 'Enter' || event.key === ' ') && target.classList.contains('tw-row-open')) {
-          event.preventDefault();
-          openInfo(Number(target.dataset.index));
-        }
-      });
+      views.bindRows({ edit: editRow, open: openInfo });
       onActivate(part('.tw-info-photo'), () => {
         if (infoSighting) page.showFullScreenImage(infoSighting.photo, infoSighting.mode);
       });
       onActivate(part('.tw-info-map-link'), () => showSingleMap());
-      onActivateWithin(part('.tw-diary-map'), '.tw-bubble-thumb', (control) => {
-        const id = Number(control.dataset.id);
-        if (control.dataset.id && Number.isInteger(id)) bubbleTapped(id);
-      });
-      deps.map.load(
-        () => page.initializeMap(),
-        (reason) => log(`no map component: ${reason}`),
-      );
+      map.bind(part('.tw-diary-map'), (id) => openDetail(id, mode, loadingError));
     },
 
     createPageLayout() {
@@ -341,7 +278,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       }
       sightingMine = undefined;
       sightingRecent = undefined;
-      sightingNearby = undefined;
+      map.forgetNearby();
       deps.shareUI.setCallback((status) => page.shareCallback(status));
       ownTab();
       part('.screen-content').scrollTop = 0;
@@ -349,16 +286,16 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
     },
 
     shareCallback(status) {
-      showView('list');
-      highlight('mine');
+      views.show('list');
+      views.highlight('mine');
       common.disablePageRefresh = true;
       mode = 'mine';
       common.changePage(DIARY_PAGE);
       if (status !== 'cancel') {
-        emptyList();
+        views.emptyList();
         sightingMine = undefined;
         sightingRecent = undefined;
-        sightingNearby = undefined;
+        map.forgetNearby();
         page.fetchData(
           'mine',
           (reply) => {
@@ -375,10 +312,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
 
     handleBackButton() {
       // An open bubble is the topmost layer of the map: Back closes it first.
-      if (!part('.tw-diary-map').hidden && mapView && mapView.openBubbles().length > 0) {
-        mapView.closeBubbles();
-        return;
-      }
+      if (map.closeBubbles()) return;
       switch (mode) {
         case 'mine':
           common.changePage('languagePage');
@@ -393,7 +327,7 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
           panels.closeTop();
           return;
         case 'infoMap':
-          showView('info');
+          views.show('info');
           mode = previousMode ?? 'mine';
           return;
         case 'new':
@@ -405,146 +339,33 @@ export function createDiaryPage(deps: DiaryPageDeps): DiaryPage {
       }
     },
 
-    fetchData(action, success, failure) {
-      common.blockUi('');
-      const done = () => common.unblockUi();
-      const ok = (reply: unknown) => {
-        done();
-        success?.(reply);
-      };
-      const failed = (report?: FailureReport) => {
-        done();
-        failure?.(report);
-      };
-      const show = /^show\/(\d+)$/.exec(action);
-      if (show) calls.show(Number(show[1]), ok, failed);
-      else if (action === 'mine' || action === 'recent') calls.list(action, ok, failed);
-      else failed(undefined);
-    },
+    fetchData: (action, success, failure) => fetchThrough(calls, common, action, success, failure),
 
     showPageLayout(sightings, own) {
-      emptyList();
-      if (!sightings) return;
-      const doc = list().ownerDocument;
-      const waiting = own ? outboxView.rows(doc, sightings) : [];
-      if (sightings.length === 0 && own && waiting.length === 0) {
-        const banner = part<HTMLImageElement>('.tw-diary-banner-picture');
-        banner.src = common.getString('empty_logo_url') ?? banner.src;
-        common.localizeElement(part('.tw-diary-empty'));
-        showView('empty');
-        return;
-      }
-      setTitle(own ? 'diary_header_mine' : 'diary_header_latest');
-      const t = texts();
-      const build = (from: number) =>
-        sightings
-          .slice(from, from + (from === 0 ? FIRST_ROWS : ROW_BATCH))
-          .map((s, k) => buildRow(doc, s, from + k, own, t));
-      list().replaceChildren(...waiting, ...build(0));
-      listOnShow = sightings;
-      // The first screenfuls at once; the rest of a long list in batches after the first paint.
-      let next = FIRST_ROWS;
-      const more = () => {
-        rowBatch = undefined;
-        if (listOnShow !== sightings) return;
-        list().append(...build(next));
-        next += ROW_BATCH;
-        if (next < sightings.length) rowBatch = setTimeout(more, 0);
-      };
-      if (next < sightings.length) rowBatch = setTimeout(more, 0);
-      const bar = part('.tw-diary-export');
-      bar.hidden = !own;
-      if (own) common.localizeElement(bar);
+      views.emptyList();
+      if (sightings) views.showList(sightings, own);
     },
 
     showSpeciesInfo(sighting, infoMode) {
-      const t = texts();
-      const shown = shownSighting(sighting, t, true);
-      setTitle(undefined, shown.longDateTime);
-      const picture = part<HTMLImageElement>('.tw-info-picture');
-      picture.src = shown.photo;
-      part('.tw-info-name').textContent = shown.name;
-      part('.tw-info-latin').textContent = shown.latinName;
-      part('.tw-info-nick').textContent = shown.nickName;
-      part('.tw-info-category').textContent = shown.category;
-      part('.tw-info-comment').replaceChildren(page.nl2br(shown.comment));
-      infoSighting = { sighting, mode: infoMode, photo: shown.photo };
-      showView('info');
+      const photo = views.showInfo(sighting);
+      infoSighting = { sighting, mode: infoMode, photo };
+      views.show('info');
       page.updateLocalization();
     },
 
     showFullScreenImage(picture, returnMode) {
-      const doc = part('.tw-diary-content').ownerDocument;
-      const frame = doc.createElement('div');
-      frame.className = 'tw-fullscreen-photo';
-      frame.setAttribute('aria-label', common.getString('photo_label') ?? 'Photo');
-      const img = doc.createElement('img');
-      img.src = picture;
-      img.alt = common.getString('photo_label') ?? 'Photo';
-      img.draggable = false;
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'tw-fullscreen-close';
-      close.textContent = '×';
-      close.setAttribute('aria-label', common.getString('close_label') ?? 'Close');
-      frame.append(img, close);
       mode = 'infoImage';
-      const panel = panels.open(frame, {
-        focus: close,
-        onClose: () => {
-          if (mode === 'infoImage') mode = returnMode;
-        },
+      views.showPhoto(picture, () => {
+        if (mode === 'infoImage') mode = returnMode;
       });
-      onActivate(frame, () => panel.close());
     },
 
-    updateLocalization() {
-      const info = part('.tw-diary-info');
-      common.localizeElement(info);
-    },
-
-    nl2br(text) {
-      return nl2br(part('.tw-diary-content').ownerDocument, text);
-    },
-
-    initializeMap() {
-      mapReady = true;
-      for (const fn of mapWaiters.splice(0)) fn();
-    },
-
-    showMapNear(latitude, longitude) {
-      if (sightingNearby) {
-        page.showMap({ latitude, longitude }, sightingNearby);
-        return;
-      }
-      common.blockUi('');
-      calls.near(
-        latitude,
-        longitude,
-        (reply) => {
-          common.unblockUi();
-          sightingNearby = readSightingList(reply) ?? [];
-          page.showMap({ latitude, longitude }, sightingNearby);
-        },
-        () => {
-          common.unblockUi();
-          loadingError();
-        },
-      );
-    },
-
-    showMap(options, sightings) {
-      const pinned = page.fillPinData(sightings);
-      const container = part('.tw-diary-map');
-      const drawing = mapDrawing(container.ownerDocument, options, pinned, deps.settings, texts());
-      try {
-        mapView = deps.map.draw(container, drawing);
-      } catch (error) {
-        log(`the map could not be drawn: ${String(error)}`);
-      }
-    },
-
-    fillPinData: (sightings) => fillPinData(sightings, texts()),
+    updateLocalization: () => views.localizeInfo(),
+    nl2br: (text) => views.nl2br(text),
+    initializeMap: () => map.ready(),
+    showMapNear: (latitude, longitude) => map.showNear(latitude, longitude),
+    showMap: (options, sightings) => map.show(options, sightings),
+    fillPinData: (sightings) => map.pins(sightings),
 
     tapTab(tab) {
       if (tab === 'mine') ownTab();

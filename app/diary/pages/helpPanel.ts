@@ -1,6 +1,6 @@
 // The editor's help: a scrolling panel over the whole editor, titled "Help", with five headed sections of
 // the resource block's own rich text, and "OK". A section whose text is empty in a language is left out.
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { PanelStack } from './panels';
 
 export const HELP_SECTIONS = 5;

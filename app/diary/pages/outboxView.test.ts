@@ -120,6 +120,29 @@ describe('the outbox in the own list', () => {
   });
 });
 
+describe('an attempted create with a command following it, in the own list', () => {
+  const edited = JSON.stringify({
+    ...JSON.parse(command('Edited egret', 'sang')),
+    latinName: ' ',
+    clientId: undefined,
+  });
+  it.each([
+    ['an update', { action: 'update', data: edited }, 'Edited egret', 'sang', 'Waiting to be sent', 1],
+    ['a delete', { action: 'delete', data: '{}' }, 'Waiting wren', '', 'Waiting to be deleted', 0],
+  ])('followed by %s shows what it becomes', (_what, followUp, name, comment, state, edits) => {
+    const t = withOutbox();
+    t.app.platform.store.setItem('queue', JSON.stringify([record('w1', 'Waiting wren', { attempts: 1, followUp })]));
+    t.app.network.setOnline(false);
+    tap($('.tw-diary-tab[data-tab="mine"]'));
+    const row = $('#diaryPage .tw-row-waiting')!;
+    expect(row.querySelector('.tw-row-name')?.textContent).toBe(name);
+    expect(row.querySelector('.tw-row-comment')?.textContent).toBe(comment);
+    expect(row.querySelector('.tw-row-state')?.textContent).toBe(state);
+    // What is deleted already cannot be edited; what becomes an update can, with its update's values.
+    expect(row.querySelectorAll('.tw-entry-edit')).toHaveLength(edits);
+  });
+});
+
 describe('a save while others wait', () => {
   it('goes behind them, online too, and the user is told so', async () => {
     const t = withOutbox();

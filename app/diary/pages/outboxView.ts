@@ -4,7 +4,7 @@
 import type { CommonApi } from '../../shell/common';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import { EXPORT_FORMATS, type ExportFormat } from '../../../protocol/sighting';
 import type { OutboxEntry, SightingOutbox } from '../outbox';
 import type { SightingCalls } from '../sightingCalls';

@@ -8,7 +8,7 @@ import type { CommonApi } from '../../shell/common';
 import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
 import type { Node } from '../../species/node';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { differences, SEPARATES, type Difference } from '../differences';
 import { computeResultSet, type ResultSetState } from '../resultSet';

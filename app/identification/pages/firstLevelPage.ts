@@ -2,14 +2,13 @@
 // marked values and a highlight on the one opened last; a column of group icons jumps to another group.
 import type { ScreenId } from '../../core/screenIds';
 import { GESTURE_EVENTS } from '../../platform/types';
-import { headerMarkup } from '../../shell/pages/header';
 import type { Node } from '../../species/node';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
-import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import { currentAdvisor } from '../advisors';
-import { characteristicsBelow, fill, fillHint, nearResultsOf, rowNote } from './keyExtras';
-import type { KeyPageDeps, MainPage } from './mainPage';
+import { characteristicsBelow, fill, fillHint, rowNote } from './keyExtras';
+import { bindKeyFrame, defineKeyPage, KEY_CONTENT, showKeyFrame, titleFromDocument, type KeyPageDeps } from './keyPage';
+import type { MainPage } from './mainPage';
 import './identification.css';
 import './keyExtras.css';
 
@@ -36,29 +35,8 @@ export interface FirstLevelPageDeps extends KeyPageDeps {
   mainPage: Pick<MainPage, 'lastVisited'>;
 }
 
-export const KEY_CONTENT = [
-  '<div class="screen-content tw-content tw-level-content">',
-  '<nav class="tw-group-column" data-label-key="groups_label" aria-label="Characteristic groups"></nav>',
-  '<div class="tw-level-main">',
-  '<div class="tw-key-extras"></div>',
-  '<div class="tw-level-rows"></div>',
-  '</div>',
-  '</div>',
-].join('');
-
-const TEMPLATE = `${headerMarkup({ titleKey: 'main_header' })}${KEY_CONTENT}${FOOTER_MARKUP}`;
-
-/** Takes the title out of the re-texting: it shows a name from the species document, set at every showing. */
-export function titleFromDocument(element: HTMLElement): HTMLElement | undefined {
-  const title = element.querySelector<HTMLElement>('.tw-title');
-  if (!title) return undefined;
-  delete title.dataset.key;
-  title.textContent = '';
-  return title;
-}
-
 export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
-  const { screens, common, hierarchy, counts, mainPage, tolerance } = deps;
+  const { screens, common, hierarchy, mainPage } = deps;
   let root: HTMLElement | undefined;
   let title: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-level-rows') ?? undefined;
@@ -113,7 +91,6 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
 
     init(element) {
       root = element;
-      element.classList.add('tw-page', 'tw-key-page');
       title = titleFromDocument(element);
       page.lastVisited = undefined;
       page.bindEventListeners(element);
@@ -125,9 +102,7 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
     },
 
     bindEventListeners(element) {
-      bindFooter(element, FIRST_LEVEL_PAGE, { common, hierarchy, nearResults: nearResultsOf(hierarchy, tolerance) });
-      const back = element.querySelector('.tw-back-button');
-      if (back) onActivate(back, () => page.handleBackButton());
+      bindKeyFrame(element, FIRST_LEVEL_PAGE, deps, () => page.handleBackButton());
       const container = rows();
       const icons = column();
       const extras = element.querySelector('.tw-key-extras');
@@ -184,18 +159,14 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
     },
 
     createPageLayout() {
-      hierarchy.hierarchyPage = FIRST_LEVEL_PAGE;
+      showKeyFrame(root, FIRST_LEVEL_PAGE, deps, page.handleBackButton);
       page.createMainFrame();
       page.createParentIcons();
       page.createContentLayout();
-      common.registerBackButtonHandler(page.handleBackButton);
     },
 
     createMainFrame() {
-      if (!root) return;
-      highlightFooter(root, 'identify');
-      if (title) title.textContent = hierarchy.current.getName();
-      counts.write(hierarchy.resultCount);
+      if (root && title) title.textContent = hierarchy.current.getName();
     },
 
     createParentIcons() {
@@ -239,7 +210,7 @@ export function createFirstLevelPage(deps: FirstLevelPageDeps): FirstLevelPage {
     page.lastVisited = undefined;
   });
 
-  screens.define(FIRST_LEVEL_PAGE, TEMPLATE, {
+  defineKeyPage(screens, FIRST_LEVEL_PAGE, KEY_CONTENT, {
     create: (element) => page.init(element),
     beforeShow: () => page.createPageLayout(),
     afterShow: () => page.finalizePageLayout(),

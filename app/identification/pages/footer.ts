@@ -3,7 +3,7 @@
 import type { ScreenId } from '../../core/screenIds';
 import type { CommonApi } from '../../shell/common';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import { COUNT_LABEL_CLASS } from '../countLabels';
 
 export type FooterButton = 'search' | 'identify' | 'results' | 'reset';

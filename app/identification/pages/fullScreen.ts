@@ -12,7 +12,7 @@ import type { CommonApi } from '../../shell/common';
 import type { UIApi } from '../../shell/ui';
 import type { CategoryApi } from '../../species/category';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { MusicApi } from '../music';
 import { createPhotoSlider, type PhotoSlider } from './photoSlider';
 import './fullScreen.css';

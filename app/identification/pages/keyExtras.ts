@@ -2,7 +2,7 @@
 // candidates, the hint to the best next characteristic, and the trail of marked values. Every figure comes
 // from the document's key advisor (bit sets); the screens only write texts.
 import type { Node } from '../../species/node';
-import { onActivateWithin } from '../../species/pages/activation';
+import { onActivateWithin } from '../../shell/pages/activation';
 import { currentAdvisor } from '../advisors';
 import type { Marks } from '../keyAdvisor';
 import type { ToleranceSetting } from '../tolerance';

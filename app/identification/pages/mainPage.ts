@@ -2,17 +2,13 @@
 // screen; a tap opens the group's characteristics on the first-level screen.
 import { categoryKey } from '../../../protocol/categories';
 import type { ScreenId } from '../../core/screenIds';
-import type { ScreenFramework } from '../../platform/types';
-import type { CommonApi } from '../../shell/common';
-import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
-import type { CountLabels } from '../countLabels';
-import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import { currentAdvisor } from '../advisors';
 import type { NearbyCounts } from '../nearbyCounts';
-import type { Tolerance, ToleranceSetting } from '../tolerance';
-import { characteristicsBelow, fillHint, nearResultsOf } from './keyExtras';
+import type { Tolerance } from '../tolerance';
+import { characteristicsBelow, fillHint } from './keyExtras';
+import { bindKeyFrame, defineKeyPage, showKeyFrame, type KeyPageDeps, type KeyPageHierarchy } from './keyPage';
 import { applyRowLooks, idOf, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import './identification.css';
 import './keyExtras.css';
@@ -31,33 +27,6 @@ export interface MainPage {
   createMainLayout(): void;
   toggleVisited(id: number | undefined): void;
   finalizeLayout(): void;
-}
-
-export type KeyPageCommon = Pick<
-  CommonApi,
-  'changePage' | 'registerBackButtonHandler' | 'resetApplication' | 'addResetListener' | 'getString'
->;
-
-export type KeyPageHierarchy = Pick<
-  HierarchyApi,
-  | 'root'
-  | 'current'
-  | 'result'
-  | 'resultCount'
-  | 'hierarchyPage'
-  | 'currentCategory'
-  | 'setCurrentNode'
-  | 'setCurrentToParent'
-  | 'addGroupOpenedListener'
->;
-
-export interface KeyPageDeps {
-  screens: ScreenFramework;
-  common: KeyPageCommon;
-  hierarchy: KeyPageHierarchy;
-  counts: Pick<CountLabels, 'write'>;
-  /** The tolerance of wrong answers (without it the switch stays hidden and only exact matches count). */
-  tolerance?: ToleranceSetting | undefined;
 }
 
 /** The nearby counts' switch, and the fetch of the counts while it is on (without it the switch stays hidden). */
@@ -88,16 +57,15 @@ const NEARBY_MARKUP = [
   '</label>',
 ].join('');
 
-const TEMPLATE = [
-  headerMarkup({ titleKey: 'main_header' }),
+const CONTENT = [
   '<div class="screen-content tw-content tw-main-content tw-with-extras">',
   `<div class="tw-key-extras"><button type="button" class="tw-best-next" hidden></button>${TOLERANCE_MARKUP}${NEARBY_MARKUP}</div>`,
   '<div class="tw-main-rows"></div>',
   '</div>',
-  FOOTER_MARKUP,
 ].join('');
 
-export function createMainPage({ screens, common, hierarchy, counts, tolerance, nearby }: MainPageDeps): MainPage {
+export function createMainPage(deps: MainPageDeps): MainPage {
+  const { screens, common, hierarchy, tolerance, nearby } = deps;
   let root: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-main-rows') ?? undefined;
   const hint = () => root?.querySelector<HTMLElement>('.tw-best-next') ?? undefined;
@@ -137,7 +105,6 @@ export function createMainPage({ screens, common, hierarchy, counts, tolerance, 
 
     init(element) {
       root = element;
-      element.classList.add('tw-page', 'tw-key-page');
       page.lastVisited = undefined;
       page.bindEventListeners(element);
       page.initialized = true;
@@ -148,9 +115,7 @@ export function createMainPage({ screens, common, hierarchy, counts, tolerance, 
     },
 
     bindEventListeners(element) {
-      bindFooter(element, MAIN_PAGE, { common, hierarchy, nearResults: nearResultsOf(hierarchy, tolerance) });
-      const back = element.querySelector('.tw-back-button');
-      if (back) onActivate(back, () => page.handleBackButton());
+      bindKeyFrame(element, MAIN_PAGE, deps, () => page.handleBackButton());
       const button = hint();
       if (button) {
         onActivate(button, () => {
@@ -200,11 +165,8 @@ export function createMainPage({ screens, common, hierarchy, counts, tolerance, 
     },
 
     createMainLayout() {
-      hierarchy.hierarchyPage = MAIN_PAGE;
-      common.registerBackButtonHandler(page.handleBackButton);
+      showKeyFrame(root, MAIN_PAGE, deps, page.handleBackButton);
       if (!root) return;
-      highlightFooter(root, 'identify');
-      counts.write(hierarchy.resultCount);
       const id = hierarchy.currentCategory?.getId();
       const key = id !== undefined && id >= 1 && id <= 4 ? categoryKey(id) : undefined;
       const title = root.querySelector<HTMLElement>('.tw-title');
@@ -250,7 +212,7 @@ export function createMainPage({ screens, common, hierarchy, counts, tolerance, 
     page.lastVisited = undefined;
   });
 
-  screens.define(MAIN_PAGE, TEMPLATE, {
+  defineKeyPage(screens, MAIN_PAGE, CONTENT, {
     create: (element) => page.init(element),
     beforeShow: () => page.createMainLayout(),
     afterShow: () => page.finalizeLayout(),

@@ -4,7 +4,7 @@
 // on the photos.
 import { GESTURE_EVENTS } from '../../platform/types';
 import type { CommonApi } from '../../shell/common';
-import { onActivateWithin } from '../../species/pages/activation';
+import { onActivateWithin } from '../../shell/pages/activation';
 import { fill } from './keyExtras';
 import { detailedEntry, gridRow, largePhoto, nameEntry, type EntryTexts, type ShownSpecies } from './resultEntries';
 import type { RowExtras, RowKind } from './resultRowExtras';

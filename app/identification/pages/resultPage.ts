@@ -10,7 +10,7 @@ import type { ScreenFramework } from '../../platform/types';
 import type { CommonApi } from '../../shell/common';
 import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate } from '../../species/pages/activation';
+import { onActivate } from '../../shell/pages/activation';
 import type { CountLabels } from '../countLabels';
 import type { ResultSetState } from '../resultSet';
 import type { ToleranceSetting } from '../tolerance';

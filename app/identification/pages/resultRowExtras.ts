@@ -1,7 +1,7 @@
 // What each result row carries besides its species: the "Compare" action that picks two species for the
 // differences screen, and "seen nearby this month: N" when the nearby counts are on. One helper decorates
 // a row of any layout, so the layouts stay as they are and call it once each.
-import { onActivateWithin } from '../../species/pages/activation';
+import { onActivateWithin } from '../../shell/pages/activation';
 import { orderedByCounts, type NearbyCounts } from '../nearbyCounts';
 import { fill, type ExtraTexts } from './keyExtras';
 

@@ -6,7 +6,7 @@ import type { ScreenId } from '../../core/screenIds';
 import type { ScreenFramework } from '../../platform/types';
 import type { CommonApi } from '../../shell/common';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { BatchScroller } from './batchScroller';
 import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';

@@ -3,17 +3,23 @@
 // jumps to another group's characteristics.
 import type { ScreenId } from '../../core/screenIds';
 import { GESTURE_EVENTS } from '../../platform/types';
-import { headerMarkup } from '../../shell/pages/header';
 import type { HierarchyApi } from '../../species/hierarchy';
-import { onActivate, onActivateWithin } from '../../species/pages/activation';
+import { onActivateWithin } from '../../shell/pages/activation';
 import type { CountLabels } from '../countLabels';
 import { createResultSetComputer, type ResultSetState } from '../resultSet';
-import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import { currentAdvisor } from '../advisors';
-import { KEY_CONTENT, titleFromDocument } from './firstLevelPage';
-import { bindTrail, fill, fillTrail, markedValues, nearResultsOf, rowNote } from './keyExtras';
+import { bindTrail, fill, fillTrail, markedValues, rowNote } from './keyExtras';
+import {
+  bindKeyFrame,
+  defineKeyPage,
+  KEY_CONTENT,
+  showKeyFrame,
+  titleFromDocument,
+  type KeyPageDeps,
+  type KeyPageHierarchy,
+} from './keyPage';
 import { applyRowLooks, fillGroupColumn, idOf, MARKED, nodeRow, ROW_CLASS, rowOf, shortName } from './keyParts';
-import type { KeyPageDeps, KeyPageHierarchy, MainPage } from './mainPage';
+import type { MainPage } from './mainPage';
 import './identification.css';
 import './keyExtras.css';
 
@@ -40,10 +46,8 @@ export interface SecondLevelPageDeps extends KeyPageDeps {
   mainPage: Pick<MainPage, 'lastVisited'>;
 }
 
-const TEMPLATE = `${headerMarkup({ titleKey: 'main_header' })}${KEY_CONTENT}${FOOTER_MARKUP}`;
-
 export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPage {
-  const { screens, common, hierarchy, counts, mainPage, tolerance } = deps;
+  const { screens, common, hierarchy, counts, mainPage } = deps;
   const computer = createResultSetComputer(hierarchy, counts);
   let root: HTMLElement | undefined;
   let title: HTMLElement | undefined;
@@ -99,7 +103,6 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
 
     init(element) {
       root = element;
-      element.classList.add('tw-page', 'tw-key-page');
       title = titleFromDocument(element);
       prepareBackButton(element);
       page.bindEventListeners(element);
@@ -109,13 +112,7 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
     reset() {},
 
     bindEventListeners(element) {
-      bindFooter(element, SECOND_LEVEL_PAGE, {
-        common,
-        hierarchy,
-        nearResults: nearResultsOf(hierarchy, tolerance),
-      });
-      const back = element.querySelector('.tw-back-button');
-      if (back) onActivate(back, () => page.handleBackButton());
+      bindKeyFrame(element, SECOND_LEVEL_PAGE, deps, () => page.handleBackButton());
       const container = rows();
       const icons = column();
       const extras = element.querySelector('.tw-key-extras');
@@ -174,19 +171,16 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
     },
 
     createPageLayout() {
-      hierarchy.hierarchyPage = SECOND_LEVEL_PAGE;
+      showKeyFrame(root, SECOND_LEVEL_PAGE, deps, page.handleBackButton);
       page.createMainFrame();
       page.createParentIcons();
       page.createThisLayout();
-      common.registerBackButtonHandler(page.handleBackButton);
     },
 
     createMainFrame() {
       if (!root) return;
-      highlightFooter(root, 'identify');
       if (title) title.textContent = hierarchy.current.getName();
       if (backName) backName.textContent = shortName(hierarchy.current.getParent()?.getName() ?? '');
-      counts.write(hierarchy.resultCount);
     },
 
     createParentIcons() {
@@ -229,7 +223,7 @@ export function createSecondLevelPage(deps: SecondLevelPageDeps): SecondLevelPag
 
   common.addResetListener(() => page.reset());
 
-  screens.define(SECOND_LEVEL_PAGE, TEMPLATE, {
+  defineKeyPage(screens, SECOND_LEVEL_PAGE, KEY_CONTENT, {
     create: (element) => page.init(element),
     beforeShow: () => page.createPageLayout(),
     afterShow: () => page.finalizePageLayout(),

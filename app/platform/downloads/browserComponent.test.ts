@@ -38,6 +38,19 @@ function hugeClaim(): Uint8Array {
   return zip;
 }
 
+/** A package whose one deflated file says, in the directory, that it unpacks to 100 bytes more than it does. */
+function longClaim(): Uint8Array {
+  const text = strToU8('a picture that compresses well '.repeat(40));
+  const zip = zipSync({ 'images/a.jpg': [text, { level: 9 }] });
+  const view = new DataView(zip.buffer);
+  for (let at = zip.length - 22; at >= 0; at--) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    view.setUint32(at + 24, text.length + 100, true);
+    break;
+  }
+  return zip;
+}
+
 interface Served {
   status?: number;
   body?: Uint8Array;
@@ -151,6 +164,7 @@ describe('browser download component', () => {
     ['the zip is cut at its end', { body: PACKAGE.slice(0, PACKAGE.length - 30) }, 'err_zip_invalid'],
     ['the zip holds nothing of a group', { body: zipSync({ 'readme.txt': strToU8('x') }) }, 'err_zip_invalid'],
     ['a packed file is damaged', { body: damagedDeflate() }, 'err_zip_invalid'],
+    ['a packed file unpacks shorter than its entry says', { body: longClaim() }, 'err_zip_invalid'],
   ])('fails with its key and installs nothing when %s', async (_what, served, key) => {
     const { plugin, files } = setup(served);
     await ready(plugin);

@@ -8,7 +8,7 @@ import type { NetworkHandlerApi } from '../../server/networkHandler';
 import type { CommonApi } from '../../shell/common';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../hierarchy';
-import { onActivateWithin } from './activation';
+import { onActivateWithin } from '../../shell/pages/activation';
 import './groupManagement.css';
 
 export interface GroupManagementDeps {

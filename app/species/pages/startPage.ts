@@ -10,7 +10,7 @@ import { headerMarkup } from '../../shell/pages/header';
 import { PRESSED } from '../../shell/touchLooks';
 import type { UIApi } from '../../shell/ui';
 import type { HierarchyApi } from '../hierarchy';
-import { onActivate } from './activation';
+import { onActivate } from '../../shell/pages/activation';
 import { createGroupManagement, type GroupManagement } from './groupManagement';
 import cells from './startPage.html?raw';
 import './startPage.css';
