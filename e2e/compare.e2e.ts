@@ -94,7 +94,10 @@ async function seenBy(
   expect(reply.status(), await reply.text()).toBe(200);
 }
 
+/** Keeps a screenshot for a person to look at, after checking that nothing is wider than the view. */
 async function keep(page: Page, name: string): Promise<void> {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow, `${name}: the page is no wider than the view`).toBeLessThanOrEqual(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -220,5 +223,15 @@ for (const language of ['en', 'fi'] as const) {
       await page.keyboard.press('Escape');
       await expect(results.screen).toBeVisible();
     }
+
+    // The narrowest phone: both views still fit.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await results.layoutIcon(1).tap();
+    await keep(page, `results-360-${language}`);
+    // The marked value has narrowed the list: the first two species shown.
+    await results.list.locator('.tw-compare').nth(0).tap();
+    await results.list.locator('.tw-compare').nth(1).tap();
+    await expect(compare).toBeVisible();
+    await keep(page, `compare-360-${language}`);
   });
 }
