@@ -627,7 +627,7 @@ async function nearbyCountsBench(): Promise<void> {
           const pg = (await import('pg')).default;
           const client = new pg.Client({ connectionString: databaseUrl });
           await client.connect();
-          await client.query('VACUUM ANALYZE sightings');
+          await client.query('VACUUM ANALYZE');
           await client.end();
         }
         const seeded = (performance.now() - started) / 1000;

@@ -48,9 +48,12 @@ describe.each(engines())('nearby counts on $name', (engine) => {
   };
 
   let hidden: Sighting;
+  let twice: Sighting;
   test('counts the sightings of species seen by three users near the place in the 30 days up to the date', async () => {
     const blackbird = { tarnwickId: '1', type: '2' };
     await seen(0, blackbird);
+    // The same user, spot and day again: one more sighting, no more observers.
+    twice = await seen(0, blackbird);
     await seen(0, { ...blackbird, ...north(3) });
     await seen(1, { ...blackbird, sightingDate: at(29) });
     await seen(2, { ...blackbird, ...north(40) });
@@ -68,7 +71,7 @@ describe.each(engines())('nearby counts on $name', (engine) => {
     for (const who of [0, 1, 2]) await seen(who, { tarnwickId: '5', type: '1', name: 'Daisy' });
     for (const who of [0, 1, 2]) await seen(who, { tarnwickId: '', type: '2', name: 'Some bird' });
 
-    expect(await counts()).toEqual([{ species: 1, count: 4 }]);
+    expect(await counts()).toEqual([{ species: 1, count: 5 }]);
     expect(await counts(1)).toEqual([{ species: 5, count: 3 }]);
     // Anywhere in the place's cell gets the same answer.
     expect(await counts(2, { latitude: PLACE.latitude + 0.01 })).toEqual(await counts());
@@ -81,16 +84,18 @@ describe.each(engines())('nearby counts on $name', (engine) => {
       sighting(who, `update/${s.id}`, { id: s.id, ...command({ ...PLACE, sightingDate: at(1), ...overrides }) });
     const made = await update(3, hidden, { tarnwickId: '1', publicSighting: true });
     expect(made.status, made.text).toBe(200);
-    expect(await counts()).toEqual([{ species: 1, count: 5 }]);
+    expect(await counts()).toEqual([{ species: 1, count: 6 }]);
     const moved = await update(3, hidden, { tarnwickId: '1', ...north(80) });
     expect(moved.status, moved.text).toBe(200);
-    expect(await counts()).toEqual([{ species: 1, count: 4 }]);
+    expect(await counts()).toEqual([{ species: 1, count: 5 }]);
     const tit = await seen(2, { tarnwickId: '2', type: '2', name: 'Great tit' });
     expect(await counts()).toEqual([
-      { species: 1, count: 4 },
+      { species: 1, count: 5 },
       { species: 2, count: 3 },
     ]);
     expect((await sighting(2, `delete/${tit.id}`, { id: tit.id })).status).toBe(200);
+    expect(await counts()).toEqual([{ species: 1, count: 5 }]);
+    expect((await sighting(0, `delete/${twice.id}`, { id: twice.id })).status).toBe(200);
     expect(await counts()).toEqual([{ species: 1, count: 4 }]);
   });
 
