@@ -33,6 +33,7 @@ import type { FullScreenApi } from './identification/pages/fullScreen';
 import type { ResultPage } from './identification/pages/resultPage';
 import type { SearchPage } from './identification/pages/searchPage';
 import type { IdentificationScreens } from './identification/pages/identificationScreens';
+import { createNearbyCounts, createNearbySetting } from './identification/nearbyCounts';
 import type { SightingEditorApi } from './diary/sightingEditor';
 import { createSightingCalls } from './diary/sightingCalls';
 import { createPhotoUpload } from './diary/photoUpload';
@@ -185,6 +186,14 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   const counts = createCountLabels();
   // The key's tolerance of wrong answers, switched on the main screen and read by the result screen.
   const tolerance = createToleranceSetting(platform.store);
+  // What was seen nearby this month, switched on the main screen and ordering the result list.
+  const nearby = createNearbyCounts({
+    rest,
+    setting: createNearbySetting(platform.store),
+    position: () => common.getCurrentPosition()?.coords,
+    online: () => network.onlineAndLoggedIn(),
+    now: () => Date.now(),
+  });
   // The sighting editor before the viewer and the diary, which open it; queued photos follow their commands.
   const sightings = createSightingCalls({ rest, language: () => language.userLanguage });
   const uploader = createPhotoUpload({
@@ -238,7 +247,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   );
   const editor = options.sightingEditor ?? editorOf(diary, platform.log);
   const identification = family(families.identification, (create) =>
-    create({ platform, common, ui, hierarchy, network, counts, tolerance, editor }),
+    create({ platform, common, ui, hierarchy, network, counts, tolerance, nearby, editor }),
   );
   const infoPage = createInfoPage({ platform, settings, common });
   // The families not here yet are named to the screen framework, which fetches one at its first showing.

@@ -24,7 +24,7 @@ export type FamilyName = keyof ScreenFamilies;
 /** The screens of each family, which the screen framework knows before their code is here. */
 export const FAMILY_SCREENS: { readonly [F in FamilyName]: readonly ScreenId[] } = {
   start: ['startPage'],
-  identification: ['mainPage', 'firstLevelPage', 'secondLevelPage', 'resultPage', 'searchPage'],
+  identification: ['mainPage', 'firstLevelPage', 'secondLevelPage', 'resultPage', 'searchPage', 'comparePage'],
   diary: ['diaryPage', 'sharePage'],
   account: ['loginPage', 'registerPageTutorial', 'registerPage', 'preferencesPage'],
 };

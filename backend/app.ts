@@ -21,6 +21,7 @@ import { registerBundleRoutes } from './routes/bundles';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPublicRoutes } from './routes/public';
 import { registerSightingRoutes } from './routes/sightings';
+import { registerNearbyCountsRoute } from './routes/nearbyCounts';
 import { registerWebRoutes } from './routes/web';
 import { registerArticleRoutes } from './routes/articles';
 
@@ -239,6 +240,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       registerAccountRoutes(api, s);
       registerPublicRoutes(api, s);
       registerSightingRoutes(api, s);
+      registerNearbyCountsRoute(api, s);
       await registerPhotoRoutes(api, s);
     });
     // The app's page, its settings and files: the full policy of what the app may load.

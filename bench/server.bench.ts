@@ -7,6 +7,7 @@
 //   creates on PostgreSQL (a throwaway cluster) at 1, 2, 4 and 8.
 // - `recent` with 50 photo sightings of about 2 MB each: the reply's size.
 // - `near` over 1,000,000 sightings, also with 60,000 of them at one point, on both engines.
+// - `nearbyCounts` over 1,000,000 sightings on both engines, the storage call and the whole endpoint.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -541,6 +542,173 @@ async function nearBench(): Promise<void> {
   }
 }
 
+// ---- nearby counts over a million sightings ----
+
+/**
+ * `sighting/nearbyCounts` over 1,000,000 sightings on both engines: spread over Finland (denser in the south)
+ * and over three years, by 2,000 users, of 60 species in the four groups (the counts asked for birds, 60 % of them); plus one spot where three users
+ * left 60,000 sightings in the window counted, the densest case. Figures for the storage call alone and for
+ * the whole endpoint over HTTP (signed by token, one request at a time).
+ */
+async function nearbyCountsBench(): Promise<void> {
+  const { startTestServer } = await import('../backend/testing');
+  const { startPostgres } = await import('../backend/test/postgres');
+  const { coarsePosition } = await import('../backend/storage/geo');
+  const { NEARBY_COUNTS } = await import('../protocol/sighting');
+  const total = Number(process.env.BENCH_SIGHTINGS ?? 1_000_000);
+  const crowd = Number(process.env.BENCH_CROWD ?? 60_000);
+  const day = Math.floor(Date.UTC(2026, 5, 15) / 86_400_000);
+  const date = '2026-06-15';
+  const cluster = await startPostgres();
+  try {
+    const chosen = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');
+    for (const engine of (['SQLite', 'PostgreSQL'] as const).filter((e) => chosen.includes(e))) {
+      const databaseUrl = engine === 'PostgreSQL' ? await cluster.createDatabase() : undefined;
+      const server = await startTestServer({ databaseUrl, config: { createQuota: 0 } });
+      try {
+        const repos = server.services.repos;
+        await server.createUser({ email: USER.email, password: USER.password, nick: 'bench', fullName: '' });
+        const users: number[] = [];
+        for (let i = 0; i < 2000; i++) {
+          const made = await repos.users.create(
+            { email: `u${i}@example.fi`, nick: `u${i}`, fullName: '', digest: DIGEST },
+            0,
+          );
+          if (made.ok) users.push(made.user.id);
+        }
+        let seed = 7;
+        const random = () => {
+          seed = (seed + 0x6d2b79f5) | 0;
+          let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+          t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        };
+        const row = (latitude: number, longitude: number, userId: number, daysBack: number) => {
+          const kind = random();
+          return {
+            userId,
+            tarnwickId: 1 + Math.floor(random() * 60),
+            name: 'Bench',
+            latinName: '',
+            type: kind < 0.6 ? 2 : kind < 0.8 ? 1 : kind < 0.93 ? 3 : 4,
+            comment: '',
+            latitude,
+            longitude,
+            sightingDate: (day - daysBack) * 86_400_000 + Math.floor(random() * 86_400_000),
+            lastUpdated: 0,
+            publicSighting: random() < 0.9,
+            identified: true,
+          };
+        };
+        const started = performance.now();
+        const batch = 50_000;
+        for (let i = 0; i < total - crowd; i += batch)
+          await repos.sightings.insertMany(
+            Array.from({ length: Math.min(batch, total - crowd - i) }, () =>
+              row(
+                59.8 + 10 * random() ** 2,
+                20.5 + 11 * random(),
+                users[Math.floor(random() * users.length)]!,
+                Math.floor(random() * 1095),
+              ),
+            ),
+          );
+        const spot = { lat: 60.1699, lon: 24.9384 };
+        for (let i = 0; i < crowd; i += batch)
+          await repos.sightings.insertMany(
+            Array.from({ length: Math.min(batch, crowd - i) }, (_, k) => ({
+              ...row(spot.lat, spot.lon, users[(i + k) % 3]!, Math.floor(random() * 30)),
+              type: 2,
+              publicSighting: true,
+            })),
+          );
+        if (databaseUrl) {
+          // As autovacuum would after such a load: statistics, and the visibility map for index-only reads.
+          const pg = (await import('pg')).default;
+          const client = new pg.Client({ connectionString: databaseUrl });
+          await client.connect();
+          await client.query('VACUUM ANALYZE');
+          await client.end();
+        }
+        const seeded = (performance.now() - started) / 1000;
+        const { haversineKm } = await import('../backend/storage/geo');
+        // Places over Finland and beyond, away from the crowded spot (those near it have figures of their own).
+        const places = Array.from({ length: 2000 }, () => ({ lat: 59.8 + 10.2 * random(), lon: 20 + 12 * random() }))
+          .filter((p) => haversineKm(p.lat, p.lon, spot.lat, spot.lon) > 70)
+          .concat({ lat: 57, lon: 19 }, { lat: 71.5, lon: 28 }, { lat: 0, lon: 0 });
+        const atCrowd = Array.from({ length: 200 }, () => ({
+          lat: spot.lat + (random() - 0.5) * 0.5,
+          lon: spot.lon + (random() - 0.5) * 0.5,
+        }));
+        const query = (p: { lat: number; lon: number }) => {
+          const centre = coarsePosition(p.lat, p.lon, NEARBY_COUNTS.roundKm);
+          return repos.sightings.countsNear({
+            group: 2,
+            latitude: centre.latitude,
+            longitude: centre.longitude,
+            fromDay: day - (NEARBY_COUNTS.days - 1),
+            toDay: day,
+            maxKm: NEARBY_COUNTS.km,
+            minObservers: NEARBY_COUNTS.observers,
+          });
+        };
+        const figures = (samples: number[]) => {
+          samples.sort((x, y) => x - y);
+          const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+          return `p50 ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${at(1).toFixed(2)} ms`;
+        };
+        const timeStorage = async (list: Array<{ lat: number; lon: number }>) => {
+          const samples: number[] = [];
+          for (const p of list) {
+            const t = performance.now();
+            await query(p);
+            samples.push(performance.now() - t);
+          }
+          return figures(samples);
+        };
+        for (const p of places.slice(0, 200)) await query(p);
+        const token = await signInToken(server.port);
+        const { formatTimestamp, tokenQuery } = await import('../protocol/signing');
+        const timeEndpoint = async (list: Array<{ lat: number; lon: number }>) => {
+          const samples: number[] = [];
+          for (const p of list) {
+            const body = JSON.stringify({ group: 2, latitude: p.lat, longitude: p.lon, date });
+            const t = performance.now();
+            const reply = await fetch(
+              `${server.url}/en/sighting/nearbyCounts${tokenQuery(formatTimestamp(new Date()), token)}`,
+              { method: 'POST', headers: { 'content-type': 'application/json' }, body },
+            );
+            await reply.arrayBuffer();
+            samples.push(performance.now() - t);
+            if (reply.status !== 200) throw new Error(`nearbyCounts answered ${reply.status}`);
+          }
+          return figures(samples);
+        };
+        // The endpoint first, right after its warm-up: a keep-alive connection left idle meanwhile is closed.
+        await timeEndpoint(places.slice(0, 100));
+        const endpoint = await timeEndpoint(places);
+        const endpointAtCrowd = await timeEndpoint(atCrowd);
+        console.log(
+          `\nnearbyCounts on ${engine}: ${total} sightings over 3 years (${crowd} of them by 3 users at one spot ` +
+            `in the last 30 days), seeded in ${seeded.toFixed(0)} s; counts within 50 km and 30 days (target p99 ≤ 5 ms)`,
+        );
+        console.log(
+          `  storage call, ${places.length} places over Finland and beyond, 70 km or more from the spot: ${await timeStorage(places)}`,
+        );
+        console.log(
+          `  storage call, ${atCrowd.length} places within 25 km of the crowded spot: ${await timeStorage(atCrowd)}`,
+        );
+        console.log(`  whole endpoint over HTTP, the same places: ${endpoint}`);
+        console.log(`  whole endpoint over HTTP, ${atCrowd.length} places near the crowd: ${endpointAtCrowd}`);
+      } finally {
+        await server.close();
+      }
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
 export default async function run(): Promise<void> {
   const only = process.env.BENCH_PARTS?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
@@ -549,6 +717,7 @@ export default async function run(): Promise<void> {
   if (wanted('processes')) await processes(bundles);
   if (wanted('recent')) await recentWithPhotos(bundles);
   if (wanted('near')) await nearBench();
+  if (wanted('counts')) await nearbyCountsBench();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await run();

@@ -3,7 +3,15 @@
 // same endpoints and agree on their bodies; a misspelt key or a wrong body fails the type check.
 import type { AuthenticateReply, RegisterBody, ResetPassBody, UpdateUserBody, UpdateUserReply } from './account';
 import type { DatabaseDocument, GroupEntry } from './database';
-import type { CreateCommand, DeleteCommand, NearRequest, Sighting, UpdateCommand } from './sighting';
+import type {
+  CreateCommand,
+  DeleteCommand,
+  NearbyCountsReply,
+  NearbyCountsRequest,
+  NearRequest,
+  Sighting,
+  UpdateCommand,
+} from './sighting';
 
 /**
  * Who may call an endpoint:
@@ -72,6 +80,7 @@ export interface EndpointTypes {
   'sighting/recent': { request: undefined; reply: Sighting[] };
   'sighting/show': { request: undefined; reply: Sighting };
   'sighting/near': { request: NearRequest; reply: Sighting[] };
+  'sighting/nearbyCounts': { request: NearbyCountsRequest; reply: NearbyCountsReply };
   'sighting/create': { request: CreateCommand; reply: Sighting };
   'sighting/update': { request: UpdateCommand; reply: Sighting };
   'sighting/delete': { request: DeleteCommand; reply: DeleteReply };
@@ -132,6 +141,7 @@ export const ENDPOINTS = {
   'sighting/recent': { controller: 'sighting', action: 'recent', access: 'user', id: false, ...read },
   'sighting/show': { controller: 'sighting', action: 'show', access: 'user', id: true, ...read },
   'sighting/near': { controller: 'sighting', action: 'near', access: 'user', id: false, ...send },
+  'sighting/nearbyCounts': { controller: 'sighting', action: 'nearbyCounts', access: 'user', id: false, ...send },
   'sighting/create': { controller: 'sighting', action: 'create', access: 'user', id: false, ...command },
   'sighting/update': { controller: 'sighting', action: 'update', access: 'user', id: true, ...command },
   'sighting/delete': { controller: 'sighting', action: 'delete', access: 'user', id: true, ...command },

@@ -77,3 +77,35 @@ export interface NearRequest {
 }
 
 export { CATEGORY_KEYS } from './categories';
+
+/**
+ * What was seen near a place lately: the public sightings of a species group within `NEARBY_COUNTS.km` of the
+ * position and within `NEARBY_COUNTS.days` days up to and including `date`. The app sends its position
+ * rounded to about 10 km, and the server rounds it again, so the reply says nothing finer than that.
+ */
+export interface NearbyCountsRequest {
+  /** The species group, 1 to 4. */
+  group: number;
+  latitude: number;
+  longitude: number;
+  /** The day, "YYYY-MM-DD". */
+  date: string;
+}
+
+export interface SpeciesCount {
+  /** The species' id in its group's document. */
+  species: number;
+  /** Public sightings of it in the reach and the days. */
+  count: number;
+}
+
+/**
+ * Counts only, never a position. A species counts only once at least `NEARBY_COUNTS.observers` users have
+ * seen it there; sensitive species are never counted.
+ */
+export interface NearbyCountsReply {
+  group: number;
+  counts: SpeciesCount[];
+}
+
+export const NEARBY_COUNTS = { km: 50, days: 30, observers: 3, roundKm: 10 } as const;

@@ -9,6 +9,7 @@ export const SCREEN_IDS = [
   'secondLevelPage',
   'resultPage',
   'searchPage',
+  'comparePage',
   'diaryPage',
   'sharePage',
   'loginPage',

@@ -4,6 +4,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './database';
 import { INDEX_SCALE } from './geo';
+import { counted, POSTGRES_BLOCK, tallyKey } from './nearbyCounts';
 
 /** The R*Tree row of a sighting's position, from the row `r` (`new` in a trigger), rounded outwards. */
 function pointBox(r: string): string {
@@ -84,6 +85,104 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
           .columns(['user_id', 'client_id'])
           .unique()
           .execute();
+      },
+    },
+    // What was seen near a place lately: public sightings of species of the four groups, kept counted per
+    // group, species, day, cell of about 1 km and observer by triggers on every write, under an index of cell,
+    // day and group (see nearbyCounts.ts).
+    '005_sighting_tallies': {
+      async up(db: Kysely<unknown>) {
+        const key = (r: string) => tallyKey(r, engine);
+        const columns = 'grp, species, day, qx, qy, qz, user_id';
+        const values = (r: string) => Object.values(key(r)).join(', ');
+        const same = (r: string) =>
+          Object.entries(key(r))
+            .map(([column, value]) => `${column} = ${value}`)
+            .join(' AND ');
+        await sql
+          .raw(
+            `CREATE TABLE sighting_tallies (
+               id ${engine === 'postgres' ? 'serial' : 'integer'} PRIMARY KEY,
+               grp integer NOT NULL, species integer NOT NULL, day integer NOT NULL,
+               qx integer NOT NULL, qy integer NOT NULL, qz integer NOT NULL,
+               user_id integer NOT NULL, n integer NOT NULL,
+               UNIQUE (${columns}))`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `INSERT INTO sighting_tallies (${columns}, n)
+             SELECT ${values('s')}, COUNT(*) FROM sightings s WHERE ${counted('s')} GROUP BY ${values('s')}`,
+          )
+          .execute(db);
+        const add = (r: string, when: string) =>
+          `INSERT INTO sighting_tallies (${columns}, n) SELECT ${values(r)}, 1 WHERE ${when}
+           ON CONFLICT (${columns}) DO UPDATE SET n = sighting_tallies.n + 1;`;
+        const drop = (r: string, when: string) => `UPDATE sighting_tallies SET n = n - 1 WHERE ${same(r)} AND ${when};`;
+        const changed = 'public_sighting, px, py, pz, sighting_date, type, tarnwick_id, user_id';
+        if (engine === 'postgres') {
+          await sql
+            .raw(
+              `CREATE INDEX sighting_tallies_near ON sighting_tallies (grp, (${POSTGRES_BLOCK}), day)
+               INCLUDE (qx, qy, qz, species, user_id, n)`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE FUNCTION sighting_tally() RETURNS trigger LANGUAGE plpgsql AS $$
+               BEGIN
+                 IF TG_OP <> 'INSERT' AND ${counted('OLD')} THEN
+                   ${drop('OLD', 'true')}
+                   DELETE FROM sighting_tallies WHERE ${same('OLD')} AND n <= 0;
+                 END IF;
+                 IF TG_OP <> 'DELETE' AND ${counted('NEW')} THEN
+                   ${add('NEW', 'true')}
+                 END IF;
+                 RETURN NULL;
+               END $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER sighting_tally AFTER INSERT OR DELETE OR UPDATE OF ${changed} ON sightings
+               FOR EACH ROW EXECUTE FUNCTION sighting_tally()`,
+            )
+            .execute(db);
+          return;
+        }
+        await sql
+          .raw(`CREATE VIRTUAL TABLE tally_points USING rtree_i32(id, x0, x1, y0, y1, z0, z1, d0, d1, g0, g1)`)
+          .execute(db);
+        const point = 'id, qx, qx, qy, qy, qz, qz, day, day, grp, grp';
+        await sql.raw(`INSERT INTO tally_points SELECT ${point} FROM sighting_tallies`).execute(db);
+        // A tally made by this write (n is 1) gets its point; one that falls to 0 loses it and goes.
+        const placed = (r: string) =>
+          `INSERT INTO tally_points SELECT ${point} FROM sighting_tallies WHERE ${same(r)} AND n = 1
+             AND NOT EXISTS (SELECT 1 FROM tally_points WHERE tally_points.id = sighting_tallies.id);`;
+        const removed = (r: string, when: string) =>
+          `DELETE FROM tally_points WHERE ${when} AND id IN (SELECT id FROM sighting_tallies WHERE ${same(r)} AND n <= 0);
+           DELETE FROM sighting_tallies WHERE ${same(r)} AND n <= 0 AND ${when};`;
+        await sql
+          .raw(
+            `CREATE TRIGGER sighting_tallies_add AFTER INSERT ON sightings WHEN ${counted('new')}
+             BEGIN ${add('new', 'true')} ${placed('new')} END`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER sighting_tallies_change AFTER UPDATE OF ${changed} ON sightings
+             BEGIN
+               ${drop('old', counted('old'))} ${removed('old', counted('old'))}
+               ${add('new', counted('new'))} ${placed('new')}
+             END`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER sighting_tallies_drop AFTER DELETE ON sightings WHEN ${counted('old')}
+             BEGIN ${drop('old', 'true')} ${removed('old', 'true')} END`,
+          )
+          .execute(db);
       },
     },
   };

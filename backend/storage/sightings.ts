@@ -5,6 +5,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, SightingsTable } from './schema';
 import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
+import { createNearbyCounter, type NearbyCountQuery, type SpeciesTally } from './nearbyCounts';
 
 export interface SightingFields {
   tarnwickId: number | null;
@@ -89,6 +90,8 @@ export interface SightingRepository {
   recent(limit: number): Promise<StoredSighting[]>;
   /** Public sightings within maxKm of the point, nearest first, by the position others see. */
   near(latitude: number, longitude: number, limit: number, maxKm: number): Promise<StoredSighting[]>;
+  /** Public sightings of a group near a place and within days, per species seen by enough users. */
+  countsNear(query: NearbyCountQuery): Promise<SpeciesTally[]>;
   /**
    * Sets the indexed position of every sighting anew where the sensitive species have changed (a rebuilt
    * content); gives the number of sightings moved.
@@ -265,7 +268,10 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     return result.rows;
   }
 
+  const countsNear = createNearbyCounter(db, options.sqlite);
+
   const repo: SightingRepository = {
+    countsNear,
     async create(owner, fields, now, options = {}) {
       sweepCounts(now);
       return createOne(owner, fields, now, options);

@@ -1,6 +1,6 @@
 // The key's screens as one family, loaded together when a group is first opened (or ahead of time, when the
-// home screen is idle): the main, first-level and second-level pages, the result and search pages, and the
-// full-screen viewer with its clip player that both of those host.
+// home screen is idle): the main, first-level and second-level pages, the result, compare and search pages,
+// and the full-screen viewer with its clip player that the result and search pages host.
 import type { Platform } from '../../platform/types';
 import type { Common } from '../../shell/common';
 import type { UIApi } from '../../shell/ui';
@@ -8,13 +8,16 @@ import type { HierarchyApi } from '../../species/hierarchy';
 import type { NetworkHandlerApi } from '../../server/networkHandler';
 import type { SightingEditorApi } from '../../diary/sightingEditor';
 import type { CountLabels } from '../countLabels';
+import type { NearbyCounts } from '../nearbyCounts';
 import type { ToleranceSetting } from '../tolerance';
 import { createMusic, type MusicApi } from '../music';
+import { createComparePage, type ComparePage } from './comparePage';
 import { createFirstLevelPage, type FirstLevelPage } from './firstLevelPage';
 import { createFullScreen, type FullScreenApi } from './fullScreen';
 import { loadSliderKit } from './photoSlider';
 import { createMainPage, type MainPage } from './mainPage';
 import { createResultPage, type ResultPage } from './resultPage';
+import { createComparePicker } from './resultRowExtras';
 import { createSearchPage, type SearchPage } from './searchPage';
 import { createSecondLevelPage, type SecondLevelPage } from './secondLevelPage';
 
@@ -26,6 +29,8 @@ export interface IdentificationScreensDeps {
   network: NetworkHandlerApi;
   counts: CountLabels;
   tolerance: ToleranceSetting;
+  /** What was seen nearby this month, switched on the main screen and ordering the result list. */
+  nearby: NearbyCounts;
   /** The sighting editor the viewer's share-to-diary opens. */
   editor: SightingEditorApi;
 }
@@ -36,6 +41,7 @@ export interface IdentificationScreens {
   secondLevelPage: SecondLevelPage;
   resultPage: ResultPage;
   searchPage: SearchPage;
+  comparePage: ComparePage;
   fullScreen: FullScreenApi;
   music: MusicApi;
   /** Fetches what the viewer loads at its first opening (the photo slider). */
@@ -43,16 +49,40 @@ export interface IdentificationScreens {
 }
 
 export function createIdentificationScreens(deps: IdentificationScreensDeps): IdentificationScreens {
-  const { platform, common, ui, hierarchy, network, counts, tolerance, editor } = deps;
+  const { platform, common, ui, hierarchy, network, counts, tolerance, nearby, editor } = deps;
   const { screens } = platform;
-  const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance });
+  const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance, nearby });
   const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
   const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
   // The viewer is built before its two hosts, which hand it their containers when they are shown.
   const music = createMusic({ audio: platform.audio, platform: () => common.platform, log: platform.log });
   const fullScreen = createFullScreen({ platform, common, hierarchy, ui, network, editor, music });
-  const resultPage = createResultPage({ screens, common, hierarchy, counts, fullScreen, tolerance });
+  // Two species of the results side by side, picked by the rows' compare actions.
+  const comparePage = createComparePage({ screens, common, hierarchy, counts });
+  const resultPage = createResultPage({
+    screens,
+    common,
+    hierarchy,
+    counts,
+    fullScreen,
+    tolerance,
+    extras: {
+      picker: createComparePicker(),
+      compare: ([first, second]) => comparePage.open(first, second, 'resultPage'),
+      nearby,
+    },
+  });
   const searchPage = createSearchPage({ screens, common, hierarchy, counts, fullScreen });
   const prefetch = () => loadSliderKit().then(() => undefined);
-  return { mainPage, firstLevelPage, secondLevelPage, resultPage, searchPage, fullScreen, music, prefetch };
+  return {
+    mainPage,
+    firstLevelPage,
+    secondLevelPage,
+    resultPage,
+    searchPage,
+    comparePage,
+    fullScreen,
+    music,
+    prefetch,
+  };
 }

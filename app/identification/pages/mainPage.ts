@@ -5,12 +5,14 @@ import type { ScreenId } from '../../core/screenIds';
 import type { HierarchyApi } from '../../species/hierarchy';
 import { onActivate, onActivateWithin } from '../../shell/pages/activation';
 import { currentAdvisor } from '../advisors';
+import type { NearbyCounts } from '../nearbyCounts';
 import type { Tolerance } from '../tolerance';
 import { characteristicsBelow, fillHint } from './keyExtras';
 import { bindKeyFrame, defineKeyPage, showKeyFrame, type KeyPageDeps, type KeyPageHierarchy } from './keyPage';
 import { applyRowLooks, idOf, nodeRow, ROW_CLASS, rowOf, VISITED } from './keyParts';
 import './identification.css';
 import './keyExtras.css';
+import './compare.css';
 
 export const MAIN_PAGE = 'mainPage' satisfies ScreenId;
 
@@ -27,8 +29,12 @@ export interface MainPage {
   finalizeLayout(): void;
 }
 
+/** The nearby counts' switch, and the fetch of the counts while it is on (without it the switch stays hidden). */
+export type NearbySwitch = Pick<NearbyCounts, 'setting' | 'refresh'>;
+
 export interface MainPageDeps extends KeyPageDeps {
   hierarchy: KeyPageHierarchy & Pick<HierarchyApi, 'resultsetChanged'>;
+  nearby?: NearbySwitch | undefined;
 }
 
 /** The tolerance switch: a labelled choice of none, one or two wrong answers. */
@@ -43,19 +49,33 @@ const TOLERANCE_MARKUP = [
   '</label>',
 ].join('');
 
+/** The switch of "likely here and now": the result list ordered by what was seen nearby this month. */
+const NEARBY_MARKUP = [
+  '<label class="tw-nearby">',
+  '<input type="checkbox" class="tw-nearby-switch">',
+  '<span data-key="nearby_label">Likely here and now</span>',
+  '</label>',
+].join('');
+
 const CONTENT = [
   '<div class="screen-content tw-content tw-main-content tw-with-extras">',
-  `<div class="tw-key-extras"><button type="button" class="tw-best-next" hidden></button>${TOLERANCE_MARKUP}</div>`,
+  `<div class="tw-key-extras"><button type="button" class="tw-best-next" hidden></button>${TOLERANCE_MARKUP}${NEARBY_MARKUP}</div>`,
   '<div class="tw-main-rows"></div>',
   '</div>',
 ].join('');
 
 export function createMainPage(deps: MainPageDeps): MainPage {
-  const { screens, common, hierarchy, tolerance } = deps;
+  const { screens, common, hierarchy, tolerance, nearby } = deps;
   let root: HTMLElement | undefined;
   const rows = () => root?.querySelector<HTMLElement>('.tw-main-rows') ?? undefined;
   const hint = () => root?.querySelector<HTMLElement>('.tw-best-next') ?? undefined;
   const toleranceSelect = () => root?.querySelector<HTMLSelectElement>('.tw-tolerance-select') ?? undefined;
+  const nearbySwitch = () => root?.querySelector<HTMLInputElement>('.tw-nearby-switch') ?? undefined;
+  /** While the switch is on, the counts are fetched ahead of the result screen. */
+  const fetchNearby = () => {
+    const group = hierarchy.currentCategory?.getId();
+    if (nearby?.setting.get() && group !== undefined) nearby.refresh(group);
+  };
 
   /** The hint to the characteristic, of any group, that best splits the candidates. */
   const showHint = () => {
@@ -120,6 +140,12 @@ export function createMainPage(deps: MainPageDeps): MainPage {
         // The result screen lists the near matches, or no longer lists them.
         hierarchy.resultsetChanged = true;
       });
+      nearbySwitch()?.addEventListener('change', (event) => {
+        nearby?.setting.set((event.target as HTMLInputElement).checked);
+        // The result screen orders its list anew, or no longer by the counts.
+        hierarchy.resultsetChanged = true;
+        fetchNearby();
+      });
       const container = rows();
       if (!container) return;
       onActivateWithin(container, `.${ROW_CLASS}`, (row) => {
@@ -165,6 +191,11 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       if (select) select.value = String(tolerance?.get() ?? 0);
       const label = root.querySelector<HTMLElement>('.tw-tolerance');
       if (label) label.hidden = !tolerance;
+      const switchInput = nearbySwitch();
+      if (switchInput) switchInput.checked = nearby?.setting.get() ?? false;
+      const nearbyLabel = root.querySelector<HTMLElement>('.tw-nearby');
+      if (nearbyLabel) nearbyLabel.hidden = !nearby;
+      fetchNearby();
       showHint();
     },
 

@@ -7,6 +7,7 @@ import type { CommonApi } from '../../shell/common';
 import { onActivateWithin } from '../../shell/pages/activation';
 import { fill } from './keyExtras';
 import { detailedEntry, gridRow, largePhoto, nameEntry, type EntryTexts, type ShownSpecies } from './resultEntries';
+import type { RowExtras, RowKind } from './resultRowExtras';
 
 export interface LayoutContext {
   doc: Document;
@@ -15,6 +16,13 @@ export interface LayoutContext {
   /** The near matches with the names of the characteristics each fails. */
   near: ReadonlyMap<number, readonly string[]>;
   common: Pick<CommonApi, 'getString'>;
+  /** The compare action and the nearby count of each row. */
+  extras?: RowExtras | undefined;
+}
+
+/** The row with its extras, as the layout places it. */
+function withExtras(ctx: LayoutContext, row: HTMLElement, kind: RowKind): HTMLElement {
+  return ctx.extras ? ctx.extras.decorate(row, kind) : row;
 }
 
 export function layoutContextOf(
@@ -61,7 +69,7 @@ function markNear(ctx: LayoutContext, entry: HTMLElement, id: number, where: Ele
 export function detailedRow(ctx: LayoutContext, shown: ShownSpecies): HTMLElement {
   const row = detailedEntry(ctx.doc, shown, ctx.texts);
   markNear(ctx, row, shown.species.id, row.querySelector('.tw-detail-texts'), true);
-  return row;
+  return withExtras(ctx, row, 'detailed');
 }
 
 /** Layout 2: a grid row of up to three species. */
@@ -69,21 +77,21 @@ export function gridRowOf(ctx: LayoutContext, shown: readonly ShownSpecies[]): H
   const row = gridRow(ctx.doc, shown);
   for (const thumb of row.querySelectorAll<HTMLElement>('.tw-opens-viewer'))
     markNear(ctx, thumb, Number(thumb.dataset.id), thumb, false);
-  return row;
+  return withExtras(ctx, row, 'grid');
 }
 
 /** Layout 3: the large photo of one species. */
 export function largePhotoRow(ctx: LayoutContext, shown: ShownSpecies): HTMLElement {
   const photo = largePhoto(ctx.doc, shown);
   markNear(ctx, photo, shown.species.id, photo, false);
-  return photo;
+  return withExtras(ctx, photo, 'large');
 }
 
 /** Layout 4: the name entry of one species. */
 export function nameRow(ctx: LayoutContext, shown: ShownSpecies): HTMLElement {
   const row = nameEntry(ctx.doc, shown);
   markNear(ctx, row, shown.species.id, row.querySelector('.tw-name-entry'), true);
-  return row;
+  return withExtras(ctx, row, 'name');
 }
 
 export interface Batch {

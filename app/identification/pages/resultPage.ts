@@ -19,11 +19,13 @@ import { bindFooter, FOOTER_MARKUP, highlightFooter } from './footer';
 import type { FullScreenApi } from './fullScreen';
 import { bindTrail, fillTrail, markedValues } from './keyExtras';
 import type { ShownSpecies } from './resultEntries';
+import { createResultExtras, type ResultExtrasDeps } from './resultRowExtras';
 import { bindListTaps, bindSinglePhoto, largePhotoRow, layoutContextOf, pressIcon, renderBatch } from './resultLayouts';
 import { listedSpecies, representativePhoto, shownSpecies } from './resultSpecies';
 import './identification.css';
 import './results.css';
 import './keyExtras.css';
+import './compare.css';
 
 export const RESULT_PAGE = 'resultPage' satisfies ScreenId;
 export const PAGINATE_AMOUNT = 25;
@@ -88,6 +90,8 @@ export interface ResultPageDeps {
   fullScreen: FullScreenApi;
   /** The tolerance of wrong answers: when on, the near matches follow the exact ones. */
   tolerance?: ToleranceSetting | undefined;
+  /** The compare action and the nearby counts of the rows. */
+  extras?: Omit<ResultExtrasDeps, 'texts' | 'group'> | undefined;
 }
 
 const LAYOUT_ICONS = [1, 2, 3, 4]
@@ -102,7 +106,7 @@ const TEMPLATE = [
   '<div class="screen-content tw-content tw-result-content">',
   `<div class="tw-layout-icons" role="group" data-label-key="layouts_label">${LAYOUT_ICONS}</div>`,
   '<div class="tw-result-main">',
-  '<div class="tw-key-extras"><div class="tw-trail" role="group" hidden></div></div>',
+  '<div class="tw-key-extras"><div class="tw-trail" role="group" hidden></div><p class="tw-compare-status" role="status"></p></div>',
   '<div class="tw-result-list tw-scroll-view" role="list" data-label-key="results_label"></div>',
   '<div class="tw-result-single" hidden></div>',
   '</div>',
@@ -123,6 +127,7 @@ export function createResultPage({
   counts,
   fullScreen,
   tolerance,
+  extras: extrasDeps,
 }: ResultPageDeps): ResultPage {
   let root: HTMLElement | undefined;
   let trail: HTMLElement | undefined;
@@ -133,11 +138,18 @@ export function createResultPage({
     if (trail) fillTrail(trail, markedValues(hierarchy.root, hierarchy.result), common);
   };
 
-  const layoutContext = (doc: Document) => layoutContextOf(doc, common, near);
+  const layoutContext = (doc: Document) => ({ ...layoutContextOf(doc, common, near), extras: rowExtras?.rows });
   let list: HTMLElement | undefined;
   let single: HTMLElement | undefined;
   let scroller: BatchScroller | undefined;
 
+  const displayName = (s: SpeciesEntry): string => (common.userLanguage === 'fi' ? s.fin_name : s.en_name) ?? '';
+  const rowExtras =
+    extrasDeps &&
+    createResultExtras({ ...extrasDeps, texts: common, group: () => hierarchy.currentCategory?.getId() }, (id) => {
+      const species = hierarchy.currentCategory?.getDatabase()?.speciesById(id);
+      return species ? displayName(species) : '';
+    });
   const shownAt = (i: number): ShownSpecies | undefined => {
     const species = page.speciesArray[i];
     return (
@@ -232,6 +244,12 @@ export function createResultPage({
           next: () => page.nextImage(),
           previous: () => page.previousImage(),
         });
+      rowExtras?.bind(
+        element,
+        [list, single].filter((a): a is HTMLElement => a !== undefined),
+        element.querySelector<HTMLElement>('.tw-compare-status') ?? undefined,
+        () => [...page.view1Entries, ...page.view2Entries, ...page.view4Entries, page.view3Entry],
+      );
       const first = icon(1);
       if (first) page.changeActiveIcon(first);
       showList(true);
@@ -248,6 +266,12 @@ export function createResultPage({
       common.registerBackButtonHandler(page.handleBackButton);
       showTrail();
       page.createPageContents();
+      // Counts that arrive later order the list anew, while it is still the one shown.
+      rowExtras?.refresh(() => {
+        if (screens.activeId() !== RESULT_PAGE) return;
+        hierarchy.resultsetChanged = true;
+        page.createPageContents();
+      });
     },
 
     createPageContents() {
@@ -282,8 +306,9 @@ export function createResultPage({
     fillSpeciesArray() {
       const listed = listedSpecies(hierarchy, tolerance);
       near = listed.near;
-      page.speciesArray = listed.species;
-      page.keyArray = listed.species.map((s) => s.name ?? '');
+      const species = rowExtras ? rowExtras.order(listed.species, listed.species.length - near.size) : listed.species;
+      page.speciesArray = species;
+      page.keyArray = species.map((s) => s.name ?? '');
     },
 
     getImageUrlForType(id) {
