@@ -33,13 +33,12 @@ import type { FullScreenApi } from './identification/pages/fullScreen';
 import type { ResultPage } from './identification/pages/resultPage';
 import type { SearchPage } from './identification/pages/searchPage';
 import type { IdentificationScreens } from './identification/pages/identificationScreens';
-import { createNearbyCounts, createNearbySetting } from './identification/nearbyCounts';
 import type { SightingEditorApi } from './diary/sightingEditor';
 import { createSightingCalls } from './diary/sightingCalls';
 import { createPhotoUpload } from './diary/photoUpload';
 import { createQueuedPhotos } from './diary/queuedPhotos';
 import { createSightingOutbox } from './diary/outbox';
-import { createKeptOwnList } from './diary/keptOwnList';
+import { forgetKeptOwnList } from './diary/keptOwnListKey';
 import type { ShareUIApi } from './diary/pages/shareUI';
 import type { DiaryPage } from './diary/pages/diaryPage';
 import type { DiaryScreens } from './diary/pages/diaryScreens';
@@ -186,14 +185,6 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   const counts = createCountLabels();
   // The key's tolerance of wrong answers, switched on the main screen and read by the result screen.
   const tolerance = createToleranceSetting(platform.store);
-  // What was seen nearby this month, switched on the main screen and ordering the result list.
-  const nearby = createNearbyCounts({
-    rest,
-    setting: createNearbySetting(platform.store),
-    position: () => common.getCurrentPosition()?.coords,
-    online: () => network.onlineAndLoggedIn(),
-    now: () => Date.now(),
-  });
   // The sighting editor before the viewer and the diary, which open it; queued photos follow their commands.
   const sightings = createSightingCalls({ rest, language: () => language.userLanguage });
   const uploader = createPhotoUpload({
@@ -220,12 +211,8 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   network.addStatusListener((online) => {
     if (online) queuedPhotos.retryPending();
   });
-  // The own list kept for the diary in the field; it goes with the user at a logout.
-  const keptOwnList = createKeptOwnList({
-    store: platform.store,
-    user: () => platform.credentials.get('username') ?? '',
-  });
-  network.addSignOutListener(() => keptOwnList.forget());
+  // The own list kept for the diary in the field goes with the user at a logout.
+  network.addSignOutListener(() => forgetKeptOwnList(platform.store));
   const diary = family(families.diary, (create) =>
     create({
       screens,
@@ -238,7 +225,8 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
       outbox,
       camera: platform.camera,
       datePicker: platform.datePicker,
-      kept: keptOwnList,
+      store: platform.store,
+      user: () => platform.credentials.get('username') ?? '',
       photoChanges: { addListener: (listener) => photoChanges.add(listener) },
       map: platform.map,
       settings,
@@ -247,7 +235,7 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
   );
   const editor = options.sightingEditor ?? editorOf(diary, platform.log);
   const identification = family(families.identification, (create) =>
-    create({ platform, common, ui, hierarchy, network, counts, tolerance, nearby, editor }),
+    create({ platform, common, ui, hierarchy, network, rest, counts, tolerance, editor }),
   );
   const infoPage = createInfoPage({ platform, settings, common });
   // The families not here yet are named to the screen framework, which fetches one at its first showing.

@@ -3,22 +3,12 @@
 import { format, isValid, parse } from 'date-fns';
 import { enUS, fi } from 'date-fns/locale';
 import type { Language } from '../core/types';
-import type { WireTime } from '../../protocol/sighting';
 
 const SHORT_DATE = { fi: 'dd.MM.yyyy', en: 'MM/dd/yyyy' } as const;
 const TIME = { fi: 'HH.mm', en: 'h:mm a' } as const;
 const LOCALE = { fi, en: enUS } as const;
 /** What the two languages' fields read back: Finnish "15.05.2012 09.46", English "05/15/2012 9:46 AM". */
 const READ_FORMS = ['dd.MM.yyyy HH.mm', 'MM/dd/yyyy h:mm a', 'MM/dd/yyyy hh:mm a'] as const;
-
-/** A wire time in milliseconds: a whole number as it is, an ISO text with its zone read; else undefined. */
-export function readWireTime(value: WireTime | null | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  if (/^\d+$/.test(value.trim())) return Number(value.trim());
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : ms;
-}
 
 const written = (ms: number | undefined, pattern: string, language: Language): string => {
   if (ms === undefined) return '';

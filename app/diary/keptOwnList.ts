@@ -2,9 +2,10 @@
 // with no network. It is kept for one user: another user on the device (or none) never sees it.
 import type { KeyValueStore } from '../platform/types';
 import { isRecord } from '../core/types';
+import { forgetKeptOwnList, KEPT_OWN_LIST_KEY } from './keptOwnListKey';
 import { readSightingList, type Sighting } from './sightingRecord';
 
-export const KEPT_OWN_LIST_KEY = 'keptOwnSightings';
+export { KEPT_OWN_LIST_KEY };
 
 export interface KeptList {
   list: Sighting[];
@@ -48,6 +49,6 @@ export function createKeptOwnList({ store, user, now = Date.now }: KeptOwnListDe
         return undefined;
       }
     },
-    forget: () => store.removeItem(KEPT_OWN_LIST_KEY),
+    forget: () => forgetKeptOwnList(store),
   };
 }

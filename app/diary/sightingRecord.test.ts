@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { longDate, readDateAndTime, readWireTime, shortDate, timeOfDay } from './dates';
+import { longDate, readDateAndTime, shortDate, timeOfDay } from './dates';
+import { readWireTime } from './wireTime';
 import { photoSource, readSighting, readSightingList, shownCategory, shownName, sightingTime } from './sightingRecord';
 
 describe('times', () => {

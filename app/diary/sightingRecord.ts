@@ -2,7 +2,7 @@
 // the same way for list rows, the species info view and the map's bubbles.
 import { isRecord } from '../core/types';
 import type { Sighting } from '../../protocol/sighting';
-import { readWireTime } from './dates';
+import { readWireTime } from './wireTime';
 
 export type { Sighting };
 

@@ -4,6 +4,7 @@ import * as leaflet from 'leaflet';
 import { CHOOSER_CLOSED_MS, createBrowserCamera, fitWithin, jpegName, type CameraService } from './camera';
 import { inputValueOf, withInputValue } from './datePicker';
 import { createLeafletMap, type MapDrawing, type MapService } from './map';
+import { drawLeaflet } from './mapDraw';
 import { createBrowserUpload, type FileUploadService, type UploadFailure, type UploadRequest } from './upload';
 import { FakeCamera, FakeMap, FakeUpload, fakePhoto } from './fakes/diary';
 
@@ -163,6 +164,7 @@ const mapHarnesses: MapHarness[] = [
       const service = createLeafletMap(
         () => {},
         () => gate.then(() => leaflet),
+        () => Promise.resolve(drawLeaflet),
       );
       return {
         service,
@@ -238,6 +240,7 @@ it('Leaflet pins carry the sighting’s name as their accessible name, and the k
   const service = createLeafletMap(
     () => {},
     () => Promise.resolve(leaflet),
+    () => Promise.resolve(drawLeaflet),
   );
   service.load(() => {});
   await settle();

@@ -3,100 +3,20 @@
 // first use, once per run.
 import type * as Leaflet from 'leaflet';
 
-export interface PinIcon {
-  url: string;
-  width: number;
-  height: number;
-  /** The point of the picture that stands on the pin's position, from its top left corner. */
-  anchorX: number;
-  anchorY: number;
-}
-
-export interface MapPin {
-  latitude: number;
-  longitude: number;
-  /** The pin's label, also its accessible name. */
-  title: string;
-  icon: PinIcon;
-  /** The info bubble's content, built by the caller as elements (never markup); a pin without one has none. */
-  bubble?: HTMLElement | undefined;
-  /** The bubble's width in pixels. */
-  bubbleWidth: number;
-  /** A pin the user may drag; told where it was dropped. */
-  onMove?: ((latitude: number, longitude: number) => void) | undefined;
-}
-
-export interface MapType {
-  /** The name in the map-type switch. */
-  name: string;
-  /** Tile address template with {z}, {x}, {y} and, where the service needs one, {key}. */
-  tileUrl: string;
-  /** The tile service's attribution: the deployment's own text, which may hold a link. */
-  attribution: string;
-  /** A look drawn over the same tiles (a class on the tile layer), for a map type without a server of its own. */
-  look?: string | undefined;
-}
-
-/** Accessible names of the controls, in the active language. */
-export interface MapLabels {
-  zoomIn: string;
-  zoomOut: string;
-  panUp: string;
-  panDown: string;
-  panLeft: string;
-  panRight: string;
-  /** The whole map region. */
-  map: string;
-  /** The map-type switch. */
-  mapTypes: string;
-  /** Said over the map while its tiles cannot be loaded (offline, or the tile server unreachable). */
-  tilesUnavailable?: string | undefined;
-}
-
-export interface MapDrawing {
-  latitude: number;
-  longitude: number;
-  zoom: number;
-  pins: MapPin[];
-  /** The first is shown at first. */
-  types: MapType[];
-  /** The key a tile address may carry as {key}. */
-  key: string;
-  labels: MapLabels;
-  /** A tap on the map itself (not on a pin, a bubble or a control), with its position. */
-  onTap?: ((latitude: number, longitude: number) => void) | undefined;
-}
-
-export interface MapView {
-  /** Opens the bubble of the pin at that index (closing the others). */
-  openBubble(index: number): void;
-  closeBubbles(): void;
-  /** Indexes of the pins whose bubble is open. */
-  openBubbles(): number[];
-  /** Fits the map to its container's present size (a map drawn while hidden). */
-  resize(): void;
-  /** Moves the pin at that index, and the view with it, to a position. */
-  movePin(index: number, latitude: number, longitude: number): void;
-  /** The position at the centre of the view. */
-  centre(): { latitude: number; longitude: number };
-  remove(): void;
-}
-
-export interface MapService {
-  /** Loads the map component once per run; `ready` runs once it can draw (at once after that). */
-  load(ready: () => void, failed?: (reason: string) => void): void;
-  /** A fresh map in the container; a map drawn there earlier is removed first. */
-  draw(container: HTMLElement, drawing: MapDrawing): MapView;
-}
+export type { MapDrawing, MapLabels, MapPin, MapService, MapType, MapView, PinIcon } from './mapTypes';
+import type { MapDrawing, MapService, MapView } from './mapTypes';
 
 type L = typeof Leaflet;
+type Drawer = (l: L, container: HTMLElement, drawing: MapDrawing) => MapView;
 
 export function createLeafletMap(
   log: (line: string) => void,
   importLeaflet: () => Promise<L> = defaultImport,
+  importDrawer: () => Promise<Drawer> = () => import('./mapDraw').then((m) => m.drawLeaflet),
 ): MapService {
   let leaflet: L | undefined;
-  let loading: Promise<L> | undefined;
+  let drawLeaflet: Drawer | undefined;
+  let loading: Promise<[L, Drawer]> | undefined;
   const views = new WeakMap<HTMLElement, MapView>();
 
   return {
@@ -105,10 +25,12 @@ export function createLeafletMap(
         ready();
         return;
       }
-      loading ??= importLeaflet();
+      // The drawing comes in the map's chunk with Leaflet itself: the home screen needs neither.
+      loading ??= Promise.all([importLeaflet(), importDrawer()]);
       loading.then(
-        (l) => {
+        ([l, drawer]) => {
           leaflet = l;
+          drawLeaflet = drawer;
           ready();
         },
         (error: unknown) => {
@@ -119,7 +41,7 @@ export function createLeafletMap(
       );
     },
     draw(container, drawing) {
-      if (!leaflet) throw new Error('the map component is not loaded');
+      if (!leaflet || !drawLeaflet) throw new Error('the map component is not loaded');
       views.get(container)?.remove();
       const view = drawLeaflet(leaflet, container, drawing);
       views.set(container, view);
@@ -133,174 +55,4 @@ async function defaultImport(): Promise<L> {
   // Leaflet is a CommonJS module: the bundle gives it as the default export, some loaders as the module.
   const wrapped: { default?: L } = module;
   return wrapped.default ?? module;
-}
-
-function drawLeaflet(l: L, container: HTMLElement, drawing: MapDrawing): MapView {
-  const host = container.ownerDocument.createElement('div');
-  host.className = 'tw-map-canvas';
-  host.style.width = '100%';
-  host.style.height = '100%';
-  host.setAttribute('role', 'region');
-  host.setAttribute('aria-label', drawing.labels.map);
-  container.replaceChildren(host);
-
-  const map = l.map(host, { zoomControl: false, closePopupOnClick: true, keyboard: true });
-  map.setView([drawing.latitude, drawing.longitude], drawing.zoom);
-
-  const layers: Record<string, Leaflet.TileLayer> = {};
-  const tiles = watchTiles(container, drawing.labels.tilesUnavailable);
-  drawing.types.forEach((type, i) => {
-    const layer = l.tileLayer(type.tileUrl, {
-      attribution: type.attribution,
-      maxZoom: 19,
-      className: type.look ?? '',
-      // Filled into the template's {key}; the address is never logged.
-      key: drawing.key,
-    } as Leaflet.TileLayerOptions);
-    layers[type.name] = layer;
-    layer.on('tileload', tiles.loaded);
-    layer.on('tileerror', tiles.failed);
-    if (i === 0) layer.addTo(map);
-  });
-
-  l.control.zoom({ zoomInTitle: drawing.labels.zoomIn, zoomOutTitle: drawing.labels.zoomOut }).addTo(map);
-  addPanControl(l, map, drawing.labels);
-  if (drawing.types.length > 1) {
-    const switcher = l.control.layers(layers, undefined, { collapsed: false }).addTo(map);
-    switcher.getContainer()?.setAttribute('aria-label', drawing.labels.mapTypes);
-    switcher.getContainer()?.setAttribute('role', 'group');
-  }
-
-  const markers = drawing.pins.map((pin) => {
-    const icon = l.icon({
-      iconUrl: pin.icon.url,
-      iconSize: [pin.icon.width, pin.icon.height],
-      iconAnchor: [pin.icon.anchorX, pin.icon.anchorY],
-      popupAnchor: [0, -pin.icon.anchorY],
-    });
-    const marker = l.marker([pin.latitude, pin.longitude], {
-      icon,
-      title: pin.title,
-      alt: pin.title,
-      draggable: pin.onMove !== undefined,
-      keyboard: true,
-    });
-    const moved = pin.onMove;
-    if (moved)
-      marker.on('dragend', () => {
-        const at = marker.getLatLng();
-        moved(at.lat, at.lng);
-      });
-    // Escape is the app's back key, which closes an open bubble first (the page asks `closeBubbles`).
-    if (pin.bubble)
-      marker.bindPopup(pin.bubble, { maxWidth: pin.bubbleWidth, minWidth: pin.bubbleWidth, closeOnEscapeKey: false });
-    marker.addTo(map);
-    const el = marker.getElement();
-    if (el) {
-      el.setAttribute('role', 'button');
-      el.setAttribute('aria-label', pin.title);
-    }
-    return marker;
-  });
-
-  const tapped = drawing.onTap;
-  if (tapped) map.on('click', (event: Leaflet.LeafletMouseEvent) => tapped(event.latlng.lat, event.latlng.lng));
-
-  // A map drawn while its container was hidden has no size; it takes one when shown.
-  const observer =
-    typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : undefined;
-  observer?.observe(host);
-
-  let removed = false;
-  return {
-    openBubble(index) {
-      markers[index]?.openPopup();
-    },
-    closeBubbles() {
-      map.closePopup();
-    },
-    openBubbles() {
-      return markers.flatMap((m, i) => (m.isPopupOpen() ? [i] : []));
-    },
-    resize() {
-      if (!removed) map.invalidateSize({ pan: false });
-    },
-    movePin(index, latitude, longitude) {
-      if (removed) return;
-      markers[index]?.setLatLng([latitude, longitude]);
-      map.panTo([latitude, longitude]);
-    },
-    centre() {
-      const at = map.getCenter();
-      return { latitude: at.lat, longitude: at.lng };
-    },
-    remove() {
-      if (removed) return;
-      removed = true;
-      tiles.remove();
-      observer?.disconnect();
-      map.remove();
-      host.remove();
-    },
-  };
-}
-
-/**
- * A notice over the map while none of its tiles could be loaded: without it, a map with no network is an
- * empty grey area that says nothing. It goes as soon as a tile arrives.
- */
-export function watchTiles(
-  container: HTMLElement,
-  text: string | undefined,
-): { loaded: () => void; failed: () => void; remove: () => void } {
-  let anyLoaded = false;
-  let notice: HTMLElement | undefined;
-  return {
-    loaded() {
-      anyLoaded = true;
-      notice?.remove();
-      notice = undefined;
-    },
-    failed() {
-      if (anyLoaded || notice || !text) return;
-      notice = container.ownerDocument.createElement('p');
-      notice.className = 'tw-map-notice';
-      notice.setAttribute('role', 'status');
-      notice.textContent = text;
-      container.append(notice);
-    },
-    remove() {
-      notice?.remove();
-      notice = undefined;
-    },
-  };
-}
-
-/** Four arrow buttons that move the map by a third of its size. */
-function addPanControl(l: L, map: Leaflet.Map, labels: MapLabels): void {
-  const Pan = l.Control.extend({
-    onAdd() {
-      const box = l.DomUtil.create('div', 'leaflet-bar tw-map-pan');
-      const directions: Array<[string, string, number, number]> = [
-        [labels.panUp, '↑', 0, -1],
-        [labels.panLeft, '←', -1, 0],
-        [labels.panRight, '→', 1, 0],
-        [labels.panDown, '↓', 0, 1],
-      ];
-      for (const [label, arrow, dx, dy] of directions) {
-        const button = l.DomUtil.create('button', 'tw-map-pan-button', box);
-        button.type = 'button';
-        button.textContent = arrow;
-        button.title = label;
-        button.setAttribute('aria-label', label);
-        l.DomEvent.disableClickPropagation(button);
-        l.DomEvent.on(button, 'click', () => {
-          const size = map.getSize();
-          map.panBy([(dx * size.x) / 3, (dy * size.y) / 3]);
-        });
-      }
-      return box;
-    },
-  });
-  new Pan({ position: 'topleft' }).addTo(map);
 }

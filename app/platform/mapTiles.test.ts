@@ -1,6 +1,6 @@
 // The map's word for tiles that cannot be loaded: shown once none has loaded, gone when one arrives.
 import { describe, expect, it } from 'vitest';
-import { watchTiles } from './map';
+import { watchTiles } from './mapDraw';
 
 describe('the notice over a map without tiles', () => {
   it('shows after a failed tile while none has loaded, once, and goes when a tile loads', () => {

@@ -8,7 +8,8 @@ import type { HierarchyApi } from '../../species/hierarchy';
 import type { NetworkHandlerApi } from '../../server/networkHandler';
 import type { SightingEditorApi } from '../../diary/sightingEditor';
 import type { CountLabels } from '../countLabels';
-import type { NearbyCounts } from '../nearbyCounts';
+import { createNearbyCounts, createNearbySetting } from '../nearbyCounts';
+import type { RestCaller } from '../../core/types';
 import type { ToleranceSetting } from '../tolerance';
 import { createMusic, type MusicApi } from '../music';
 import { createComparePage, type ComparePage } from './comparePage';
@@ -29,8 +30,8 @@ export interface IdentificationScreensDeps {
   network: NetworkHandlerApi;
   counts: CountLabels;
   tolerance: ToleranceSetting;
-  /** What was seen nearby this month, switched on the main screen and ordering the result list. */
-  nearby: NearbyCounts;
+  /** The REST client, for the counts of what was seen nearby. */
+  rest: RestCaller;
   /** The sighting editor the viewer's share-to-diary opens. */
   editor: SightingEditorApi;
 }
@@ -49,8 +50,16 @@ export interface IdentificationScreens {
 }
 
 export function createIdentificationScreens(deps: IdentificationScreensDeps): IdentificationScreens {
-  const { platform, common, ui, hierarchy, network, counts, tolerance, nearby, editor } = deps;
+  const { platform, common, ui, hierarchy, network, counts, tolerance, editor } = deps;
   const { screens } = platform;
+  // What was seen nearby this month, switched on the main screen and ordering the result list.
+  const nearby = createNearbyCounts({
+    rest: deps.rest,
+    setting: createNearbySetting(platform.store),
+    position: () => common.getCurrentPosition()?.coords,
+    online: () => network.onlineAndLoggedIn(),
+    now: () => Date.now(),
+  });
   const mainPage = createMainPage({ screens, common, hierarchy, counts, tolerance, nearby });
   const firstLevelPage = createFirstLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
   const secondLevelPage = createSecondLevelPage({ screens, common, hierarchy, counts, mainPage, tolerance });
