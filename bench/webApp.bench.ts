@@ -23,6 +23,7 @@ import { buildPath, formatTimestamp, signature, signatureQuery, tokenQuery } fro
 import { startTestServer } from '../backend/testing';
 import { LARGE, random, syntheticDocument } from './syntheticDocument';
 import { formatMs, median } from './timing';
+import type { PageWindow } from '../e2e/pages/pageWindow';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const STARTS = Number(process.env.BENCH_STARTS ?? 10);
@@ -87,13 +88,6 @@ async function sessionToken(url: string, createUser: (u: never) => Promise<void>
   return body.token;
 }
 
-interface Installer {
-  tarnwick: {
-    store: { setItem(k: string, v: string): boolean; getItem(k: string): string | null; removeItem(k: string): void };
-    downloads: { get(): Record<string, (...args: unknown[]) => void> };
-  } & { store: { flush(): Promise<void> } };
-}
-
 /**
  * One installation as the app makes it: milliseconds to the group installed (the component's end, the
  * document at its final key: what the start screen waits for) and to every write on disk.
@@ -101,9 +95,9 @@ interface Installer {
 function install(page: Page, id: number, documentUrl: string): Promise<{ installed: number; onDisk: number }> {
   return page.evaluate(
     async ([group, url]) => {
-      const { store, downloads } = (window as unknown as Installer).tarnwick;
-      const component = downloads.get();
-      await new Promise<void>((done) => component.remove!(String(group), done, done));
+      const { store, downloads } = (window as PageWindow).tarnwick!;
+      const component = downloads.get()!;
+      await new Promise<void>((done) => component.remove!(String(group), done, () => done()));
       const start = performance.now();
       const text = await (await fetch(url as string, { cache: 'no-store' })).text();
       store.setItem(`tmp_database_${group}`, text);
@@ -198,14 +192,14 @@ export default async function run(): Promise<void> {
     const token = await sessionToken(server.url, server.createUser as never);
     const context = await browser.newContext({ serviceWorkers: 'allow' });
     await context.addInitScript(() => {
-      (window as unknown as { TARNWICK_TEST_HOOKS: boolean }).TARNWICK_TEST_HOOKS = true;
+      (window as PageWindow).TARNWICK_TEST_HOOKS = true;
     });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await page.evaluate(
       ([t, host]) => {
-        const component = (window as unknown as Installer).tarnwick.downloads.get();
+        const component = (window as PageWindow).tarnwick!.downloads.get()!;
         component.setToken!(
           t,
           () => {},

@@ -10,6 +10,7 @@ import { expect, test } from './pages/fixtures';
 import { HomePage } from './pages/homePage';
 import { keyScreens } from './pages/keyPages';
 import { startLoggedIn } from './pages/storedLogin';
+import type { PageWindow } from './pages/pageWindow';
 
 type Language = 'en' | 'fi';
 
@@ -108,7 +109,7 @@ for (const language of ['en', 'fi'] as const) {
     // that the desktop substitute's schedule passes at once.
     await page.evaluate(() => {
       const seen: string[] = [];
-      (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+      (window as PageWindow).overlayTexts = seen;
       const overlay = document.querySelector('.busy-overlay')!;
       new MutationObserver(() => seen.push(overlay.textContent ?? '')).observe(overlay, {
         subtree: true,
@@ -123,7 +124,7 @@ for (const language of ['en', 'fi'] as const) {
     for (let step = 0; step < 40 && (await overlay.isVisible()); step++) await page.clock.runFor(1_000);
     await expect(overlay).toBeHidden();
     await page.clock.resume();
-    const seen = await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+    const seen = await page.evaluate(() => (window as PageWindow).overlayTexts!);
     const progress = (text: string) => new RegExp(`^${text.replace(/\./g, '\\.')} \\d+%$`);
     expect(
       seen.some((t) => progress(texts.downloading).test(t.trim())),
