@@ -232,6 +232,18 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     );
   }
 
+  function signOut(username: string, password: string): void {
+    authenticated = false;
+    init({
+      hostname: deps.server.hostName,
+      port: deps.server.hostPort,
+      contextPath: deps.server.contextPath,
+      username,
+      password,
+      lang: deps.language(),
+    });
+  }
+
   /** A record in flight: the outbox sends one at a time, oldest first, and waits for its reply. */
   let sending = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -373,6 +385,7 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     getConnection,
     getRest,
     authenticate,
+    signOut,
     setOnline,
     flushQueue,
     addToQueue: (record) => {

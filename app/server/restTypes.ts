@@ -46,6 +46,11 @@ export interface RestClientApi {
   /** Sends or (offline, with `queue`) queues one request; both handlers optional. */
   getRest(options: RestOptions, success?: Handler<unknown>, failure?: FailureHandler, queue?: boolean): void;
   authenticate(username: string, password: string, success?: Handler<unknown>, failure?: FailureHandler): void;
+  /**
+   * Forgets the session on this device without a request: later requests are signed with the account given
+   * (no token), and the outbox waits for the next login.
+   */
+  signOut(username: string, password: string): void;
   setOnline(flag: boolean): void;
   flushQueue(): void;
   /** Appends a record to the stored queue; false when the store refused it. */
