@@ -35,7 +35,7 @@ import { openDateWheel } from './dateWheel';
 import { decodeText } from './sightingViews';
 import { createPanelStack } from './panels';
 import { openHelp } from './helpPanel';
-import content from './sharePage.html?raw';
+import { bindEditorHeader, EDITOR_TEMPLATE } from './editorLayout';
 import './share.css';
 
 export const SHARE_PAGE: ScreenId = 'sharePage';
@@ -529,6 +529,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     init(element) {
       root = element;
       element.classList.add('tw-page', 'tw-share-page');
+      bindEditorHeader(element, common);
       fillCategories();
       const form = part<HTMLFormElement>('.tw-share-form');
       // The keyboard's own submit key never saves: only the Save button does.
@@ -653,7 +654,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     closeTopLayer: () => panels.closeTop() || dismissQuestion(),
   };
 
-  screens.define(SHARE_PAGE, content, {
+  screens.define(SHARE_PAGE, EDITOR_TEMPLATE, {
     create: (element) => self.init(element),
     beforeShow: () => self.initializeFields(),
     afterShow: () => self.finalizeLayout(),
