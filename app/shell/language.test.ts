@@ -81,7 +81,7 @@ describe('change of language', () => {
 
     common.setUserLanguage('en');
     expect(home.innerHTML + start.innerHTML).toBe(english);
-    expect(common.dateLocale.code).toBe('en-US');
+    expect(common.dateLocale.code).toBe('en-GB');
   });
 
   it('leaves an element whose key the block lacks as it was', () => {

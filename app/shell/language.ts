@@ -1,6 +1,6 @@
 // Language state of Common: the first choice at start, the change of language and re-texting the screens.
 import type { Locale } from 'date-fns';
-import { enUS, fi } from 'date-fns/locale';
+import { enGB, fi } from 'date-fns/locale';
 import { isLanguage, type Language, type TextSource } from '../core/types';
 import type { Platform } from '../platform/types';
 import type { ResourceBlock, ResourceBlocks } from './resources';
@@ -63,7 +63,7 @@ export function createLanguageState(
     userLanguage: 'en',
     resources: undefined,
     languageCallback: undefined,
-    dateLocale: enUS,
+    dateLocale: enGB,
     getString(key) {
       return state.resources?.getString(key);
     },
@@ -95,7 +95,7 @@ export function createLanguageState(
     changeLocalization() {
       const finnish = state.userLanguage.startsWith('fi');
       state.resources = finnish ? blocks.fi : blocks.en;
-      state.dateLocale = finnish ? fi : enUS;
+      state.dateLocale = finnish ? fi : enGB;
       for (const screen of platform.screens.elements()) state.localizeElement(screen);
       platform.screens.setDocumentLanguage(state.userLanguage);
     },
