@@ -113,7 +113,8 @@ test('the network icon of a later screen leads to login, which returns to that s
   await home.speciesBanner.click();
   const start = page.locator('#startPage');
   await expect(start.locator('.tw-title')).toHaveText('Species identification');
-  await expect(start.locator('.tw-network-icon')).toHaveAttribute('src', 'images/common/header_offline.png');
+  // Signed out with a network: the look that leads to the login, not the offline one.
+  await expect(start.locator('.tw-network-icon')).toHaveAttribute('src', 'images/common/header_signedout.png');
   await start.locator('.tw-network-icon').click();
   await expect(page.locator('#loginPage')).toBeVisible();
   await page.keyboard.press('Escape');
