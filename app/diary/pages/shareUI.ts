@@ -534,7 +534,10 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       const form = part<HTMLFormElement>('.tw-share-form');
       // The keyboard's own submit key never saves: only the Save button does.
       handleSubmission(form, () => {});
-      validation = createFormValidation([{ field: input('frmName'), rules: [required] }], { texts: common });
+      validation = createFormValidation([{ field: input('frmName'), rules: [required] }], {
+        texts: common,
+        visibleReasons: true,
+      });
       onActivate(part('.tw-share-save'), save);
       onActivate(part('.tw-share-cancel'), () => handBack('cancel'));
       onActivate(part('.tw-share-delete'), () =>

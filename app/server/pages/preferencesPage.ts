@@ -84,9 +84,15 @@ export function createPreferencesPage(deps: PreferencesDeps): PreferencesClass {
         [
           { field: fullName, rules: [required] },
           { field: address, rules: [required, email] },
-          { field: password, rules: passwordRules, reasonAfter: password.parentElement ?? password },
+          {
+            field: password,
+            rules: passwordRules,
+            reasonAfter: password.parentElement ?? password,
+            // Saving needs the current password, or a new one set through the dialog.
+            reasons: { validation_required: 'validation_current_password' },
+          },
         ],
-        { texts: { getString: (key) => common.getString(key) } },
+        { texts: { getString: (key) => common.getString(key) }, visibleReasons: true },
       );
       handleSubmission(form, () => submit(false));
       onActivate(element.querySelector('#btnSave'), () => submit(true));
