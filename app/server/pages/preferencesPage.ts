@@ -54,6 +54,8 @@ export function createPreferencesPage(deps: PreferencesDeps): PreferencesClass {
     if (!fields || !validation) return;
     const { password } = fields;
     const form = validation;
+    // The field left for the pencil was marked on leaving it: the dialog opens with no error shown.
+    form.clearMark(password);
     passwordDialog.showChangePassword().then(
       (typed) => {
         password.value = typed;

@@ -26,6 +26,8 @@ export interface FormValidation {
   setRules(field: FormField, rules: Rule[]): void;
   /** Takes the error look from every field. */
   clearMarks(): void;
+  /** Takes the error look from one field. */
+  clearMark(field: FormField): void;
   /** Moves the focus to the first marked field, where a keyboard user mends it; false when none is marked. */
   focusFirstInvalid(): boolean;
 }
@@ -123,6 +125,9 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
     setRules(field, newRules) {
       rules.set(field, newRules);
       if (field.classList.contains(INVALID)) validateField(field);
+    },
+    clearMark(field) {
+      mark(field, undefined);
     },
     clearMarks() {
       showReasons(false);
