@@ -133,6 +133,8 @@ for (const size of SIZES)
         await check('diary own list');
         await diary.tab('latest').click();
         await expect(diary.rows.first()).toBeVisible();
+        // The own list's downloads belong to the own list only.
+        await expect(diary.screen.locator('.tw-diary-export')).toBeHidden();
         await check('diary recent');
         await diary.tab('nearby').click();
         await expect(diary.map).toBeVisible();
