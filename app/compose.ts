@@ -163,7 +163,10 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     eventRoot: options.eventRoot,
     credentialsRead: options.credentialsRead,
   });
-  network.addStatusListener((online) => common.setNetworkIconLook(online));
+  // Signed out with a network looks other than offline: from the start, and at every change of either.
+  const iconLook = (loggedIn: boolean) => common.setNetworkIconLook(loggedIn, platform.events.isOnline());
+  network.addStatusListener(iconLook);
+  iconLook(false);
   network.addLogoutListener(() => common.changePage('languagePage'));
 
   // The screen controllers, in the start-up order.

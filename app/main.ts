@@ -3,6 +3,7 @@ import { bootApp } from './compose';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { followDocumentLanguage, registerServiceWorker, takeWaitingVersion } from './platform/serviceWorker/register';
 import { resolveSettings } from './settings';
+import type { TestHookWindow } from './testHooks';
 import './shell/shell.css';
 
 async function main(): Promise<void> {
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   if (!app) return;
 
   // Browser tests reach states a user cannot reach yet through this handle; nothing else sets the flag.
-  const testWindow = window as Window & { TARNWICK_TEST_HOOKS?: unknown; tarnwick?: unknown };
+  const testWindow: TestHookWindow = window;
   if (testWindow.TARNWICK_TEST_HOOKS === true) {
     testWindow.tarnwick = {
       common: app.common,

@@ -6,6 +6,7 @@ import { findChromium } from '../e2e/chromium';
 import { bundleHarness, ORIGIN, PIXEL } from './browserHarness';
 import type { Sighting } from '../protocol/sighting';
 import { formatMs, median } from './timing';
+import type { PageWindow } from '../e2e/pages/pageWindow';
 
 const RUNS = 15;
 const WARMUP = 3;
@@ -59,11 +60,9 @@ export default async function run(): Promise<void> {
       return route.fulfill({ status: 404, body: '' });
     });
     const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-      page.evaluate(
-        ([n, a]) =>
-          (window as unknown as { diaryHarness: Record<string, (...x: unknown[]) => unknown> }).diaryHarness[n]!(...a),
-        [name, args] as const,
-      ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+      page.evaluate(([n, a]) => (window as PageWindow).diaryHarness![n]!(...a), [name, args] as const) as Promise<
+        Awaited<ReturnType<Harness[K]>>
+      >;
 
     await page.goto(`${ORIGIN}/`);
     const lists: number[] = [];

@@ -7,6 +7,7 @@ import { findChromium } from '../e2e/chromium';
 import { bundleHarness, ORIGIN, PIXEL } from './browserHarness';
 import { LARGE, syntheticDocument } from './syntheticDocument';
 import { formatMs, median } from './timing';
+import type { PageWindow } from '../e2e/pages/pageWindow';
 
 const TAPS = 300;
 
@@ -38,11 +39,9 @@ export default async function run(): Promise<void> {
       return route.fulfill({ status: 404, body: '' });
     });
     const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-      page.evaluate(
-        ([n, a]) =>
-          (window as unknown as { keyHarness: Record<string, (...x: unknown[]) => unknown> }).keyHarness[n]!(...a),
-        [name, args] as const,
-      ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+      page.evaluate(([n, a]) => (window as PageWindow).keyHarness![n]!(...a), [name, args] as const) as Promise<
+        Awaited<ReturnType<Harness[K]>>
+      >;
 
     await page.goto(`${ORIGIN}/`);
     await call('seed', text);

@@ -9,6 +9,7 @@ import { findChromium } from '../e2e/chromium';
 import { bundleHarness, ORIGIN, PIXEL } from './browserHarness';
 import { LARGE, syntheticDocument } from './syntheticDocument';
 import { median, report } from './timing';
+import type { PageWindow } from '../e2e/pages/pageWindow';
 
 const RESULT_SET = 2000;
 const FIRST_RUNS = 15;
@@ -37,13 +38,9 @@ export default async function run(): Promise<void> {
       return route.fulfill({ status: 404, body: '' });
     });
     const call = <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
-      page.evaluate(
-        ([n, a]) =>
-          (window as unknown as { resultHarness: Record<string, (...x: unknown[]) => unknown> }).resultHarness[n]!(
-            ...a,
-          ),
-        [name, args] as const,
-      ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+      page.evaluate(([n, a]) => (window as PageWindow).resultHarness![n]!(...a), [name, args] as const) as Promise<
+        Awaited<ReturnType<Harness[K]>>
+      >;
 
     await page.goto(`${ORIGIN}/`);
     await call('seed', text);

@@ -34,6 +34,7 @@ import { buildPath, formatTimestamp, signature, signatureQuery, tokenQuery } fro
 import { startTestServer } from '../backend/testing';
 import { LARGE, random, syntheticDocument } from './syntheticDocument';
 import { formatMs, median } from './timing';
+import { storeCredentials, type PageWindow } from '../e2e/pages/pageWindow';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const STARTS = Number(process.env.BENCH_STARTS ?? 10);
@@ -126,13 +127,6 @@ async function sessionToken(url: string, createUser: (u: never) => Promise<void>
   return body.token;
 }
 
-interface Installer {
-  tarnwick: {
-    store: { setItem(k: string, v: string): boolean; getItem(k: string): string | null; removeItem(k: string): void };
-    downloads: { get(): Record<string, (...args: unknown[]) => void> };
-  } & { store: { flush(): Promise<void> } };
-}
-
 /**
  * One installation as the app makes it: milliseconds to the group installed (the component's end, the
  * document at its final key: what the start screen waits for) and to every write on disk.
@@ -140,9 +134,9 @@ interface Installer {
 function install(page: Page, id: number, documentUrl: string): Promise<{ installed: number; onDisk: number }> {
   return page.evaluate(
     async ([group, url]) => {
-      const { store, downloads } = (window as unknown as Installer).tarnwick;
-      const component = downloads.get();
-      await new Promise<void>((done) => component.remove!(String(group), done, done));
+      const { store, downloads } = (window as PageWindow).tarnwick!;
+      const component = downloads.get()!;
+      await new Promise<void>((done) => component.remove!(String(group), done, () => done()));
       const start = performance.now();
       const text = await (await fetch(url as string, { cache: 'no-store' })).text();
       store.setItem(`tmp_database_${group}`, text);
@@ -245,13 +239,13 @@ function laterChunks(dir: string, first: readonly string[]): string[] {
 }
 
 const HOOKS = () => {
-  (window as unknown as { TARNWICK_TEST_HOOKS: boolean }).TARNWICK_TEST_HOOKS = true;
+  (window as PageWindow).TARNWICK_TEST_HOOKS = true;
 };
 
 /** Milliseconds from the pointer going down on `target` to the first frame on which `shown` holds. */
 async function timedTap(page: Page, target: string, shown: string): Promise<number> {
   await page.evaluate(() => {
-    const w = window as unknown as { benchDown?: number };
+    const w = window as PageWindow & { benchDown?: number };
     w.benchDown = undefined;
     window.addEventListener('pointerdown', () => (w.benchDown = performance.now()), { capture: true, once: true });
   });
@@ -264,7 +258,7 @@ async function timedTap(page: Page, target: string, shown: string): Promise<numb
     shown,
     { polling: 'raf', timeout: 20_000 },
   );
-  const down = await page.evaluate(() => (window as unknown as { benchDown?: number }).benchDown);
+  const down = await page.evaluate(() => (window as PageWindow & { benchDown?: number }).benchDown);
   if (down === undefined) throw new Error(`no pointer went down on ${target}`);
   return ((await end.jsonValue()) as number) - down;
 }
@@ -305,13 +299,7 @@ async function openingsOf(
   const setup = await context.newPage();
   await setup.goto(`${server.url}/`);
   await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-  await setup.evaluate(
-    ([email, digest]) =>
-      (
-        window as unknown as { tarnwick: { storeCredentials(e: string, d: string): Promise<void> } }
-      ).tarnwick.storeCredentials(email!, digest!),
-    [BENCH_EMAIL, passwordDigest(BENCH_PASSWORD)] as const,
-  );
+  await storeCredentials(setup, BENCH_EMAIL, BENCH_PASSWORD);
   // Signed in at the next start, the user installs the group from the start screen.
   await setup.reload();
   await setup
@@ -419,7 +407,7 @@ export default async function run(): Promise<void> {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await page.evaluate(
       ([t, host]) => {
-        const component = (window as unknown as Installer).tarnwick.downloads.get();
+        const component = (window as PageWindow).tarnwick!.downloads.get()!;
         component.setToken!(
           t,
           () => {},

@@ -167,6 +167,8 @@ test('sign-in returns to the screen that sent the user: the install of a group, 
   await home.speciesBanner.click();
   await expect(page.locator('#startPage')).toBeVisible();
   await page.locator('#startPage [data-group-id="1"]').click();
+  // First the word that a download needs a login, then the login.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   const login = new LoginScreen(page);
   await expect(login.screen).toBeVisible();
   await login.signIn(account.email, account.password);

@@ -7,9 +7,10 @@ import type { Page } from '@playwright/test';
 import { contentBuildDir, outputPaths } from '../content/index';
 import { expectAccessible } from './pages/a11y';
 import { expect, test } from './pages/fixtures';
-import { HomePage } from './pages/homePage';
+import { Dialogs, HomePage } from './pages/homePage';
 import { keyScreens } from './pages/keyPages';
 import { startLoggedIn } from './pages/storedLogin';
+import type { PageWindow } from './pages/pageWindow';
 
 type Language = 'en' | 'fi';
 
@@ -29,8 +30,20 @@ interface BirdDocument {
 }
 
 const TEXTS = {
-  en: { birds: 'Birds', downloading: 'Downloading...', installing: 'Installing...', start: 'Species identification' },
-  fi: { birds: 'Linnut', downloading: 'Ladataan...', installing: 'Asennetaan...', start: 'Lajintunnistus' },
+  en: {
+    birds: 'Birds',
+    downloading: 'Downloading...',
+    installing: 'Installing...',
+    start: 'Species identification',
+    needsLogin: 'Downloading a species group needs a signed-in user.',
+  },
+  fi: {
+    birds: 'Linnut',
+    downloading: 'Ladataan...',
+    installing: 'Asennetaan...',
+    start: 'Lajintunnistus',
+    needsLogin: 'Lajiryhmän lataaminen vaatii kirjautumisen.',
+  },
 } as const;
 
 /** The birds' document as the server sends it: the content build beside the server. */
@@ -73,7 +86,7 @@ async function openStart(page: Page, language: Language): Promise<void> {
 }
 
 for (const language of ['en', 'fi'] as const) {
-  test(`a fresh start offers four downloads; logged out, a tap leads to the login screen (${language})`, async ({
+  test(`a fresh start offers four downloads; logged out, a tap says a login is needed and leads there (${language})`, async ({
     page,
   }) => {
     const { start } = keyScreens(page);
@@ -85,7 +98,12 @@ for (const language of ['en', 'fi'] as const) {
     }
     await expect(start.cell(2)).toHaveAccessibleName(new RegExp(`${TEXTS[language].birds}`));
     await expectAccessible(page, `the start screen (${language})`);
+    // Signed out, a download first says that it needs a login, then leads there.
     await start.cell(3).click();
+    const note = new Dialogs(page);
+    await expect(note.all.last()).toContainText(TEXTS[language].needsLogin);
+    await expect(page.locator('#loginPage')).toBeHidden();
+    await note.button('OK').click();
     await expect(page.locator('#loginPage')).toBeVisible();
     await page.keyboard.press('Escape');
     await start.expectShown();
@@ -108,7 +126,7 @@ for (const language of ['en', 'fi'] as const) {
     // that the desktop substitute's schedule passes at once.
     await page.evaluate(() => {
       const seen: string[] = [];
-      (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+      (window as PageWindow).overlayTexts = seen;
       const overlay = document.querySelector('.busy-overlay')!;
       new MutationObserver(() => seen.push(overlay.textContent ?? '')).observe(overlay, {
         subtree: true,
@@ -123,7 +141,7 @@ for (const language of ['en', 'fi'] as const) {
     for (let step = 0; step < 40 && (await overlay.isVisible()); step++) await page.clock.runFor(1_000);
     await expect(overlay).toBeHidden();
     await page.clock.resume();
-    const seen = await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+    const seen = await page.evaluate(() => (window as PageWindow).overlayTexts!);
     const progress = (text: string) => new RegExp(`^${text.replace(/\./g, '\\.')} \\d+%$`);
     expect(
       seen.some((t) => progress(texts.downloading).test(t.trim())),

@@ -12,13 +12,10 @@ import { expectAccessible } from './pages/a11y';
 import { Dialogs, HomePage } from './pages/homePage';
 import { keyScreens } from './pages/keyPages';
 import { startLoggedIn } from './pages/storedLogin';
+import { waitForHooks, type PageWindow } from './pages/pageWindow';
 
 // Only these tests run with the app's service worker; the others see the plain network.
 test.use({ serviceWorkers: 'allow' });
-
-interface StoreHandle {
-  store: { setItem(key: string, value: string): boolean; getItem(key: string): string | null; flush(): Promise<void> };
-}
 
 const groupMedia = outputPaths(contentBuildDir).groupMediaDir;
 /** The built app the server under test serves (playwright.config.ts builds it there). */
@@ -63,7 +60,7 @@ test('a group installed through the real component is walked with the network of
   await start.expectShown();
   await page.evaluate(() => {
     const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+    (window as PageWindow).overlayTexts = seen;
     const overlay = document.querySelector('.busy-overlay')!;
     new MutationObserver(() => seen.push((overlay.textContent ?? '').trim())).observe(overlay, {
       subtree: true,
@@ -74,7 +71,7 @@ test('a group installed through the real component is walked with the network of
   await start.cell(2).click();
   await expect(start.installedIcon(2)).toBeVisible({ timeout: 60_000 });
   await expect(page.locator('.busy-overlay')).toBeHidden();
-  const seen = await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+  const seen = await page.evaluate(() => (window as PageWindow).overlayTexts!);
   expect(
     seen.some((t) => /^Downloading\.\.\. \d+%$/.test(t)),
     seen.join(' | '),
@@ -202,11 +199,11 @@ test('a group installed through the real component is walked with the network of
 
 test('the store holds more than local storage could, and reads it back after a reload', async ({ page }) => {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined);
+  await waitForHooks(page);
   // What an earlier version kept in local storage is carried over once.
   await page.evaluate(() => localStorage.setItem('userLanguage', 'fi'));
   const big = await page.evaluate(async () => {
-    const { store } = (window as unknown as { tarnwick: StoreHandle }).tarnwick;
+    const { store } = (window as PageWindow).tarnwick!;
     // Twelve million characters: past the five million that local storage takes in one value.
     const text = 'x'.repeat(12_000_000);
     const ok = store.setItem('database_9', text);
@@ -215,9 +212,9 @@ test('the store holds more than local storage could, and reads it back after a r
   });
   expect(big).toBe(true);
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined);
+  await waitForHooks(page);
   const read = await page.evaluate(() => {
-    const { store } = (window as unknown as { tarnwick: StoreHandle }).tarnwick;
+    const { store } = (window as PageWindow).tarnwick!;
     return {
       length: store.getItem('database_9')?.length,
       language: store.getItem('userLanguage'),

@@ -12,10 +12,7 @@ import type { Sighting } from '../protocol/sighting';
 import { expect, test } from './pages/fixtures';
 import { expectAccessible } from './pages/a11y';
 import { createAccount } from './pages/storedLogin';
-
-interface CredentialHandle {
-  storeCredentials(email: string, digest: string): Promise<void>;
-}
+import { restartLoggedIn } from './pages/pageWindow';
 
 interface User {
   email: string;
@@ -35,16 +32,7 @@ async function newUser(request: APIRequestContext, baseURL: string): Promise<Use
 }
 
 async function startLoggedIn(page: Page, user: User): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined);
-  await page.evaluate(
-    ([e, d]) => (window as unknown as { tarnwick: CredentialHandle }).tarnwick.storeCredentials(e!, d!),
-    [user.email, passwordDigest(user.password)],
-  );
-  await page.reload();
-  await expect(page.locator('#languagePage .tw-network-icon')).toHaveAttribute('src', /header_online/, {
-    timeout: 10_000,
-  });
+  await restartLoggedIn(page, user.email, user.password);
 }
 
 /** The user's session token, by a signed sign-in as the app makes it. */

@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { build, type Rollup } from 'vite';
+import type { PageWindow } from './pages/pageWindow';
 
 const HARNESS = '/__platform-harness/';
 let bundle = '';
@@ -53,18 +54,6 @@ async function openHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => 'platformHarness' in window);
 }
 
-type Harness = typeof import('../app/platform/browserPlatform') &
-  typeof import('../app/platform/credentials') &
-  typeof import('../app/platform/screens') &
-  typeof import('../app/platform/events');
-// Functions given to page.evaluate run in the page, so each names the page's window by this type itself.
-/** The harness page's window; a local type, so the app's own Window type stays as it is. */
-type HarnessWindow = Window & {
-  platformHarness: Harness;
-  seen: string[];
-  platform: import('../app/platform/types').Platform;
-};
-
 const secrets = {
   username: 'ada@example.org',
   password: 'a665a45920422f9d417e4867efdc4fb8a04a1f3fff1fa07e998e86f7f7a27ae3',
@@ -74,9 +63,7 @@ const secrets = {
 test('the credential store keeps nothing readable at rest and reads it back after a reload', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(async (values) => {
-    const store = (window as unknown as HarnessWindow).platformHarness.credentialStoreFor(window, (line) =>
-      console.log(line),
-    );
+    const store = (window as PageWindow).platformHarness!.credentialStoreFor(window, (line) => console.log(line));
     await store.load();
     store.set('username', values.username);
     store.set('password', values.password);
@@ -120,7 +107,7 @@ test('the credential store keeps nothing readable at rest and reads it back afte
   await page.reload();
   await page.waitForFunction(() => 'platformHarness' in window);
   const read = await page.evaluate(async () => {
-    const store = (window as unknown as HarnessWindow).platformHarness.credentialStoreFor(window, () => {});
+    const store = (window as PageWindow).platformHarness!.credentialStoreFor(window, () => {});
     await store.load();
     return { username: store.get('username'), password: store.get('password'), token: store.get('token') };
   });
@@ -130,8 +117,8 @@ test('the credential store keeps nothing readable at rest and reads it back afte
 test('the busy overlay takes the pointer from the screen, and a dialog lies above it', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(() => {
-    (window as unknown as HarnessWindow).seen = [];
-    const platform = (window as unknown as HarnessWindow).platformHarness.createBrowserPlatform(
+    (window as PageWindow).seen = [];
+    const platform = (window as PageWindow).platformHarness!.createBrowserPlatform(
       window,
       document.getElementById('app')!,
     );
@@ -141,17 +128,15 @@ test('the busy overlay takes the pointer from the screen, and a dialog lies abov
       {},
     );
     platform.screens.show('languagePage');
-    document
-      .getElementById('banner')!
-      .addEventListener('tapp', () => (window as unknown as HarnessWindow).seen.push('banner'));
-    (window as unknown as HarnessWindow).platform = platform;
+    document.getElementById('banner')!.addEventListener('tapp', () => (window as PageWindow).seen!.push('banner'));
+    (window as PageWindow).platform = platform;
   });
   const banner = page.locator('#banner');
   await banner.click();
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).seen)).toEqual(['banner']);
+  expect(await page.evaluate(() => (window as PageWindow).seen!)).toEqual(['banner']);
 
   const topAtBanner = await page.evaluate(() => {
-    const platform = (window as unknown as HarnessWindow).platform;
+    const platform = (window as PageWindow).platform!;
     platform.screens.busy.show('Loading...');
     const rect = document.getElementById('banner')!.getBoundingClientRect();
     const top = () => document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2) as HTMLElement;
@@ -159,30 +144,30 @@ test('the busy overlay takes the pointer from the screen, and a dialog lies abov
     const dialog = document.createElement('button');
     dialog.id = 'dialog';
     dialog.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
-    dialog.addEventListener('tapp', () => (window as unknown as HarnessWindow).seen.push('dialog'));
+    dialog.addEventListener('tapp', () => (window as PageWindow).seen!.push('dialog'));
     platform.screens.modalLayer().appendChild(dialog);
     return { underBusy, underDialog: top().id };
   });
   expect(topAtBanner).toEqual({ underBusy: 'busy-overlay', underDialog: 'dialog' });
   await page.evaluate(() => document.getElementById('dialog')!.remove());
   await page.mouse.click(100, 100);
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).seen)).toEqual(['banner']);
+  expect(await page.evaluate(() => (window as PageWindow).seen!)).toEqual(['banner']);
   await expect(page.locator('.busy-text')).toHaveText('Loading...');
 });
 
 test("the browser's Back is a back press that never leaves the page", async ({ page }) => {
   await openHarness(page);
   await page.evaluate(() => {
-    (window as unknown as HarnessWindow).seen = [];
-    const events = (window as unknown as HarnessWindow).platformHarness.createBrowserEvents(window, () => {});
-    events.on('backbutton', () => (window as unknown as HarnessWindow).seen.push('back'));
+    (window as PageWindow).seen = [];
+    const events = (window as PageWindow).platformHarness!.createBrowserEvents(window, () => {});
+    events.on('backbutton', () => (window as PageWindow).seen!.push('back'));
   });
   const address = page.url();
   for (let press = 0; press < 2; press++) {
     await page.goBack();
-    await page.waitForFunction((n) => (window as unknown as HarnessWindow).seen.length === n, press + 1);
+    await page.waitForFunction((n) => (window as PageWindow).seen!.length === n, press + 1);
   }
   await page.keyboard.press('Escape');
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).seen)).toEqual(['back', 'back', 'back']);
+  expect(await page.evaluate(() => (window as PageWindow).seen!)).toEqual(['back', 'back', 'back']);
   expect(page.url()).toBe(address);
 });

@@ -21,6 +21,8 @@ process.env.TARNWICK_MAP_TILE_URL ??= `http://127.0.0.1:${port}/tiles/{z}/{x}/{y
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // A stray test.only would quietly shrink every run to one test: the run fails instead.
+  forbidOnly: true,
   fullyParallel: false,
   workers: 2,
   timeout: 60_000,

@@ -5,12 +5,9 @@ import { expect, test } from './pages/fixtures';
 import { passwordDigest } from '../protocol/crypto';
 import { buildPath, formatTimestamp, signature, signatureQuery } from '../protocol/signing';
 import { DEFAULT_SETTINGS } from '../app/settings';
+import { storeCredentials } from './pages/pageWindow';
 
 const NETWORK_ICON = '.tw-network-icon';
-
-interface SessionHandle {
-  storeCredentials(email: string, digest: string): Promise<void>;
-}
 
 /** Registers an account over the public protocol, signed with the anonymous account as the app would. */
 async function createAccount(
@@ -63,13 +60,7 @@ test('stored credentials log the user in at start; offline mode turns the icons 
 
   await page.goto('/');
   await expectEveryIcon(page, false);
-  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined, undefined, {
-    timeout: 10_000,
-  });
-  await page.evaluate(
-    ([e, d]) => (window as unknown as { tarnwick: SessionHandle }).tarnwick.storeCredentials(e!, d!),
-    [email, passwordDigest(password)],
-  );
+  await storeCredentials(page, email, password);
 
   // A new start finds the stored account and logs it in.
   await page.reload();

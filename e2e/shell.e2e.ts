@@ -1,5 +1,6 @@
 import { Dialogs, HomePage, InfoScreen } from './pages/homePage';
-import { expect, test, watchErrors, type ShellHandle } from './pages/fixtures';
+import { expect, test, watchErrors } from './pages/fixtures';
+import type { PageWindow } from './pages/pageWindow';
 
 const ANDROID_FI =
   'Mozilla/5.0 (Linux; U; Android 2.2; fi-fi; Nexus One Build/FRF91) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1';
@@ -67,7 +68,7 @@ for (const key of ['Escape', 'browser Back'] as const) {
 test('the busy overlay swallows taps', async ({ page }) => {
   const home = new HomePage(page);
   await home.goto();
-  await page.evaluate(() => (window as unknown as { tarnwick: ShellHandle }).tarnwick.common.blockUi(''));
+  await page.evaluate(() => (window as PageWindow).tarnwick!.common.blockUi(''));
   const overlay = page.locator('.busy-overlay');
   await expect(overlay).toBeVisible();
   await expect(overlay).toContainText('Loading...');
@@ -77,7 +78,7 @@ test('the busy overlay swallows taps', async ({ page }) => {
   await expect(home.screen).toBeVisible();
   await expect(page.locator('#startPage')).toHaveCount(0);
   await expect(page.locator('.tw-dialog-backdrop')).toHaveCount(0);
-  await page.evaluate(() => (window as unknown as { tarnwick: ShellHandle }).tarnwick.common.unblockUi());
+  await page.evaluate(() => (window as PageWindow).tarnwick!.common.unblockUi());
   await expect(overlay).toBeHidden();
   await home.speciesBanner.click();
   await expect(page.locator('#startPage')).toBeVisible();
@@ -112,7 +113,8 @@ test('the network icon of a later screen leads to login, which returns to that s
   await home.speciesBanner.click();
   const start = page.locator('#startPage');
   await expect(start.locator('.tw-title')).toHaveText('Species identification');
-  await expect(start.locator('.tw-network-icon')).toHaveAttribute('src', 'images/common/header_offline.png');
+  // Signed out with a network: the look that leads to the login, not the offline one.
+  await expect(start.locator('.tw-network-icon')).toHaveAttribute('src', 'images/common/header_signedout.png');
   await start.locator('.tw-network-icon').click();
   await expect(page.locator('#loginPage')).toBeVisible();
   await page.keyboard.press('Escape');

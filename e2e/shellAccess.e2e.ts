@@ -1,8 +1,9 @@
 // The shell's screens for keyboard and assistive technology: axe-core finds nothing in either language, the
 // header icons are buttons, a screen change takes the focus to its title, and dialogs keep the focus.
 import { expectAccessible } from './pages/a11y';
-import { expect, test, type ShellHandle } from './pages/fixtures';
+import { expect, test } from './pages/fixtures';
 import { HomePage } from './pages/homePage';
+import type { PageWindow } from './pages/pageWindow';
 
 for (const language of ['en', 'fi'] as const) {
   test(`the home and about screens and the exit question pass axe in ${language}`, async ({ page }) => {
@@ -51,9 +52,7 @@ test('a dialog keeps the focus among its buttons and gives it back when it goes'
   await home.goto();
   await home.english.focus();
   await page.evaluate(() => {
-    const shell = (
-      window as unknown as { tarnwick: ShellHandle & { ui: { showConfirmation(h: string, q: string): void } } }
-    ).tarnwick;
+    const shell = (window as PageWindow).tarnwick!;
     shell.ui.showConfirmation('tarnwick', 'exit_app');
   });
   const dialog = page.getByRole('alertdialog');

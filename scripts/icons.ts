@@ -23,6 +23,7 @@ const pictures: Picture[] = [
   { source: 'header_info', out: 'common/header_info', width: 72, height: 72, pressed: true },
   { source: 'header_online', out: 'common/header_online', width: 72, height: 72, pressed: true },
   { source: 'header_offline', out: 'common/header_offline', width: 72, height: 72, pressed: true },
+  { source: 'header_signedout', out: 'common/header_signedout', width: 72, height: 72, pressed: true },
   { source: 'icon_play_blue', out: 'common/icon_play_blue', width: 64, height: 64 },
   { source: 'icon_stop_blue', out: 'common/icon_stop_blue', width: 64, height: 64 },
   { source: 'banner_species', out: 'language/banner_species', width: 144, height: 144 },

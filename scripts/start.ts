@@ -5,16 +5,17 @@
 // With --workers N, N server processes share the address (node:cluster); see backend/README.md.
 // Environment: TARNWICK_HOST, TARNWICK_PORT, TARNWICK_DATA_DIR (default ./.data), DATABASE_URL (PostgreSQL),
 // TARNWICK_SERVER_KEY and the others listed in backend/README.md.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 import { configFromEnvironment, type ServerConfig } from '../backend/config';
 import { readWorkers, serve } from '../backend/cluster';
 import { preflight, startupFailureLine } from '../backend/startup';
 import { contentBuildDir } from '../content/index';
+import { contentSummary } from './contentReport';
 
 const { values } = parseArgs({
   options: {
@@ -72,7 +73,23 @@ if (!cluster.isPrimary) {
   // The first process has built what is needed.
 } else if (config.contentDir === contentBuildDir && existsSync(join(root, 'content/build.ts'))) {
   console.log('[start] bringing the species content up to date');
-  execSync('npx tsx content/build.ts', { stdio: 'inherit', cwd: root });
+  // The builder's warnings (dozens, for the sample content) go to a report beside the build; the console
+  // gets one line, so that the address served on stays the line a new user reads last.
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'content/build.ts'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const report = join(contentBuildDir, 'build-report.txt');
+  mkdirSync(contentBuildDir, { recursive: true });
+  writeFileSync(report, `${build.stdout ?? ''}${build.stderr ?? ''}`);
+  for (const line of contentSummary(
+    `${build.stdout ?? ''}\n${build.stderr ?? ''}`,
+    build.status,
+    relative(process.cwd(), report) || report,
+  ))
+    console.log(line);
+  if (build.status !== 0) stop(new Error('the species content could not be built'));
 } else if (!existsSync(join(config.contentDir, 'list.json'))) {
   console.warn(`[start] no species content in ${config.contentDir}: the group list will answer 503`);
 }

@@ -1,14 +1,15 @@
 // Sighting times as the diary shows and reads them: the short date, the time of day and the long forms in
 // the active language, in the device's time zone. A time that cannot be read shows as empty text.
 import { format, isValid, parse } from 'date-fns';
-import { enUS, fi } from 'date-fns/locale';
+import { enGB, enUS, fi } from 'date-fns/locale';
 import type { Language } from '../core/types';
 
-const SHORT_DATE = { fi: 'dd.MM.yyyy', en: 'MM/dd/yyyy' } as const;
+// English dates are day-month-year as in Britain: the day first, as in Finnish, so no date reads two ways.
+const SHORT_DATE = { fi: 'dd.MM.yyyy', en: 'dd/MM/yyyy' } as const;
 const TIME = { fi: 'HH.mm', en: 'h:mm a' } as const;
-const LOCALE = { fi, en: enUS } as const;
-/** What the two languages' fields read back: Finnish "15.05.2012 09.46", English "05/15/2012 9:46 AM". */
-const READ_FORMS = ['dd.MM.yyyy HH.mm', 'MM/dd/yyyy h:mm a', 'MM/dd/yyyy hh:mm a'] as const;
+const LOCALE = { fi, en: enGB } as const;
+/** What the two languages' fields read back: Finnish "15.05.2012 09.46", English "15/05/2012 9:46 AM". */
+const READ_FORMS = ['dd.MM.yyyy HH.mm', 'dd/MM/yyyy h:mm a', 'dd/MM/yyyy hh:mm a'] as const;
 
 const written = (ms: number | undefined, pattern: string, language: Language): string => {
   if (ms === undefined) return '';
@@ -44,7 +45,7 @@ export function readDateAndTime(date: string, time: string): number | undefined 
 
 /** The date part of a date field in either short form, as a day at local midnight; undefined if unreadable. */
 export function readShortDate(date: string): Date | undefined {
-  for (const form of ['dd.MM.yyyy', 'MM/dd/yyyy']) {
+  for (const form of ['dd.MM.yyyy', 'dd/MM/yyyy']) {
     const d = parse(date.trim(), form, new Date(0));
     if (isValid(d)) return d;
   }

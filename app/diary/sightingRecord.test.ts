@@ -8,14 +8,14 @@ describe('times', () => {
 
   it.each([
     ['fi', '15.05.2012', '09.46'],
-    ['en', '05/15/2012', '9:46 AM'],
+    ['en', '15/05/2012', '9:46 AM'],
   ] as const)('%s shows %s %s and reads it back to the same instant', (language, date, time) => {
     expect([shortDate(instant, language), timeOfDay(instant, language)]).toEqual([date, time]);
     expect(readDateAndTime(date, time)).toBe(instant);
   });
 
   it.each([
-    ['05/15/2012', '09:46 PM', new Date(2012, 4, 15, 21, 46).getTime()],
+    ['15/05/2012', '09:46 PM', new Date(2012, 4, 15, 21, 46).getTime()],
     ['15.05.2012', '21.46', new Date(2012, 4, 15, 21, 46).getTime()],
     ['15.05.2012', '9:46 AM', undefined],
     ['', '', undefined],

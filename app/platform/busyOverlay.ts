@@ -61,6 +61,20 @@ export function createBusyOverlay(doc: Document, screens: () => HTMLElement[]): 
   const setInert = (inert: boolean) => {
     for (const screen of screens()) screen.inert = inert;
   };
+  /** What had the focus when the overlay came: it gets it back, or the showing screen's title does. */
+  let blurred: HTMLElement | undefined;
+  const giveFocusBack = () => {
+    const kept = blurred;
+    blurred = undefined;
+    if (doc.activeElement && doc.activeElement !== doc.body) return;
+    const showing = screens().find((s) => !s.hidden);
+    if (!showing) return;
+    // A screen shown under the overlay could not take the focus to its title: it takes it now.
+    const target = kept?.isConnected && showing.contains(kept) ? kept : showing.querySelector<HTMLElement>('h1');
+    if (!target) return;
+    if (target.matches('h1') && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  };
   return {
     element,
     show(value) {
@@ -69,7 +83,10 @@ export function createBusyOverlay(doc: Document, screens: () => HTMLElement[]): 
       element.hidden = false;
       setInert(true);
       const focused = doc.activeElement as HTMLElement | null;
-      if (focused && focused !== doc.body && screens().some((s) => s.contains(focused))) focused.blur();
+      if (focused && focused !== doc.body && screens().some((s) => s.contains(focused))) {
+        blurred = focused;
+        focused.blur();
+      }
     },
     update(value) {
       if (element.hidden) return;
@@ -77,8 +94,10 @@ export function createBusyOverlay(doc: Document, screens: () => HTMLElement[]): 
       element.setAttribute('aria-label', value);
     },
     hide() {
+      const wasShown = !element.hidden;
       element.hidden = true;
       setInert(false);
+      if (wasShown) giveFocusBack();
     },
     isShown: () => !element.hidden,
   };

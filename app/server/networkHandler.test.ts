@@ -188,29 +188,28 @@ describe('online state', () => {
 });
 
 describe('logout', () => {
-  it('empties the stored texts and the current user at once, and goes home when the dummy account is refused', () => {
+  it('empties the stored texts and the current user at once and goes home, with no request', () => {
     const t = started({ username: 'maija@example.fi', password: DIGEST });
     startUpLogin(t);
     t.fetchCategories.mock.calls[0]![0]!([]);
     const signedOut = vi.fn();
     t.network.addSignOutListener(signedOut);
+    const sent = t.http.requests.length;
     t.network.logout();
-    // Screens drop what they hold of the user at once, not when the server answers.
+    expect(t.http.requests).toHaveLength(sent);
+    // Screens drop what they hold of the user at once.
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(t.network.onlineAndLoggedIn()).toBe(false);
     expect(lastLook(t)).toBe(false);
     expect(stored(t)).toEqual({ username: '', password: '', token: '' });
     expect(t.network.currentUser()).toEqual({ username: '', password: '', token: '', nickname: '', fullname: '' });
-    expect(queryOf(t.http.last().request.url)[1]).toEqual([
-      'username',
-      encodeURIComponent(t.ctx.settings.dummyUsername),
-    ]);
-    expect(t.changePage).not.toHaveBeenCalled();
-    t.http.last().respond(403, 'Invalid', 'Forbidden');
     expect(t.changePage).toHaveBeenCalledWith('languagePage');
-    // The session's token is gone from the client.
+    // The session's token is gone from the client, and the outbox waits for the next login.
+    expect(t.ctx.rest.isAuthenticated()).toBe(false);
     t.ctx.rest.getRest({ controller: 'c', action: 'a' });
-    expect(queryOf(t.http.last().request.url).map(([k]) => k)).toContain('signature');
+    const query = queryOf(t.http.last().request.url);
+    expect(query.map(([k]) => k)).toContain('signature');
+    expect(query[1]).toEqual(['username', encodeURIComponent(t.ctx.settings.dummyUsername)]);
   });
 });
 

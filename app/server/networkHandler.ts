@@ -178,14 +178,9 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
   function logout(): void {
     storedLogin.stop('none');
     setLogin(false);
-    // The refusal of an account that does not exist drops the session's token and credentials from the
-    // client at once; the user is taken home when it arrives.
-    ctx.rest.authenticate(
-      ctx.settings.dummyUsername,
-      ctx.settings.dummyPassword,
-      () => undefined,
-      () => logoutListeners.emit(),
-    );
+    // The session's token and credentials leave the client here, with no request: signing in with an account
+    // that does not exist, to be refused, would only add a failing request to every logout.
+    ctx.rest.signOut(ctx.settings.dummyUsername, ctx.settings.dummyPassword);
     const { credentials } = ctx.platform;
     credentials.set('username', '');
     credentials.set('password', '');
@@ -193,6 +188,7 @@ export function createNetworkHandler(ctx: NetworkDeps): NetworkHandlerApi {
     userData = emptyUser();
     log('logged out');
     signOutListeners.emit();
+    logoutListeners.emit();
   }
 
   const storedLogin: StoredLogin = createStoredLogin({

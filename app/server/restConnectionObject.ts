@@ -178,6 +178,18 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     authenticate(credentials.get('username') ?? '', credentials.get('password') ?? '', success, failure);
   }
 
+  function signOut(username: string, password: string): void {
+    authenticated = false;
+    init({
+      hostname: deps.server.hostName,
+      port: deps.server.hostPort,
+      contextPath: deps.server.contextPath,
+      username,
+      password,
+      lang: deps.language(),
+    });
+  }
+
   const replay = createOutboxReplay({
     queue,
     send,
@@ -202,6 +214,7 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     getConnection,
     getRest,
     authenticate,
+    signOut,
     setOnline,
     flushQueue: () => replay.flush(),
     addToQueue: (record) => {

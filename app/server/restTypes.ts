@@ -36,6 +36,11 @@ export interface RestClientApi {
     success?: Handler<EndpointReceived<'tarnwickUser/authenticate'>>,
     failure?: FailureHandler,
   ): void;
+  /**
+   * Forgets the session on this device without a request: later requests are signed with the account given
+   * (no token), and the outbox waits for the next login.
+   */
+  signOut(username: string, password: string): void;
   setOnline(flag: boolean): void;
   flushQueue(): void;
   /** Appends a record to the stored queue; false when the store refused it. */

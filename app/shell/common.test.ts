@@ -330,14 +330,28 @@ describe('header icons', () => {
   it('shows the network look on every screen, also on screens created later', () => {
     const { ctx, platform, common } = startTestShell();
     const look = (id: string) => platform.screens.element(id).querySelector('.tw-network-icon')?.getAttribute('src');
-    expect(look('languagePage')).toBe('images/common/header_offline.png');
+    expect(look('languagePage')).toBe('images/common/header_signedout.png');
     ctx.network.setLogin(true);
     expect(look('languagePage')).toBe('images/common/header_online.png');
     common.changePage('startPage');
     expect(look('startPage')).toBe('images/common/header_online.png');
-    ctx.network.setOnline(false);
+    platform.events.emit('offline');
     expect(look('startPage')).toBe('images/common/header_offline.png');
     expect(look('languagePage')).toBe('images/common/header_offline.png');
+  });
+
+  it('looks signed out, not offline, for a user with a network who is not logged in', () => {
+    const { ctx, platform } = startTestShell();
+    const look = () => platform.screens.element('languagePage').querySelector('.tw-network-icon')?.getAttribute('src');
+    expect(look()).toBe('images/common/header_signedout.png');
+    ctx.network.setLogin(true);
+    expect(look()).toBe('images/common/header_online.png');
+    ctx.network.setLogin(false);
+    expect(look()).toBe('images/common/header_signedout.png');
+    platform.events.emit('offline');
+    expect(look()).toBe('images/common/header_offline.png');
+    platform.events.emit('online');
+    expect(look()).toBe('images/common/header_signedout.png');
   });
 });
 

@@ -48,7 +48,8 @@ export interface CommonApi extends ServerAddress, LanguageState, BackKey, Busy, 
   gotoPageIfLoggedIn(pageId: PageRef, block: boolean): void;
   unEsc(text: string): string;
   /** Gives every network icon of every screen the online or the offline look (NetworkHandler decides which). */
-  setNetworkIconLook(online: boolean): void;
+  /** Online and logged in; else whether the device has a network (signed out) or not (offline). */
+  setNetworkIconLook(online: boolean, connected?: boolean): void;
   /** The full version text, 2.1.29.03. */
   fullVersion(): string;
   /** Shows a screen by id (with or without a leading "#"). */
@@ -319,8 +320,8 @@ export function createCommon(parts: CommonParts): Common {
     unEsc(text) {
       return unEsc(text);
     },
-    setNetworkIconLook(online) {
-      headerIcons.setNetworkIconLook(online);
+    setNetworkIconLook(online, connected) {
+      headerIcons.setNetworkIconLook(online, connected);
     },
     fullVersion() {
       return [APP_VERSION, BUILD_MAX, BUILD_MIN].join('.');

@@ -9,18 +9,24 @@ export const NETWORK_ICON = 'tw-network-icon';
 const PICTURES = {
   online: 'images/common/header_online',
   offline: 'images/common/header_offline',
+  signedOut: 'images/common/header_signedout',
   home: 'images/common/header_home',
 } as const;
 
 export interface HeaderIcons {
   bind(root: EventTarget): void;
-  setNetworkIconLook(online: boolean): void;
+  /**
+   * Online and logged in; else `connected` tells a signed-out user with a network (the look that leads to
+   * the login) from one without a network.
+   */
+  setNetworkIconLook(online: boolean, connected?: boolean): void;
   /** Gives the icons inside one screen the current look (for screens created after the last change). */
   applyLook(root: ParentNode): void;
 }
 
-function pictureOf(icon: Element, online: boolean, pressed: boolean): string {
-  const base = icon.classList.contains(HOME_ICON) ? PICTURES.home : online ? PICTURES.online : PICTURES.offline;
+function pictureOf(icon: Element, online: boolean, connected: boolean, pressed: boolean): string {
+  const network = online ? PICTURES.online : connected ? PICTURES.signedOut : PICTURES.offline;
+  const base = icon.classList.contains(HOME_ICON) ? PICTURES.home : network;
   return `${base}${pressed ? '_active' : ''}.png`;
 }
 
@@ -37,9 +43,18 @@ export interface HeaderIconDeps {
 
 export function createHeaderIcons({ screens, navigation: self, onlineAndLoggedIn }: HeaderIconDeps): HeaderIcons {
   let online = false;
+  let connected = false;
+  // Every look is fetched while there is a network: the offline look has to show when there is none.
+  let fetched = false;
+  const fetchLooks = (doc: Document | null) => {
+    if (fetched || !doc) return;
+    fetched = true;
+    for (const base of [PICTURES.online, PICTURES.offline, PICTURES.signedOut])
+      doc.createElement('img').src = `${base}.png`;
+  };
 
   const setPicture = (icon: Element, pressed: boolean) => {
-    const src = pictureOf(icon, online, pressed);
+    const src = pictureOf(icon, online, connected, pressed);
     if (icon.getAttribute('src') !== src) icon.setAttribute('src', src);
     icon.classList.toggle('tw-online', online && icon.classList.contains(NETWORK_ICON));
   };
@@ -89,11 +104,13 @@ export function createHeaderIcons({ screens, navigation: self, onlineAndLoggedIn
       }
       for (const end of ['touchend', 'touchcancel', 'mouseup', 'dragend']) root.addEventListener(end, release);
     },
-    setNetworkIconLook(flag) {
+    setNetworkIconLook(flag, isConnected = flag) {
       online = flag;
+      connected = isConnected;
       for (const screen of screens.elements()) icons.applyLook(screen);
     },
     applyLook(root) {
+      fetchLooks(root instanceof Document ? root : (root as Node).ownerDocument);
       for (const icon of root.querySelectorAll(`.${NETWORK_ICON}`)) setPicture(icon, false);
     },
   };

@@ -62,6 +62,7 @@ describe('the shipped blocks', () => {
     ],
     ['tutorial_header_text', 'Create a Tarnwick account', 'Luo Tarnwick-käyttäjätunnus'],
     ['ui_text_ok', 'OK', 'OK'],
+    ['cat_fems', 'Ferns', 'Sanikkaiset'],
     ['ui_text_cancel', 'Cancel', 'Takaisin'],
     ['ui_text_yes', 'Yes', 'Kyllä'],
     ['ui_text_no', 'No', 'Ei'],

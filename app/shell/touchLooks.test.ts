@@ -41,12 +41,13 @@ describe('pressed look', () => {
 });
 
 describe('room below a focused form', () => {
-  it('follows the form while one of its fields has focus', () => {
+  it('closes what holds the form while one of its fields has focus, leaving the line under the form in place', () => {
     bindFocusSpacer(document);
     const spacers = () => document.querySelectorAll(`.${FOCUS_SPACER}`);
     document.querySelector<HTMLInputElement>('#name')!.focus();
     expect(spacers()).toHaveLength(1);
-    expect(document.querySelector('#form')!.nextElementSibling?.classList.contains(FOCUS_SPACER)).toBe(true);
+    expect(document.querySelector('#form')!.nextElementSibling?.id).toBe('after');
+    expect(document.body.lastElementChild?.classList.contains(FOCUS_SPACER)).toBe(true);
     document.querySelector<HTMLInputElement>('#other')!.focus();
     expect(spacers()).toHaveLength(1);
     document.querySelector<HTMLInputElement>('#other')!.blur();

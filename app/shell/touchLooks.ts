@@ -27,24 +27,28 @@ export function bindPressedLook(root: EventTarget): void {
 
 export const FOCUS_SPACER = 'tw-focus-spacer';
 
-/** While a text field has focus, an empty block follows its form so that the form can be scrolled up by hand. */
+/**
+ * While a text field has focus, an empty block closes what holds its form, so that the form can be scrolled
+ * up by hand. It goes after everything there, so that a line under the form (the terms) stays in its place.
+ */
 export function bindFocusSpacer(root: EventTarget): void {
+  // A dialog holds its own form in view; only a screen's content scrolls.
+  const hostOf = (field: Element) =>
+    field.closest('[role="dialog"], [role="alertdialog"]') ? undefined : field.closest('form')?.parentElement;
   root.addEventListener('focusin', (event) => {
     const field = event.target;
     if (!(field instanceof HTMLElement) || !field.matches('input, textarea')) return;
-    const form = field.closest('form');
-    if (!form) return;
-    const next = form.nextElementSibling;
-    if (next?.classList.contains(FOCUS_SPACER)) return;
-    const spacer = form.ownerDocument.createElement('div');
+    const host = hostOf(field);
+    if (!host || host.lastElementChild?.classList.contains(FOCUS_SPACER)) return;
+    const spacer = host.ownerDocument.createElement('div');
     spacer.className = FOCUS_SPACER;
     spacer.setAttribute('aria-hidden', 'true');
-    form.after(spacer);
+    host.append(spacer);
   });
   root.addEventListener('focusout', (event) => {
     const field = event.target;
     if (!(field instanceof HTMLElement)) return;
-    const next = field.closest('form')?.nextElementSibling;
-    if (next?.classList.contains(FOCUS_SPACER)) next.remove();
+    const last = hostOf(field)?.lastElementChild;
+    if (last?.classList.contains(FOCUS_SPACER)) last.remove();
   });
 }

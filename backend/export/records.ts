@@ -35,7 +35,7 @@ const CATEGORY_TEXTS: Record<Language, Record<CategoryKey, string>> = {
     cat_fishes: 'Fishes',
     cat_hay: 'Hays, woodrushes, sedges',
     cat_trees: 'Trees and shrubs',
-    cat_fems: 'Fems',
+    cat_fems: 'Ferns',
     cat_mosses: 'Mosses',
     cat_mushrooms: 'Mushrooms',
     cat_lichens: 'Lichens',

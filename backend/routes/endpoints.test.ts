@@ -36,8 +36,9 @@ describe('routes from the endpoint table', () => {
     const expected = ENDPOINT_KEYS.flatMap((key) =>
       endpointUrls(ctx, ENDPOINTS[key]).map(({ url }) => `${ENDPOINTS[key].method} ${url}`),
     );
-    // The pages and files the server serves beside the REST interface.
-    const other = /^GET \/(|ready|settings\.js|\*|images\/\*|articles\/\*)$|^(GET|POST) \/api\/password-reset(\.js)?$/;
+    // The pages and files the server serves beside the REST interface (the terms page among them).
+    const other =
+      /^GET \/(|ready|settings\.js|terms\/:lang|\*|images\/\*|articles\/\*)$|^(GET|POST) \/api\/password-reset(\.js)?$/;
     expect([...routes].filter((r) => !other.test(r)).sort()).toEqual([...expected].sort());
     expect(expected).toContain('GET /api/fi/sighting/show/:id');
     expect(expected).toContain('POST /api/sighting/setImage/:id');

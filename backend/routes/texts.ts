@@ -27,6 +27,15 @@ const en = {
   pageDone: 'Your password has been changed. You can now log in with it in the app.',
   pageExpired: 'This link has expired or has been used already. Please ask for a new one in the app.',
   pageFailed: 'The password could not be changed. Please try again.',
+  pageBackToApp: 'Back to the Tarnwick app',
+  termsTitle: 'Tarnwick terms and conditions',
+  termsBody: [
+    'Tarnwick is a field companion for naturalists: it identifies species and keeps an observation diary.',
+    'Your account holds your name, e-mail address and nickname. Your name and address stay private; your nickname is shown beside your public observations.',
+    "Your observations are public unless you mark them hidden. Public observations may be shown on the service's web pages and passed on anonymously to researchers. You keep the rights to what you share, and you can hide or delete an observation at any time.",
+    'The administrators may correct or remove observations that are wrong or break these terms.',
+    'The species data, pictures and recordings of the application belong to their owners named in the about screen; use them only within the application.',
+  ],
 };
 
 const fi: typeof en = {
@@ -55,6 +64,15 @@ const fi: typeof en = {
   pageDone: 'Salasanasi on vaihdettu. Voit nyt kirjautua sillä sovelluksessa.',
   pageExpired: 'Linkki on vanhentunut tai jo käytetty. Pyydä uusi linkki sovelluksessa.',
   pageFailed: 'Salasanaa ei voitu vaihtaa. Yritä uudelleen.',
+  pageBackToApp: 'Takaisin Tarnwick-sovellukseen',
+  termsTitle: 'Tarnwickin käyttöehdot',
+  termsBody: [
+    'Tarnwick on luontoharrastajan maastokumppani: se tunnistaa lajeja ja pitää havaintopäiväkirjaa.',
+    'Tunnuksessasi ovat nimesi, sähköpostiosoitteesi ja käyttäjätunnuksesi. Nimesi ja osoitteesi eivät näy muille; käyttäjätunnuksesi näkyy julkisten havaintojesi vieressä.',
+    'Havaintosi ovat julkisia, ellet merkitse niitä piilotetuiksi. Julkisia havaintoja voidaan näyttää palvelun verkkosivuilla ja luovuttaa nimettöminä tutkijoille. Oikeudet jakamaasi säilyvät sinulla, ja voit piilottaa tai poistaa havainnon milloin tahansa.',
+    'Ylläpitäjät voivat korjata tai poistaa havaintoja, jotka ovat virheellisiä tai rikkovat näitä ehtoja.',
+    'Sovelluksen lajitiedot, kuvat ja äänitteet kuuluvat tietoja-sivulla mainituille omistajilleen; käytä niitä vain sovelluksessa.',
+  ],
 };
 
 export type Texts = typeof en;

@@ -7,6 +7,8 @@ import { DEFAULT_MAP_TILES } from '../../protocol/defaults';
 import type { Services } from '../services';
 import { outputPaths } from '../../content/index';
 import { appStaticOptions } from './appStatic';
+import { texts } from './texts';
+import { termsPage } from '../web/termsPage';
 
 const HOST_HEADER = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/;
 
@@ -67,6 +69,16 @@ export function appSettings(s: Services, req: FastifyRequest): Record<string, un
 }
 
 export async function registerWebRoutes(app: FastifyInstance, s: Services): Promise<void> {
+  // The terms page at the address settings.js gives the app, in English and in Finnish.
+  app.get<{ Params: { lang: string } }>('/terms/:lang', async (req, reply) => {
+    if (req.params.lang !== 'en' && req.params.lang !== 'fi') return reply.code(404).send('Not found');
+    const lang = req.params.lang;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .send(termsPage(lang, texts(lang)));
+  });
+
   app.get('/settings.js', async (req, reply) => {
     const body = `window.TARNWICK_SETTINGS = ${JSON.stringify(appSettings(s, req)).replace(/</g, '\\u003c')};\n`;
     return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body);

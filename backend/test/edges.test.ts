@@ -48,6 +48,23 @@ describe('addresses at the edges', () => {
   });
 
   test.each([
+    ['en', 'Tarnwick terms and conditions', 'Back to the Tarnwick app'],
+    ['fi', 'Tarnwickin käyttöehdot', 'Takaisin Tarnwick-sovellukseen'],
+  ])('the terms address of settings.js answers a page in %s, with a way back to the app', async (lang, title, back) => {
+    const settings = settingsOf(await (await fetch(`${server.url}/settings.js`)).text()) as {
+      termsLink: Record<string, string>;
+    };
+    const reply = await fetch(settings.termsLink[lang]!);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain('text/html');
+    const html = await reply.text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain(`<a href="/">${back}</a>`);
+    expect((await fetch(`${server.url}/terms/de`)).status).toBe(404);
+  });
+
+  test.each([
     ['a port beyond 65535', 'example.org:99999'],
     ['a port of 0', 'example.org:0'],
     ['no readable host', 'bad host!'],

@@ -66,6 +66,15 @@ test('npm start serves the app and answers the species-group list', async () => 
   expect(list.status).toBe(200);
   expect(Array.isArray(list.json)).toBe(true);
   expect((list.json as unknown[]).length).toBeGreaterThan(0);
+  // The content build's warnings are one line; the address served on is the last line printed.
+  for (let i = 0; i < 100 && !output.includes('[start] Tarnwick on'); i += 1)
+    await new Promise((r) => setTimeout(r, 100));
+  const lines = output.split('\n').filter((line) => line.trim() !== '');
+  expect(lines.at(-1)).toMatch(/^\[start\] Tarnwick on http:\/\/127\.0\.0\.1:\d+\//);
+  expect(lines.filter((line) => line.startsWith('warning:'))).toEqual([]);
+  expect(lines.find((line) => line.startsWith('[start] species content:'))).toMatch(
+    /\d+ errors?, \d+ warnings? \(full report in .*build-report\.txt\)$/,
+  );
 }, 240_000);
 
 describe('a start that cannot go on says why in one line, before anything is built', () => {

@@ -73,3 +73,7 @@ test('sends nothing when the two fields differ or the password is short', () => 
   expect(runPage('long enough', 'different')).toMatchObject({ sent: [], message: texts('en').pageMismatch });
   expect(runPage('short')).toMatchObject({ sent: [], message: texts('en').pageTooShort });
 });
+
+test.each(['en', 'fi'] as const)('links back to the app in %s', (lang) => {
+  expect(resetPage(lang, texts(lang))).toContain(`<a href="/">${texts(lang).pageBackToApp}</a>`);
+});

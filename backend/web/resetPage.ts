@@ -32,6 +32,7 @@ button { margin-top: 1.5em; padding: .6em 1.5em; font-size: 1em; }
 <button type="submit">${escapeHtml(t.pageSave)}</button>
 </form>
 <p id="message" role="status"></p>
+<p><a href="/">${escapeHtml(t.pageBackToApp)}</a></p>
 <script type="application/json" id="data">${data}</script>
 <script src="password-reset.js"></script>
 </body>

@@ -8,6 +8,7 @@ import { buildPath, formatTimestamp, signature, signatureQuery, tokenQuery } fro
 import type { CreateCommand, Sighting } from '../../protocol/sighting';
 import { createAccount, uniqueSuffix } from './accountPages';
 import { HomePage } from './homePage';
+import { restartLoggedIn } from './pageWindow';
 
 export type Language = 'en' | 'fi';
 
@@ -16,10 +17,6 @@ export interface DiaryUser {
   password: string;
   nick: string;
   token: string;
-}
-
-interface CredentialHandle {
-  storeCredentials(email: string, digest: string): Promise<void>;
 }
 
 /** A new account, signed in over the protocol (its session token for the calls of `sightingCall`). */
@@ -79,16 +76,7 @@ export const ownSightings = (request: APIRequestContext, baseURL: string, user: 
 
 /** Opens the app with the user's credentials stored, logged in, on the home screen in the language given. */
 export async function openLoggedIn(page: Page, user: DiaryUser, language: Language = 'en'): Promise<HomePage> {
-  await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined);
-  await page.evaluate(
-    ([e, d]) => (window as unknown as { tarnwick: CredentialHandle }).tarnwick.storeCredentials(e!, d!),
-    [user.email, passwordDigest(user.password)],
-  );
-  await page.reload();
-  await expect(page.locator('#languagePage .tw-network-icon')).toHaveAttribute('src', /header_online/, {
-    timeout: 10_000,
-  });
+  await restartLoggedIn(page, user.email, user.password);
   const home = new HomePage(page);
   await (language === 'fi' ? home.finnish : home.english).click();
   return home;

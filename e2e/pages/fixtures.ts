@@ -1,10 +1,7 @@
 // The browser-test fixture: every test fails when the page logs an uncaught error or a console error, and
 // the page gets the shell's test handle (window.tarnwick) for states a user cannot reach yet.
 import { test as base, expect, type Page } from '@playwright/test';
-
-export interface ShellHandle {
-  common: { blockUi(text?: string): void; unblockUi(): void; userLanguage: string };
-}
+import type { PageWindow } from './pageWindow';
 
 async function watchErrors(page: Page, use: (errors: string[]) => Promise<void>): Promise<void> {
   const errors: string[] = [];
@@ -19,7 +16,7 @@ async function watchErrors(page: Page, use: (errors: string[]) => Promise<void>)
 export const test = base.extend<{ errors: string[] }>({
   page: async ({ page }, use) => {
     await page.addInitScript(() => {
-      (window as unknown as { TARNWICK_TEST_HOOKS: boolean }).TARNWICK_TEST_HOOKS = true;
+      (window as PageWindow).TARNWICK_TEST_HOOKS = true;
     });
     await use(page);
   },

@@ -4,10 +4,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { passwordDigest } from '../../protocol/crypto';
 import { buildPath, formatTimestamp, signature, signatureQuery } from '../../protocol/signing';
 import { DEFAULT_SETTINGS } from '../../app/settings';
-
-interface CredentialHandle {
-  storeCredentials(email: string, digest: string): Promise<void>;
-}
+import { restartLoggedIn } from './pageWindow';
 
 export async function createAccount(
   request: APIRequestContext,
@@ -37,14 +34,5 @@ export async function startLoggedIn(page: Page, request: APIRequestContext, base
   const email = `key-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.fi`;
   const password = 'key_walker_password_1';
   await createAccount(request, baseURL, email, password);
-  await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { tarnwick?: unknown }).tarnwick !== undefined);
-  await page.evaluate(
-    ([e, d]) => (window as unknown as { tarnwick: CredentialHandle }).tarnwick.storeCredentials(e!, d!),
-    [email, passwordDigest(password)],
-  );
-  await page.reload();
-  await expect(page.locator('#languagePage .tw-network-icon')).toHaveAttribute('src', /header_online/, {
-    timeout: 10_000,
-  });
+  await restartLoggedIn(page, email, password);
 }

@@ -50,7 +50,8 @@ function buildColumns(mode: 'date' | 'time', start: Date, t: WheelTexts): Column
       value: start.getDate(),
       text: pad,
     };
-    return t.userLanguage === 'fi' ? [day, month, year] : [month, day, year];
+    // Day, month, year in both languages, the order the date field shows.
+    return [day, month, year];
   }
   const minute: Column = {
     key: 'minute',

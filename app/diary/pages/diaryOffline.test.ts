@@ -45,7 +45,7 @@ describe('the diary without the server', () => {
     expect(rows().map((r) => r.querySelector('.tw-row-name')?.textContent)).toEqual(['Species 1', 'Species 2']);
     expect(outboxRows()).toHaveLength(1);
     expect(note()?.hidden).toBe(false);
-    expect(note()?.textContent).toBe('No connection. Your observations as this device kept them on 05/15/2012 9:00 AM');
+    expect(note()?.textContent).toBe('No connection. Your observations as this device kept them on 15/05/2012 9:00 AM');
     expect(shown('.tw-diary-empty')).toBe(false);
   });
 

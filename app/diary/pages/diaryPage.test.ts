@@ -62,7 +62,7 @@ describe('the own list and the empty diary', () => {
     expect(first?.querySelector<HTMLImageElement>('.tw-row-photo img')?.getAttribute('src')).toBe(
       'images/diary/diary_no_image.png',
     );
-    expect(first?.querySelector('.tw-row-date')?.textContent).toBe('05/15/2012');
+    expect(first?.querySelector('.tw-row-date')?.textContent).toBe('15/05/2012');
   });
 
   it('a long list shows its first rows at once and the rest in batches; leaving it stops them', () => {

@@ -40,7 +40,7 @@ describe('a new sighting', () => {
     expect(t.app.shareUI.isVisible()).toBe(true);
     expect(field('frmSpeciesGroup').value).toBe('1');
     expect(field('frmDate').value).toBe(
-      new Date(Date.now()).toLocaleDateString('en-US', { month: '2-digit', day: '2-digit', year: 'numeric' }),
+      new Date(Date.now()).toLocaleDateString('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' }),
     );
     expect(field('frmTime').value).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
     expect([field('frmUnreliable').checked, field('frmHidden').checked]).toEqual([false, false]);
@@ -116,7 +116,7 @@ describe('a new sighting', () => {
   it('both date forms give the same instant', () => {
     const t = newSighting();
     field('frmName').value = 'Birch';
-    field('frmDate').value = '05/15/2012';
+    field('frmDate').value = '15/05/2012';
     field('frmTime').value = '9:46 AM';
     save();
     vi.advanceTimersByTime(100);
@@ -250,6 +250,18 @@ describe('the back key', () => {
     // Back on the diary now acts for the diary.
     t.app.common.backButtonEventHandler();
     expect(t.app.platform.screens.activeId()).toBe('languagePage');
+  });
+
+  it('the date wheel turns day, month and year in this order in English too, as the field shows them', () => {
+    newSighting();
+    field('frmDate').value = '15/05/2012';
+    tap(field('frmDate'));
+    const order = [...document.querySelectorAll<HTMLElement>('.tw-wheel-value')].map((c) => c.dataset.column);
+    expect(order).toEqual(['day', 'month', 'year']);
+    const day = $('.tw-wheel-value[data-column="day"]')!;
+    day.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    tap($('.tw-wheel-ok'));
+    expect(field('frmDate').value).toBe('16/05/2012');
   });
 
   it('the time wheel writes the chosen time in the language’s form', () => {

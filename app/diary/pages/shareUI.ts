@@ -25,7 +25,7 @@ import { openHelp } from './helpPanel';
 import { createShareForm, editorParts } from './shareForm';
 import { createSharePhoto } from './sharePhoto';
 import { createShareSave, type EditorState } from './shareSave';
-import content from './sharePage.html?raw';
+import { bindEditorHeader, EDITOR_TEMPLATE } from './editorLayout';
 import './share.css';
 
 export const SHARE_PAGE: ScreenId = 'sharePage';
@@ -150,6 +150,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     init(element) {
       root = element;
       element.classList.add('tw-page', 'tw-share-page');
+      bindEditorHeader(element, common);
       form.bind(element);
       const placeSection = deps.place.element(element.ownerDocument);
       const basic = element.querySelector('.tw-share-section[data-section="basic"]');
@@ -160,6 +161,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
       handleSubmission(formElement, () => {});
       validation = createFormValidation([{ field: part<HTMLInputElement>('#frmName'), rules: [required] }], {
         texts: common,
+        visibleReasons: true,
       });
       onActivate(part('.tw-share-save'), () => saving.save());
       onActivate(part('.tw-share-cancel'), () => handBack('cancel'));
@@ -252,7 +254,7 @@ export function createShareUI(deps: ShareUIDeps): ShareUIApi {
     closeTopLayer: () => panels.closeTop() || dismissQuestion(),
   };
 
-  screens.define(SHARE_PAGE, content, {
+  screens.define(SHARE_PAGE, EDITOR_TEMPLATE, {
     create: (element) => self.init(element),
     beforeShow: () => self.initializeFields(),
     afterShow: () => self.finalizeLayout(),

@@ -94,6 +94,31 @@ describe('search page', () => {
     expect(names()).toEqual(found);
     expect(busyText(app.platform)).toBeUndefined();
     expect(searchList().querySelectorAll('.tw-detail-entry')).toHaveLength(found.length);
+    expect(searchList().querySelectorAll('.tw-search-none')).toHaveLength(found.length === 0 ? 1 : 0);
+  });
+
+  it('searches on Enter (the search key of a phone keyboard) as the button does; fewer than three do nothing', () => {
+    openSearch();
+    const enter = () => field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    type('ti');
+    enter();
+    expect(names()).toEqual(['Adder  three', 'Arvo']);
+    type('parus');
+    enter();
+    expect(names()).toEqual(['Great tit', 'Willow tit']);
+  });
+
+  it('says so when a text search finds nothing, in the language shown, and a letter list clears it', () => {
+    const app = openSearch();
+    type('zzz');
+    tap(button());
+    expect(searchList().querySelector('.tw-search-none')?.textContent).toBe('No species has this text in its name.');
+    app.common.setUserLanguage('fi');
+    expect(searchList().querySelector('.tw-search-none')?.textContent).toBe(
+      'Minkään lajin nimessä ei ole tätä tekstiä.',
+    );
+    tap(letter('K'));
+    expect(searchList().querySelector('.tw-search-none')).toBeNull();
   });
 
   it('adds 20 rows at a time at the end of a text search; a letter list never grows from it', () => {

@@ -66,7 +66,7 @@ const LETTER_BUTTONS = LETTERS.map(
 const TEMPLATE = [
   '<div class="search-header tw-search-header">',
   '<h1 class="tw-title tw-visually-hidden" data-key="search_header">Search by name</h1>',
-  '<input type="search" class="tw-search-field" data-placeholder-key="search_placeholder" data-label-key="search_placeholder" autocomplete="off" spellcheck="false">',
+  '<input type="search" class="tw-search-field" enterkeyhint="search" data-placeholder-key="search_placeholder" data-label-key="search_placeholder" autocomplete="off" spellcheck="false">',
   '<button type="button" class="tw-search-button twButton tw-disabled" aria-disabled="true" data-key="search_button">Search</button>',
   '</div>',
   '<div class="screen-content tw-content tw-search-content">',
@@ -76,6 +76,16 @@ const TEMPLATE = [
   FOOTER_MARKUP,
   '<div class="tw-fullscreen-container" id="fullScreenContainer"></div>',
 ].join('');
+
+/** The one row of a text search that found nothing: it says so. */
+function nothingFound(doc: Document, text: string): HTMLElement {
+  const row = doc.createElement('p');
+  row.className = 'tw-search-none';
+  row.setAttribute('role', 'listitem');
+  row.dataset.key = 'search_nothing';
+  row.textContent = text;
+  return row;
+}
 
 export function createSearchPage({ screens, common, hierarchy, counts, fullScreen }: SearchPageDeps): SearchPage {
   let root: HTMLElement | undefined;
@@ -188,6 +198,7 @@ export function createSearchPage({ screens, common, hierarchy, counts, fullScree
       page.searchResults = [...(database()?.searchNames(text, language()) ?? [])];
       const rows = page.generateSearchResults(0, page.paginateAmount, page.searchResults);
       if (rows && results) results.append(...rows);
+      else if (results) results.append(nothingFound(results.ownerDocument, common.getString('search_nothing') ?? ''));
       page.paginateCount = 1;
       page.shown = { kind: 'text', text };
       scroller?.drawnNow();
@@ -224,6 +235,12 @@ export function createSearchPage({ screens, common, hierarchy, counts, fullScree
     results = element.querySelector<HTMLElement>('.tw-search-results') ?? undefined;
     bindFooter(element, SEARCH_PAGE, { common, hierarchy });
     field?.addEventListener('input', () => page.enableSearch());
+    // Enter, and the search key of a phone's keyboard, search as the button does.
+    field?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      page.search();
+    });
     if (button) onActivate(button, () => page.search());
     if (alphabet) {
       const column = alphabet;

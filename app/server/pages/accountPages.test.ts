@@ -353,6 +353,17 @@ describe('the account screen', () => {
     expect(t.body()).toMatchObject({ newHash: passwordDigest('new_pass#12'), oldHash: DIGEST });
   });
 
+  it('opens the change-password dialog with no error shown, though the field left for it was marked', () => {
+    const t = setUp();
+    opened(t);
+    const password = t.input('preferencesPage', '#prefPassword');
+    password.dispatchEvent(new Event('blur'));
+    expect(password.getAttribute('aria-invalid')).toBe('true');
+    t.press('preferencesPage', '#btnEditPassword');
+    expect(password.hasAttribute('aria-invalid')).toBe(false);
+    expect(document.querySelectorAll('[data-dialog="changePasswordDialog"] [aria-invalid]')).toHaveLength(0);
+  });
+
   it('leaves the password as it was when the dialog is cancelled, and a logout ends the dialog', async () => {
     const t = setUp();
     opened(t);

@@ -88,7 +88,7 @@ export function createLoginPage({ screens, platform, common, ui, network, hierar
           { field: nameField, rules: [required, email] },
           { field: passwordField, rules: [required] },
         ],
-        { texts: { getString: (key) => common.getString(key) } },
+        { texts: { getString: (key) => common.getString(key) }, visibleReasons: true },
       );
       const password = passwordField;
       // Another address: the password typed for the earlier one is not this one's.

@@ -54,6 +54,8 @@ export function createPreferencesPage(deps: PreferencesDeps): PreferencesClass {
     if (!fields || !validation) return;
     const { password } = fields;
     const form = validation;
+    // The field left for the pencil was marked on leaving it: the dialog opens with no error shown.
+    form.clearMark(password);
     passwordDialog.showChangePassword().then(
       (typed) => {
         password.value = typed;
@@ -84,9 +86,15 @@ export function createPreferencesPage(deps: PreferencesDeps): PreferencesClass {
         [
           { field: fullName, rules: [required] },
           { field: address, rules: [required, email] },
-          { field: password, rules: passwordRules, reasonAfter: password.parentElement ?? password },
+          {
+            field: password,
+            rules: passwordRules,
+            reasonAfter: password.parentElement ?? password,
+            // Saving needs the current password, or a new one set through the dialog.
+            reasons: { validation_required: 'validation_current_password' },
+          },
         ],
-        { texts: { getString: (key) => common.getString(key) } },
+        { texts: { getString: (key) => common.getString(key) }, visibleReasons: true },
       );
       handleSubmission(form, () => submit(false));
       onActivate(element.querySelector('#btnSave'), () => submit(true));

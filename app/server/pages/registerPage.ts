@@ -69,7 +69,7 @@ export function createRegisterPage({ screens, platform, common, ui, network }: R
           { field: password, rules: [required, alphaC10] },
           { field: password2, rules: [required, equalTo(password)], reasonAfter: password2.parentElement ?? password2 },
         ],
-        { texts: { getString: (key) => common.getString(key) } },
+        { texts: { getString: (key) => common.getString(key) }, visibleReasons: true },
       );
       handleSubmission(form, () => submit(false));
       onActivate(element.querySelector('#btnRegister'), () => submit(true));

@@ -46,6 +46,35 @@ describe('form validation', () => {
     expect(reason?.dataset.key).toBe('validation_equal');
   });
 
+  it('says why in words beside the field once the form is checked, not on merely leaving a field', () => {
+    const reasonOf = (field: HTMLInputElement) => document.getElementById(`${field.id}-error`)!;
+    t.pw2.dispatchEvent(new Event('blur'));
+    expect(reasonOf(t.pw2).classList.contains('tw-visually-hidden')).toBe(true);
+    fill(t.pw, 'long_enough_1');
+    fill(t.pw2, 'long_enough_2');
+    t.validation.validateForm();
+    expect(reasonOf(t.pw2).classList.contains('tw-visually-hidden')).toBe(false);
+    expect(reasonOf(t.pw2).textContent).toBe('The passwords do not match.');
+    expect(t.pw2.hasAttribute('title')).toBe(false);
+    // Mended, the line empties (and takes no room); a fresh showing starts quiet again.
+    fill(t.pw2, 'long_enough_1');
+    expect(reasonOf(t.pw2).textContent).toBe('');
+    t.validation.clearMarks();
+    expect(reasonOf(t.pw2).classList.contains('tw-visually-hidden')).toBe(true);
+  });
+
+  it('gives a field its own words for a rule where it names them', () => {
+    document.body.innerHTML = `<form><input id="current" type="password"></form>`;
+    const field = document.querySelector<HTMLInputElement>('#current')!;
+    const words = { getString: (key: string) => ({ validation_current_password: 'Type your password.' })[key] };
+    const validation = createFormValidation(
+      [{ field, rules: [required], reasons: { validation_required: 'validation_current_password' } }],
+      { texts: words, visibleReasons: true },
+    );
+    expect(validation.validateForm()).toBe(false);
+    expect(document.getElementById('current-error')?.textContent).toBe('Type your password.');
+  });
+
   it('compares a confirmation with the password as it is now, however either was changed', () => {
     fill(t.pw, 'first_password');
     fill(t.pw2, 'first_password');

@@ -11,6 +11,8 @@ export interface FieldRules {
   rules: Rule[];
   /** Where the reason goes: after this element (the field's own line); after the field by default. */
   reasonAfter?: Element;
+  /** This field's own words for a rule's reason (by the rule's key), where the general words say too little. */
+  reasons?: Record<string, string>;
 }
 
 export interface FormValidation {
@@ -24,6 +26,8 @@ export interface FormValidation {
   setRules(field: FormField, rules: Rule[]): void;
   /** Takes the error look from every field. */
   clearMarks(): void;
+  /** Takes the error look from one field. */
+  clearMark(field: FormField): void;
   /** Moves the focus to the first marked field, where a keyboard user mends it; false when none is marked. */
   focusFirstInvalid(): boolean;
 }
@@ -34,8 +38,9 @@ export interface FormValidationOptions {
   /** Texts of the reasons in the active language; the shown reasons are re-texted with the screen. */
   texts: { getString(key: string): string | undefined };
   /**
-   * Shows each reason as a line under its field. Off, the reason is the field's description for assistive
-   * technology and its tooltip, and a mark that comes on leaving a field never moves the control being pressed.
+   * Shows each reason in words beside its field once the form has been checked as a whole (Save, Login), and
+   * from then on. Before that, and always when off, the reason is the field's description for assistive
+   * technology and its tooltip: a mark that comes on leaving a field never moves the control being pressed.
    */
   visibleReasons?: boolean;
 }
@@ -44,13 +49,16 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
   const rules = new Map<FormField, Rule[]>(fields.map(({ field, rules: r }) => [field, r]));
   const reasons = new Map<FormField, HTMLElement>();
   const places = new Map<FormField, Element>(fields.map(({ field, reasonAfter }) => [field, reasonAfter ?? field]));
+  const ownWords = new Map<FormField, Record<string, string>>(fields.map(({ field, reasons: r }) => [field, r ?? {}]));
+  /** Whether the reasons show as lines: after the first check of the whole form, with `visibleReasons`. */
+  let shown = false;
 
   const reasonElement = (field: FormField): HTMLElement => {
     const existing = reasons.get(field);
     if (existing) return existing;
     const doc = field.ownerDocument;
     const el = doc.createElement('span');
-    el.className = options.visibleReasons ? 'tw-field-error' : 'tw-field-error tw-visually-hidden';
+    el.className = 'tw-field-error tw-visually-hidden';
     el.id = `${field.id || field.name}-error`;
     (places.get(field) ?? field).insertAdjacentElement('afterend', el);
     const described = (field.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
@@ -74,10 +82,20 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
     el.dataset.key = reason;
     el.textContent = options.texts.getString(reason) ?? reason;
     // Without a line of its own, the reason still shows where a pointer rests on the field.
-    if (!options.visibleReasons) field.title = el.textContent;
+    if (!shown) field.title = el.textContent;
   };
 
-  const reasonOf = (field: FormField) => firstFailure(rules.get(field) ?? [], field.value);
+  const reasonOf = (field: FormField) => {
+    const reason = firstFailure(rules.get(field) ?? [], field.value);
+    return reason === undefined ? undefined : (ownWords.get(field)?.[reason] ?? reason);
+  };
+  const showReasons = (flag: boolean) => {
+    shown = flag;
+    for (const [field, el] of reasons) {
+      el.classList.toggle('tw-visually-hidden', !flag);
+      if (flag) field.removeAttribute('title');
+    }
+  };
 
   const validateField = (field: FormField): boolean => {
     const reason = reasonOf(field);
@@ -97,6 +115,7 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
 
   return {
     validateForm() {
+      if (options.visibleReasons) showReasons(true);
       let valid = true;
       for (const field of rules.keys()) if (!validateField(field)) valid = false;
       return valid;
@@ -107,7 +126,11 @@ export function createFormValidation(fields: FieldRules[], options: FormValidati
       rules.set(field, newRules);
       if (field.classList.contains(INVALID)) validateField(field);
     },
+    clearMark(field) {
+      mark(field, undefined);
+    },
     clearMarks() {
+      showReasons(false);
       for (const field of rules.keys()) mark(field, undefined);
     },
     focusFirstInvalid() {

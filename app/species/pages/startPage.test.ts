@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desktopDownloads, FakeStore } from '../../platform/fakes';
-import { busyText, dialogs, pathOf, tap } from '../../shell/testSupport';
+import { busyText, dialogButton, dialogs, pathOf, tap } from '../../shell/testSupport';
 import { startTestApp, type TestApp } from '../../testing/testApp';
 import { birdDocument } from '../testSupport';
 import { initialCategories } from '../initialCategories';
@@ -72,10 +72,14 @@ describe('start screen', () => {
     expect(showing(app)).toBe('mainPage');
   });
 
-  it('sends a user who is not logged in to the login screen, which returns to the start screen', () => {
+  it('tells a user who is not logged in that a download needs a login, then opens it, which returns here', () => {
     const app = startApp();
     app.common.changePage('startPage');
     tap(cell(1));
+    expect(showing(app)).toBe('startPage');
+    const [note] = dialogs();
+    expect(note?.textContent).toContain('Downloading a species group needs a signed-in user.');
+    tap(dialogButton(note!, 'ui_text_ok'));
     expect(showing(app)).toBe('loginPage');
     expect(app.common.backPage).toBe('startPage');
     expect(app.platform.http.requests.filter((r) => pathOf(r.request.url).includes('json'))).toHaveLength(0);

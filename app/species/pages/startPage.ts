@@ -44,7 +44,7 @@ export interface StartPageDeps {
     | 'getString'
     | 'userLanguage'
   >;
-  ui: Pick<UIApi, 'showError' | 'showConfirmation'>;
+  ui: Pick<UIApi, 'showError' | 'showConfirmation' | 'showNote'>;
   hierarchy: Pick<
     HierarchyApi,
     | 'hierarchyPage'
@@ -93,8 +93,11 @@ export function createStartPage({ screens, common, ui, hierarchy, network, log }
       hierarchy.fetchCategory(id, page.categoriesFetched, page.categoryFetchError);
       return;
     }
-    common.backPage = START_PAGE;
-    common.changePage('loginPage');
+    // Said first, so that the login screen does not come as a surprise: a download needs a signed-in user.
+    ui.showNote('download_needs_login', 'tarnwick', () => {
+      common.backPage = START_PAGE;
+      common.changePage('loginPage');
+    });
   };
 
   const page: StartPage = {
