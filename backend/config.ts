@@ -4,25 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_ANONYMOUS_ACCOUNT } from '../protocol/defaults';
 import { contentBuildDir } from '../content/index';
 import { smtpSettingsProblem } from './mail/smtp';
+import type { SmtpSettings } from './mail/smtpSettings';
+
+export type { SmtpSettings };
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
-
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  from: string;
-  /** Credentials; they cross the network only over TLS (or to a relay on this machine). */
-  user?: string;
-  password?: string;
-  /** TLS from the first byte (implicit TLS, as on port 465), the relay's certificate verified. */
-  tls?: boolean;
-  /** STARTTLS required even without credentials (with credentials to another machine it always is). */
-  starttls?: boolean;
-  /** A PEM file of the certificate authority that signed a private relay's certificate. */
-  caFile?: string;
-  /** Connection, greeting and idle time-outs, when not the usual ones. */
-  timeoutMs?: number;
-}
 
 export interface ServerConfig {
   host: string;

@@ -2,7 +2,7 @@
 // sealed canary, the last start) and the counted events behind the rate limits and lockouts, kept in the
 // database so that every server process, on one machine or several, sees the same counts.
 import type { Kysely, Migration } from 'kysely';
-import type { Engine } from './database';
+import type { Engine } from './engine';
 
 export function accountMigrations(engine: Engine): Record<string, Migration> {
   const time = engine === 'postgres' ? 'bigint' : 'integer';

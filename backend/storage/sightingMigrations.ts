@@ -2,7 +2,7 @@
 // (an R*Tree on SQLite, GiST over the `cube` extension's points on PostgreSQL), per-user counts of creates
 // for the create quota, and the app's own ids of the sightings it creates.
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Engine } from './database';
+import type { Engine } from './engine';
 import { INDEX_SCALE } from './geo';
 
 /** The R*Tree row of a sighting's position, from the row `r` (`new` in a trigger), rounded outwards. */
