@@ -1,6 +1,6 @@
 // The protocol checks in front of every REST route: the timestamp window, then a session token or an
 // HMAC-SHA256 signature over the six-line string to sign, keyed with the account's password digest.
-import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Access } from '../../protocol/endpoints';
 import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/signing';
 import type { User, UserRepository } from '../storage/users';
@@ -66,32 +66,12 @@ export function singleValuedQuery(rawUrl: string): Map<string, string> | undefin
 }
 
 /**
- * HMAC-SHA256 with the keyed state kept per key: the hash of the key's inner and outer pads is computed
- * once and copied for each message (RFC 2104), instead of setting the key up anew for every request.
+ * The protocol's signature, by node's native HMAC (the shared one is pure script, for the browser). Keeping
+ * the keyed inner and outer hash states per key and copying them for each message was measured slower than
+ * setting the key up anew (`npm run bench -- signature`): two hash copies cost more than one key set-up.
  */
-const KEYED_STATES_KEPT = 10_000;
-const keyedStates = new Map<string, { inner: Hash; outer: Hash }>();
-
-function keyedState(key: string): { inner: Hash; outer: Hash } {
-  let state = keyedStates.get(key);
-  if (!state) {
-    let bytes = Buffer.from(key, 'utf8');
-    if (bytes.length > 64) bytes = createHash('sha256').update(bytes).digest();
-    const block = Buffer.alloc(64);
-    bytes.copy(block);
-    const pad = (value: number) => Buffer.from(block.map((b) => b ^ value));
-    state = { inner: createHash('sha256').update(pad(0x36)), outer: createHash('sha256').update(pad(0x5c)) };
-    if (keyedStates.size >= KEYED_STATES_KEPT) keyedStates.clear();
-    keyedStates.set(key, state);
-  }
-  return state;
-}
-
-/** The protocol's signature, by node's native hashing (the shared one is pure script, for the browser). */
 export function serverSignature(key: string, fields: SignedFields): string {
-  const { inner, outer } = keyedState(key);
-  const innerDigest = inner.copy().update(stringToSign(fields), 'utf8').digest();
-  return outer.copy().update(innerDigest).digest('hex');
+  return createHmac('sha256', key).update(stringToSign(fields), 'utf8').digest('hex');
 }
 
 function sameHex(a: string, b: string): boolean {
