@@ -211,9 +211,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     // Expired sessions and reset links are refused anyway; this only keeps the tables small.
     const sweep = setInterval(
       () =>
-        void Promise.all([repos.sessions.sweep(now()), repos.limits.sweep(now() - LIMIT_EVENTS_KEPT_MS)]).catch(
-          (error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed'),
-        ),
+        void Promise.all([
+          repos.sessions.sweep(now()),
+          repos.limits.sweep(now() - LIMIT_EVENTS_KEPT_MS),
+          repos.usedSignatures.sweep(now()),
+        ]).catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed')),
       60 * 60 * 1000,
     );
     sweep.unref();

@@ -33,7 +33,10 @@ export interface ServerConfig {
   articleSite?: string | undefined;
   /** The map tiles' address template ({z}/{x}/{y}); OpenStreetMap's standard tiles when absent. */
   mapTileUrl?: string | undefined;
-  /** How far a request's timestamp may lie from the server's clock. */
+  /**
+   * How far a request's timestamp may lie from the server's clock; a state-changing signature is remembered
+   * for as long, so that it is accepted once only.
+   */
   timestampWindowMs: number;
   sessionLifetimeMs: number;
   resetLinkLifetimeMs: number;
@@ -137,6 +140,9 @@ export function configFromEnvironment(
     anonymousUsername: env.TARNWICK_ANONYMOUS_USERNAME ?? DEFAULT_CONFIG.anonymousUsername,
     anonymousPassword: env.TARNWICK_ANONYMOUS_PASSWORD ?? DEFAULT_CONFIG.anonymousPassword,
     publicUrl: env.TARNWICK_PUBLIC_URL || undefined,
+    timestampWindowMs:
+      (positiveInt(env.TARNWICK_TIMESTAMP_WINDOW_SECONDS, 'TARNWICK_TIMESTAMP_WINDOW_SECONDS') ?? 0) * 1000 ||
+      DEFAULT_CONFIG.timestampWindowMs,
     articleSite: env.TARNWICK_ARTICLE_SITE || undefined,
     mapTileUrl: env.TARNWICK_MAP_TILE_URL || undefined,
     maxPhotoBytes:

@@ -8,6 +8,7 @@ import { hostWithoutPort, serverSignature, verifyRequest, type Access, type Veri
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
 import type { LimitStore } from '../storage/limits';
+import type { UsedSignatureStore } from '../storage/usedSignatures';
 
 /** The limit store's contract over a list, for checks without a database. */
 function listStore(): LimitStore {
@@ -27,6 +28,19 @@ function listStore(): LimitStore {
     async sweep(before) {
       events = events.filter((e) => e.at > before);
     },
+  };
+}
+
+/** The used-signature store's contract over a set. */
+function usedSignatureSet(): UsedSignatureStore {
+  const used = new Set<string>();
+  return {
+    async firstUse(signature) {
+      if (used.has(signature)) return false;
+      used.add(signature);
+      return true;
+    },
+    async sweep() {},
   };
 }
 
@@ -53,6 +67,7 @@ function depsFor(vector: Vector): VerifyDeps {
     users,
     sessions: { find: async () => undefined } as unknown as SessionRepository,
     limiter: createAttemptLimiter(listStore(), 100, 60_000, () => 0),
+    usedSignatures: usedSignatureSet(),
     anonymousUsername: 'public',
     anonymousPassword: 'lumiko',
     timestampWindowMs: 15 * 60_000,

@@ -5,6 +5,7 @@ import type { Access } from '../../protocol/endpoints';
 import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/signing';
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
+import type { UsedSignatureStore } from '../storage/usedSignatures';
 import type { AttemptLimiter } from './attempts';
 import { tokenHash } from './secrets';
 
@@ -26,6 +27,8 @@ export interface VerifyDeps {
   users: UserRepository;
   sessions: SessionRepository;
   limiter: AttemptLimiter;
+  /** Where the signatures of requests accepted once only are remembered. */
+  usedSignatures: UsedSignatureStore;
   anonymousUsername: string;
   anonymousPassword: string;
   timestampWindowMs: number;
@@ -40,6 +43,11 @@ export interface IncomingRequest {
   rawUrl: string;
   hostHeader: string | undefined;
   address: string;
+  /**
+   * The request changes state or mints a token: its signature is accepted once only, so that a signed
+   * address kept by a proxy or a log cannot be sent again. Reads may be replayed.
+   */
+  onceOnly?: boolean;
 }
 
 const SIGNATURE_PATTERN = /^[0-9a-f]{64}$/;
@@ -114,8 +122,8 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   const query = singleValuedQuery(req.rawUrl);
   if (!query) return { ok: false, status: 400, message: 'Repeated query parameter' };
   const timestamp = query.get('Timestamp');
+  const when = timestamp === undefined ? undefined : parseTimestamp(timestamp);
   if (timestamp !== undefined || access !== 'token') {
-    const when = timestamp === undefined ? undefined : parseTimestamp(timestamp);
     if (timestamp === undefined || !when) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
     if (Math.abs(when.getTime() - deps.now()) > deps.timestampWindowMs)
       return { ok: false, status: 400, message: 'Timestamp outside the allowed window' };
@@ -139,7 +147,7 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
     return { ok: true, caller: { kind: 'user', user, tokenHash: hash } };
   }
 
-  if (timestamp === undefined) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
+  if (timestamp === undefined || !when) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
   const format = query.get('format');
   const username = query.get('username');
   if (format === undefined || username === undefined || sig === undefined || !SIGNATURE_PATTERN.test(sig)) {
@@ -180,7 +188,13 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   }
   valid = valid && (anonymous || user?.digest !== undefined);
 
-  if (access === 'open') return { ok: true, caller: valid && user ? { kind: 'user', user } : { kind: 'anonymous' } };
+  const replayed = async () =>
+    req.onceOnly === true && !(await deps.usedSignatures.firstUse(sig, when.getTime() + deps.timestampWindowMs));
+  if (access === 'open') {
+    if (!valid || !user) return { ok: true, caller: { kind: 'anonymous' } };
+    if (await replayed()) return { ok: false, status: 403, message: 'This signed request was already used' };
+    return { ok: true, caller: { kind: 'user', user } };
+  }
   if (!valid) {
     // Only guesses at a real account's key count. The anonymous password is public, and a logged-out app
     // signs with an account that does not exist; counting those would lock out innocent devices.
@@ -191,6 +205,9 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
     if (access === 'anonymous') return { ok: true, caller: { kind: 'anonymous' } };
     return { ok: false, status: 403, message: 'This request needs a signed-in user' };
   }
+  // The anonymous account's key is public, so its signatures prove nothing worth remembering; and two devices
+  // registering in the same second sign the very same lines.
+  if (await replayed()) return { ok: false, status: 403, message: 'This signed request was already used' };
   if (counts?.has(byPair)) await limiter.clear(byPair);
   return { ok: true, caller: { kind: 'user', user: user! } };
 }

@@ -1,6 +1,6 @@
 // The tables of the server's own state beside the accounts: facts about the installation (the server key's
-// sealed canary, the last start) and the counted events behind the rate limits and lockouts, kept in the
-// database so that every server process, on one machine or several, sees the same counts.
+// sealed canary, the last start), the counted events behind the rate limits and lockouts and the signatures
+// already accepted, kept in the database so that every server process, on one machine or several, sees them.
 import type { Kysely, Migration } from 'kysely';
 import type { Engine } from './engine';
 
@@ -25,6 +25,19 @@ export function accountMigrations(engine: Engine): Record<string, Migration> {
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('limit_events').execute();
         await db.schema.dropTable('server_meta').execute();
+      },
+    },
+    '005_used_signatures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('used_signatures')
+          .addColumn('signature', 'text', (c) => c.primaryKey())
+          .addColumn('until', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('used_signatures_until').on('used_signatures').column('until').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('used_signatures').execute();
       },
     },
   };

@@ -7,6 +7,7 @@ import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
+import { createUsedSignatureStore, type UsedSignatureStore } from './usedSignatures';
 import { createUserRepository, type UserRepository } from './users';
 
 export interface Repositories {
@@ -16,6 +17,7 @@ export interface Repositories {
   sightings: SightingRepository;
   meta: MetaRepository;
   limits: LimitStore;
+  usedSignatures: UsedSignatureStore;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -36,6 +38,7 @@ export async function openRepositories(
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
     limits: createLimitStore(db, sqlite),
+    usedSignatures: createUsedSignatureStore(db, sqlite),
     ping,
     close,
   };

@@ -73,6 +73,13 @@ export interface SightingCreatesTable {
   count: number;
 }
 
+/** A signature of a state-changing or token-minting request, accepted once, kept while it could come again. */
+export interface UsedSignaturesTable {
+  signature: string;
+  /** The end of its timestamp's window, in milliseconds. */
+  until: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -81,4 +88,5 @@ export interface Database {
   sighting_creates: SightingCreatesTable;
   server_meta: ServerMetaTable;
   limit_events: LimitEventsTable;
+  used_signatures: UsedSignaturesTable;
 }
