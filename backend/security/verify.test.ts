@@ -35,10 +35,10 @@ function listStore(): LimitStore {
 function usedSignatureSet(): UsedSignatureStore {
   const used = new Set<string>();
   return {
-    async firstUse(signature) {
-      if (used.has(signature)) return false;
+    async firstUse(signature, use) {
+      if (used.has(signature)) return { address: '', at: use.at };
       used.add(signature);
-      return true;
+      return undefined;
     },
     async sweep() {},
   };

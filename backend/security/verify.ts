@@ -118,6 +118,9 @@ export function accountAtAddressKey(username: string, address: string): string {
  */
 export const ACCOUNT_WIDE_FACTOR = 10;
 
+/** How soon after its first use a signature may come again from the same client address. */
+export const SAME_DEVICE_REPEAT_MS = 2000;
+
 export async function verifyRequest(req: IncomingRequest, access: Access, deps: VerifyDeps): Promise<Verdict> {
   const query = singleValuedQuery(req.rawUrl);
   if (!query) return { ok: false, status: 400, message: 'Repeated query parameter' };
@@ -188,8 +191,15 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   }
   valid = valid && (anonymous || user?.digest !== undefined);
 
-  const replayed = async () =>
-    req.onceOnly === true && !(await deps.usedSignatures.firstUse(sig, when.getTime() + deps.timestampWindowMs));
+  const replayed = async () => {
+    if (!req.onceOnly) return false;
+    const now = deps.now();
+    const use = { until: when.getTime() + deps.timestampWindowMs, address: req.address, at: now };
+    const earlier = await deps.usedSignatures.firstUse(sig, use);
+    // Timestamps have whole seconds: a device that signs the same request twice within one (a start-up
+    // sign-in beside a reconnection's) sends the same lines. Only that device, only so soon, may repeat them.
+    return earlier !== undefined && (earlier.address !== req.address || now - earlier.at > SAME_DEVICE_REPEAT_MS);
+  };
   if (access === 'open') {
     if (!valid || !user) return { ok: true, caller: { kind: 'anonymous' } };
     if (await replayed()) return { ok: false, status: 403, message: 'This signed request was already used' };

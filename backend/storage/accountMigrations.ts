@@ -33,6 +33,8 @@ export function accountMigrations(engine: Engine): Record<string, Migration> {
           .createTable('used_signatures')
           .addColumn('signature', 'text', (c) => c.primaryKey())
           .addColumn('until', time, (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('first_at', time, (c) => c.notNull())
           .execute();
         await db.schema.createIndex('used_signatures_until').on('used_signatures').column('until').execute();
       },

@@ -78,6 +78,9 @@ export interface UsedSignaturesTable {
   signature: string;
   /** The end of its timestamp's window, in milliseconds. */
   until: number | string;
+  /** The client address of its first use, and when that was. */
+  address: string;
+  first_at: number | string;
 }
 
 export interface Database {

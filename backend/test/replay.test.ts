@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Sighting } from '../../protocol/sighting';
+import { SAME_DEVICE_REPEAT_MS } from '../security/verify';
 import { startTestServer, type TestServer } from '../testing';
 import { addressFor, call, userAuth, type CallOptions } from './client';
 import { engines } from './engines';
@@ -13,26 +14,20 @@ import { command, MAIJA } from './fixtures';
 /** A request without its credentials, which the test adds. */
 type Request = Omit<CallOptions, 'auth'>;
 
-async function send(url: string, o: Request, body?: unknown): Promise<number> {
-  const response = await fetch(url, {
-    method: o.method ?? (body !== undefined ? 'POST' : 'GET'),
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  await response.arrayBuffer();
-  return response.status;
-}
+const DEVICE = '198.51.100.7';
+const ELSEWHERE = '203.0.113.9';
 
 describe.each(engines())('replayed signatures on $name', (engine) => {
   let one: TestServer;
   let two: TestServer;
   let dataDir: string;
+  let clockOffset = 0;
   const auth = userAuth(MAIJA.email, MAIJA.password);
 
   beforeAll(async () => {
     const databaseUrl = await engine.databaseUrl();
     dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-shared-'));
-    const config = { dataDir, serverKey: 'cd'.repeat(32) };
+    const config = { dataDir, serverKey: 'cd'.repeat(32), now: () => Date.now() + clockOffset };
     one = await startTestServer({ databaseUrl, config });
     two = await startTestServer({ databaseUrl, config });
     await one.createUser(MAIJA);
@@ -43,26 +38,55 @@ describe.each(engines())('replayed signatures on $name', (engine) => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The same signed request sent twice: once to `first`, then again to `second`, as captured. */
-  async function twice(first: TestServer, second: TestServer, o: Request, bodies: unknown[] = []) {
-    const at = new Date(Date.now() - Math.floor(Math.random() * 600) * 1000);
-    const address = addressFor(first.url, { ...o, auth, at });
-    const again = second.url + address.slice(first.url.length);
-    return [await send(address, o, bodies[0]), await send(again, o, bodies[1] ?? bodies[0])];
+  /** Sends a captured address (path and query) to a server as if from `from`. */
+  async function send(server: TestServer, target: string, from: string, o: Request, body?: unknown) {
+    const reply = await server.app.inject({
+      method: o.method ?? (body !== undefined ? 'POST' : 'GET'),
+      url: target,
+      headers: { host: new URL(server.url).host, 'content-type': 'application/json; charset=utf-8' },
+      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      remoteAddress: from,
+    });
+    return reply.statusCode;
   }
 
+  /** One signed request sent by the device to `first`, then its copy to `second` from `from`. */
+  async function twice(first: TestServer, second: TestServer, from: string, o: Request, bodies: unknown[] = []) {
+    const at = new Date(Date.now() - Math.floor(Math.random() * 600) * 1000);
+    const address = new URL(addressFor(first.url, { ...o, auth, at }));
+    const target = address.pathname + address.search;
+    return [
+      await send(first, target, DEVICE, o, bodies[0]),
+      await send(second, target, from, o, bodies[1] ?? bodies[0]),
+    ];
+  }
+
+  const authenticate: Request = { controller: 'tarnwickUser', action: 'authenticate' };
+
   test.each([
-    ['a sign-in, replayed to the same process', 'same'],
-    ['a sign-in, replayed to another process', 'other'],
-  ])('%s mints no second token', async (_name, where) => {
-    const o: Request = { controller: 'tarnwickUser', action: 'authenticate' };
-    expect(await twice(one, where === 'same' ? one : two, o)).toEqual([200, 403]);
+    ['from elsewhere to the same process', 'same'],
+    ['from elsewhere to another process', 'other'],
+  ])('a sign-in replayed %s mints no second token', async (_name, where) => {
+    expect(await twice(one, where === 'same' ? one : two, ELSEWHERE, authenticate)).toEqual([200, 403]);
     // A fresh signature of the same request is a new request.
-    expect((await call(two.url, { ...o, auth })).status).toBe(200);
+    expect((await call(two.url, { ...authenticate, auth })).status).toBe(200);
+  });
+
+  test('the device itself may send the same lines again within the second it signed them, not later', async () => {
+    expect(await twice(one, two, DEVICE, authenticate)).toEqual([200, 200]);
+    const address = new URL(addressFor(one.url, { ...authenticate, auth, at: new Date(Date.now() - 60_000) }));
+    const target = address.pathname + address.search;
+    expect(await send(one, target, DEVICE, authenticate)).toBe(200);
+    clockOffset = SAME_DEVICE_REPEAT_MS + 1;
+    try {
+      expect(await send(two, target, DEVICE, authenticate)).toBe(403);
+    } finally {
+      clockOffset = 0;
+    }
   });
 
   test('a create, an update and a delete are each accepted once, whatever body comes with the copy', async () => {
-    const created = await twice(one, two, { controller: 'sighting', action: 'create', method: 'POST' }, [
+    const created = await twice(one, two, ELSEWHERE, { controller: 'sighting', action: 'create', method: 'POST' }, [
       command({ name: 'Kuikka' }),
       command({ name: 'Something else' }),
     ]);
@@ -71,30 +95,30 @@ describe.each(engines())('replayed signatures on $name', (engine) => {
     const list = mine.json as Sighting[];
     expect(list.map((s) => s.dName)).toEqual(['Kuikka']);
     const id = list[0]!.id;
-    const updated = await twice(two, one, { controller: 'sighting', action: 'update', id, method: 'POST' }, [
+    const updated = await twice(two, one, ELSEWHERE, { controller: 'sighting', action: 'update', id, method: 'POST' }, [
       command({ name: 'Kaakkuri' }),
       command({ name: 'Overwritten' }),
     ]);
     expect(updated).toEqual([200, 403]);
-    expect(await twice(one, two, { controller: 'sighting', action: 'delete', id, method: 'POST' }, [{}])).toEqual([
-      200, 403,
+    const deleted = await twice(one, two, ELSEWHERE, { controller: 'sighting', action: 'delete', id, method: 'POST' }, [
+      {},
     ]);
+    expect(deleted).toEqual([200, 403]);
   });
 
-  test('reads may be sent again', async () => {
-    expect(await twice(one, two, { controller: 'sighting', action: 'mine' })).toEqual([200, 200]);
-    expect(await twice(one, one, { controller: 'sightableBundle', action: 'list' })).toEqual([200, 200]);
+  test('reads may be sent again, from anywhere', async () => {
+    expect(await twice(one, two, ELSEWHERE, { controller: 'sighting', action: 'mine' })).toEqual([200, 200]);
+    expect(await twice(one, one, ELSEWHERE, { controller: 'sightableBundle', action: 'list' })).toEqual([200, 200]);
   });
 
-  test('a remembered signature is kept until its timestamp leaves the window, and then swept', async () => {
-    const o: Request = { controller: 'tarnwickUser', action: 'authenticate' };
+  test('a used signature is kept until its timestamp leaves the window, and only then swept', async () => {
     const at = new Date(Date.now() - 14 * 60_000);
-    const address = addressFor(one.url, { ...o, auth, at });
-    expect(await send(address, o)).toBe(200);
+    const address = new URL(addressFor(one.url, { ...authenticate, auth, at }));
+    const target = address.pathname + address.search;
+    expect(await send(one, target, DEVICE, authenticate)).toBe(200);
     await one.services.repos.usedSignatures.sweep(Date.now());
-    expect(await send(address, o)).toBe(403);
+    expect(await send(one, target, ELSEWHERE, authenticate)).toBe(403);
     await one.services.repos.usedSignatures.sweep(at.getTime() + 15 * 60_000 + 1);
-    // Swept, and refused by its timestamp instead once the window has passed; while it has not, still kept.
-    expect(await send(address, o)).toBe(200);
+    expect(await send(one, target, ELSEWHERE, authenticate)).toBe(200);
   });
 });
