@@ -58,6 +58,12 @@ export interface ServerConfig {
   trustProxy?: number | string | false | undefined;
   /** Open connections the server accepts at once; more are refused until some close. */
   maxConnections: number;
+  /** Of those, the ones one client address may hold (not applied behind proxies, which bound their clients). */
+  maxConnectionsPerAddress: number;
+  /** Photos one user may upload per hour. */
+  maxPhotosPerHour: number;
+  /** Photos decoded at once; more wait their turn. */
+  maxDecodesAtOnce: number;
   /** Time a client has to send a request's headers, and the whole request with its body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -91,6 +97,11 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   // Generous for a family or a class behind one address, a wall for a script.
   maxRegistrationsPerHour: 20,
   maxConnections: 4096,
+  // A browser opens six at most; a school or an office behind one address gets room for dozens of them.
+  maxConnectionsPerAddress: 256,
+  // A field day's photos with room to spare; a wall for a script.
+  maxPhotosPerHour: 200,
+  maxDecodesAtOnce: 4,
   headersTimeoutMs: 10_000,
   // A photo of 2 MiB over a slow phone connection.
   requestTimeoutMs: 120_000,
@@ -159,6 +170,13 @@ export function configFromEnvironment(
       DEFAULT_CONFIG.maxRegistrationsPerHour,
     maxConnections:
       positiveInt(env.TARNWICK_MAX_CONNECTIONS, 'TARNWICK_MAX_CONNECTIONS') ?? DEFAULT_CONFIG.maxConnections,
+    maxConnectionsPerAddress:
+      positiveInt(env.TARNWICK_MAX_CONNECTIONS_PER_ADDRESS, 'TARNWICK_MAX_CONNECTIONS_PER_ADDRESS') ??
+      DEFAULT_CONFIG.maxConnectionsPerAddress,
+    maxPhotosPerHour:
+      positiveInt(env.TARNWICK_PHOTOS_PER_HOUR, 'TARNWICK_PHOTOS_PER_HOUR') ?? DEFAULT_CONFIG.maxPhotosPerHour,
+    maxDecodesAtOnce:
+      positiveInt(env.TARNWICK_DECODES_AT_ONCE, 'TARNWICK_DECODES_AT_ONCE') ?? DEFAULT_CONFIG.maxDecodesAtOnce,
     smtp: smtpHost
       ? {
           host: smtpHost,
