@@ -18,6 +18,23 @@ export interface AttemptLimiter {
   fail(...keys: string[]): Promise<void>;
   /** Forgets the key's events (after a success). */
   clear(key: string): Promise<void>;
+  /** Forgets the pair's events, and as many of the newest events of each wider key (after a success). */
+  forgive(pair: string, wider: readonly string[]): Promise<void>;
+}
+
+/**
+ * Whether a pair (one account from one address) is held back: by its own events, or, once it has had one,
+ * by the wider keys' events from everyone (the account from all addresses, the address for all accounts).
+ * Others' events never hold back a pair that has none: a stranger cannot lock an owner out, nor a guesser
+ * behind a shared address everyone else behind it.
+ */
+export function pairHeld(
+  counts: Map<string, number>,
+  pair: { key: string; max: number },
+  wider: ReadonlyArray<{ key: string; max: number }>,
+): boolean {
+  const own = counts.get(pair.key) ?? 0;
+  return own >= pair.max || (own > 0 && wider.some((w) => (counts.get(w.key) ?? 0) >= w.max));
 }
 
 export function createAttemptLimiter(
@@ -40,5 +57,6 @@ export function createAttemptLimiter(
     counts: (...keys) => store.count(keys, now() - windowMs),
     fail: (...keys) => store.add(keys, now()),
     clear: (key) => store.clear(key),
+    forgive: (pair, wider) => store.forgive(pair, wider),
   };
 }

@@ -25,6 +25,14 @@ function listStore(): LimitStore {
     async clear(key) {
       events = events.filter((e) => e.key !== key);
     },
+    async forgive(pair, wider) {
+      const n = events.filter((e) => e.key === pair).length;
+      events = events.filter((e) => e.key !== pair);
+      for (const key of wider) {
+        const newest = events.filter((e) => e.key === key).slice(-n);
+        events = events.filter((e) => !newest.includes(e));
+      }
+    },
     async sweep(before) {
       events = events.filter((e) => e.at > before);
     },
@@ -177,10 +185,12 @@ describe('failed attempts', () => {
     expect((await attempt('10.0.0.1', true)).ok).toBe(true);
   });
 
-  test('guesses spread over many addresses lock the account at ten times the limit', async () => {
+  test('guesses spread over many addresses hold back, at ten times the limit, every address that has failed', async () => {
     const { attempt } = setup();
     for (let i = 0; i < 30; i += 1) expect(await attempt(`10.0.1.${i}`)).toMatchObject({ status: 403 });
-    expect(await attempt('10.0.0.1', true)).toMatchObject({ status: 429 });
+    expect(await attempt('10.0.1.5', true)).toMatchObject({ status: 429 });
+    // The owner, who has not failed, is not held back by the strangers.
+    expect((await attempt('10.0.0.1', true)).ok).toBe(true);
   });
 });
 

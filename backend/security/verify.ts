@@ -6,7 +6,7 @@ import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
 import type { UsedSignatureStore } from '../storage/usedSignatures';
-import type { AttemptLimiter } from './attempts';
+import { pairHeld, type AttemptLimiter } from './attempts';
 import { tokenHash } from './secrets';
 
 /** Who may call a route (see the endpoint table). */
@@ -112,9 +112,9 @@ export function accountAtAddressKey(username: string, address: string): string {
 }
 
 /**
- * Failures for one account from all addresses together stop sign-ins to it only at this many times the
- * limit, so that a stranger who knows an e-mail address cannot lock its owner out from one address, while
- * guessing spread over many addresses still stays slow.
+ * Failures for one account from all addresses together hold back its sign-ins only at this many times the
+ * limit, and then only from addresses that have failed on it themselves, so that guessing spread over many
+ * addresses stays slow while its owner, who has not failed, still signs in.
  */
 export const ACCOUNT_WIDE_FACTOR = 10;
 
@@ -164,9 +164,10 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   const counts = anonymous || access === 'open' ? undefined : await limiter.counts(byAddress, byPair, byAccount);
   if (
     counts &&
-    ((counts.get(byAddress) ?? 0) >= limiter.max ||
-      (counts.get(byPair) ?? 0) >= limiter.max ||
-      (counts.get(byAccount) ?? 0) >= limiter.max * ACCOUNT_WIDE_FACTOR)
+    pairHeld(counts, { key: byPair, max: limiter.max }, [
+      { key: byAddress, max: limiter.max },
+      { key: byAccount, max: limiter.max * ACCOUNT_WIDE_FACTOR },
+    ])
   ) {
     return { ok: false, status: 429, message: 'Too many failed attempts; try again later' };
   }
@@ -218,6 +219,7 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   // The anonymous account's key is public, so its signatures prove nothing worth remembering; and two devices
   // registering in the same second sign the very same lines.
   if (await replayed()) return { ok: false, status: 403, message: 'This signed request was already used' };
-  if (counts?.has(byPair)) await limiter.clear(byPair);
+  // The owner's own typos from this address are forgiven, in the address's and the account's counts too.
+  if (counts?.has(byPair)) await limiter.forgive(byPair, [byAddress, byAccount]);
   return { ok: true, caller: { kind: 'user', user: user! } };
 }

@@ -15,6 +15,9 @@ import { command, MAIJA } from './fixtures';
 type Request = Omit<CallOptions, 'auth'>;
 
 const DEVICE = '198.51.100.7';
+let secondsBack = 0;
+/** A signing time no other request of this file was signed at. */
+const freshTime = () => new Date(Date.now() - 5000 - ++secondsBack * 1000);
 const ELSEWHERE = '203.0.113.9';
 
 describe.each(engines())('replayed signatures on $name', (engine) => {
@@ -52,8 +55,7 @@ describe.each(engines())('replayed signatures on $name', (engine) => {
 
   /** One signed request sent by the device to `first`, then its copy to `second` from `from`. */
   async function twice(first: TestServer, second: TestServer, from: string, o: Request, bodies: unknown[] = []) {
-    const at = new Date(Date.now() - Math.floor(Math.random() * 600) * 1000);
-    const address = new URL(addressFor(first.url, { ...o, auth, at }));
+    const address = new URL(addressFor(first.url, { ...o, auth, at: freshTime() }));
     const target = address.pathname + address.search;
     return [
       await send(first, target, DEVICE, o, bodies[0]),
@@ -74,7 +76,7 @@ describe.each(engines())('replayed signatures on $name', (engine) => {
 
   test('the device itself may send the same lines again within the second it signed them, not later', async () => {
     expect(await twice(one, two, DEVICE, authenticate)).toEqual([200, 200]);
-    const address = new URL(addressFor(one.url, { ...authenticate, auth, at: new Date(Date.now() - 60_000) }));
+    const address = new URL(addressFor(one.url, { ...authenticate, auth, at: freshTime() }));
     const target = address.pathname + address.search;
     expect(await send(one, target, DEVICE, authenticate)).toBe(200);
     clockOffset = SAME_DEVICE_REPEAT_MS + 1;
