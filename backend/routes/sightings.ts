@@ -97,7 +97,8 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     const format = req.params.id;
     if (!isExportFormat(format)) return refuse(reply, 400, 'Unknown export format');
     const owner = userOf(req);
-    const records = (await s.repos.sightings.allOf(owner.id)).map((one) => exportRecord(s.content, one, lang));
+    const stored = await s.repos.sightings.allOf(owner.id);
+    const records = stored.map((one) => exportRecord(s.content, one, lang));
     const now = s.now();
     const day = new Date(now).toISOString().slice(0, 10);
     reply.code(200).header('cache-control', 'no-store');
@@ -107,7 +108,18 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
         .header('content-disposition', `attachment; filename="tarnwick-sightings-${day}.csv"`)
         .send(toCsv(records, lang));
     const { publicUrl, host, port } = s.config;
+    // The photos go into the archive up to the bytes a list reply may carry; later ones are left out.
+    const media = new Map<number, Buffer>();
+    let bytes = 0;
+    for (const one of stored) {
+      if (one.photoKey === null) continue;
+      const photo = await s.blobs.get(one.photoKey);
+      if (!photo || bytes + photo.length > s.config.maxListPhotoBytes) continue;
+      bytes += photo.length;
+      media.set(one.id, photo);
+    }
     const archive = darwinCoreArchive(records, {
+      media,
       host: publicUrl ? new URL(publicUrl).host : `${host}:${port}`,
       observer: owner.fullName.trim() || owner.nick,
       lang,

@@ -51,6 +51,8 @@ export interface SightingsTable {
   public_sighting: number;
   identified: number;
   photo_key: string | null;
+  /** The position's uncertainty in metres, as the device gave it. */
+  accuracy: number | null;
   /** The app's id of the sighting (a UUID, lower case), unique per user; NULL for sightings sent without. */
   client_id: string | null;
 }

@@ -75,6 +75,14 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
     },
     // The id the app gives a sighting when it is first saved: unique per user, so that a create sent again
     // finds the sighting stored the first time. Sightings without one (NULL) are never alike.
+    '006_sighting_accuracy': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('sightings').addColumn('accuracy', 'double precision').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('sightings').dropColumn('accuracy').execute();
+      },
+    },
     '004_sighting_client_ids': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('sightings').addColumn('client_id', 'text').execute();

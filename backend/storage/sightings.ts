@@ -17,6 +17,8 @@ export interface SightingFields {
   sightingDate: number;
   publicSighting: boolean;
   identified: boolean;
+  /** The position's uncertainty in metres, as the device gave it; null or absent when it gave none. */
+  accuracy?: number | null;
 }
 
 export interface StoredSighting extends SightingFields {
@@ -116,6 +118,7 @@ function toSighting(row: Row): StoredSighting {
     lastUpdated: Number(row.last_updated),
     publicSighting: Number(row.public_sighting) === 1,
     identified: Number(row.identified) === 1,
+    accuracy: row.accuracy === null || row.accuracy === undefined ? null : Number(row.accuracy),
     photoKey: row.photo_key,
     clientId: row.client_id ?? null,
   };
@@ -149,6 +152,7 @@ function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined) {
     sighting_date: fields.sightingDate,
     public_sighting: fields.publicSighting ? 1 : 0,
     identified: fields.identified ? 1 : 0,
+    accuracy: fields.accuracy ?? null,
   };
 }
 
@@ -398,9 +402,9 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
 function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
   const insert = file.prepare<unknown[], Selectable<SightingsTable>>(
     `INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
-       sighting_date, last_updated, public_sighting, identified, photo_key, client_id)
+       sighting_date, last_updated, public_sighting, identified, accuracy, photo_key, client_id)
      VALUES (@user_id, @tarnwick_id, @name, @latin_name, @type, @comment, @latitude, @longitude, @px, @py, @pz,
-       @sighting_date, @last_updated, @public_sighting, @identified, NULL, @client_id)
+       @sighting_date, @last_updated, @public_sighting, @identified, @accuracy, NULL, @client_id)
      RETURNING *`,
   );
   const known = file.prepare<[number, string], Selectable<SightingsTable>>(
