@@ -12,6 +12,7 @@ import { registerSecurityHeaders, restHeaders } from './web/headers';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer';
 import { createFolderBlobStore, type BlobStore } from './photos/blobs';
 import { createAttemptLimiter } from './security/attempts';
+import { startFailureWatch } from './security/failureWatch';
 import type { Caller } from './security/verify';
 import type { Services } from './services';
 import { openStorage } from './storage/open';
@@ -220,6 +221,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       now,
     );
     app.addHook('onClose', async () => repos.close());
+    const failures = startFailureWatch(repos.limits, config.authFailureWindowMs, now, (error) =>
+      app.log.warn({ err: { message: error.message } }, 'failed sign-ins could not be looked at'),
+    );
+    app.addHook('onClose', async () => failures.stop());
     const content = createContentStore(config.contentDir);
     const s: Services = {
       config,
@@ -231,7 +236,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
         (config.smtp
           ? createSmtpMailer(config.smtp, now)
           : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
-      limiter: createAttemptLimiter(repos.limits, config.maxAuthFailures, config.authFailureWindowMs, now),
+      limiter: createAttemptLimiter(repos.limits, config.maxAuthFailures, config.authFailureWindowMs, now, failures),
       registrations: createAttemptLimiter(repos.limits, config.maxRegistrationsPerHour, 60 * 60 * 1000, now),
       sensitive: createSensitivePlaces(content, repos),
       now,

@@ -25,6 +25,9 @@ function listStore(): LimitStore {
     async clear(key) {
       events = events.filter((e) => e.key !== key);
     },
+    async keysSince(since) {
+      return events.filter((e) => e.at >= since).map((e) => ({ key: e.key, latest: e.at }));
+    },
     async forgive(pair, wider) {
       const n = events.filter((e) => e.key === pair).length;
       events = events.filter((e) => e.key !== pair);

@@ -161,7 +161,12 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   const byPair = accountAtAddressKey(username, req.address);
   const { limiter } = deps;
   // The anonymous account's key is public: its requests are not counted, and a lockout does not stop them.
-  const counts = anonymous || access === 'open' ? undefined : await limiter.counts(byAddress, byPair, byAccount);
+  // Only a pair with failures of its own can be held back (pairHeld), so the counts are read only for one
+  // that may have some: an ordinary signed request reads nothing for the lockout.
+  const counts =
+    anonymous || access === 'open' || !limiter.mayHaveFailed(byPair)
+      ? undefined
+      : await limiter.counts(byAddress, byPair, byAccount);
   if (
     counts &&
     pairHeld(counts, { key: byPair, max: limiter.max }, [

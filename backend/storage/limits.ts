@@ -11,6 +11,8 @@ export interface LimitStore {
   clear(key: string): Promise<void>;
   /** Drops the pair's events and, of each wider key, as many of its newest events as the pair had. */
   forgive(pair: string, wider: readonly string[]): Promise<void>;
+  /** The keys of the events at or after `since`, each with its latest time (for watching failures). */
+  keysSince(since: number): Promise<Array<{ key: string; latest: number }>>;
   /** Drops the events up to `before`. */
   sweep(before: number): Promise<void>;
 }
@@ -79,6 +81,15 @@ export function createLimitStore(db: Kysely<Database>, sqlite?: BetterSqlite3.Da
             trx,
           );
       });
+    },
+    async keysSince(since) {
+      const rows = await db
+        .selectFrom('limit_events')
+        .select((eb) => ['key', eb.fn.max('at').as('latest')])
+        .where('at', '>=', since)
+        .groupBy('key')
+        .execute();
+      return rows.map((r) => ({ key: r.key, latest: Number(r.latest) }));
     },
     async sweep(before) {
       await db.deleteFrom('limit_events').where('at', '<=', before).execute();

@@ -31,6 +31,8 @@ describe.each(engines())('lockouts on $name', (engine) => {
     const attempt = (server: TestServer, password: string) =>
       call(server.url, { controller: 'tarnwickUser', action: 'authenticate', auth: userAuth(MAIJA.email, password) });
     for (let i = 0; i < 3; i += 1) expect((await attempt(one, `guess ${i}`)).status).toBe(403);
+    // Each process learns of the others' failures by looking at the newest ones every 100 ms.
+    await new Promise((r) => setTimeout(r, 300));
     expect((await attempt(two, MAIJA.password)).status).toBe(429);
   });
 
