@@ -8,6 +8,7 @@ import { readId, refuse } from '../http';
 import type { Services } from '../services';
 import { registerEndpoint, userOf } from './guard';
 import { readDeleteCommand, readPoint, readSightingCommand } from './sightingInput';
+import { createListCache } from './listCache';
 import { toWire, toWireList, visibleTo } from './sightingView';
 
 export const LIST_LIMIT = 200;
@@ -29,9 +30,14 @@ function keptSpeciesLink(
 }
 
 export function registerSightingRoutes(app: FastifyInstance, s: Services): void {
-  registerEndpoint(app, s, 'sighting/mine', async (req, _reply, { lang, send }) =>
-    send(await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang, userOf(req).id)),
-  );
+  const ownLists = createListCache(s);
+  registerEndpoint(app, s, 'sighting/mine', async (req, reply, { lang }) => {
+    const me = userOf(req).id;
+    const text = await ownLists.get(me, lang, async () =>
+      JSON.stringify(await toWireList(s, await s.repos.sightings.mine(me, LIST_LIMIT), lang, me)),
+    );
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
+  });
 
   registerEndpoint(app, s, 'sighting/recent', async (req, _reply, { lang, send }) =>
     send(await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang, userOf(req).id)),

@@ -85,6 +85,12 @@ export interface UsedSignaturesTable {
   first_at: number | string;
 }
 
+/** Moved on by every write to the owner's sightings, in the same transaction (a trigger). */
+export interface SightingVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -94,4 +100,5 @@ export interface Database {
   server_meta: ServerMetaTable;
   limit_events: LimitEventsTable;
   used_signatures: UsedSignaturesTable;
+  sighting_versions: SightingVersionsTable;
 }

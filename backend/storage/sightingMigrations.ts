@@ -83,6 +83,50 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('sightings').dropColumn('accuracy').execute();
       },
     },
+    // A version per owner, moved on by every write to their sightings in the write's own transaction, so that
+    // a list kept by any server process is known to be current by one small read.
+    '007_sighting_versions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('sighting_versions')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        if (engine === 'postgres') {
+          await sql`CREATE FUNCTION tarnwick_sighting_version() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              INSERT INTO sighting_versions (user_id, version) VALUES (COALESCE(NEW.user_id, OLD.user_id), 1)
+              ON CONFLICT (user_id) DO UPDATE SET version = sighting_versions.version + 1;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER sightings_version AFTER INSERT OR UPDATE OR DELETE ON sightings
+            FOR EACH ROW EXECUTE FUNCTION tarnwick_sighting_version()`.execute(db);
+          return;
+        }
+        for (const [event, row] of [
+          ['INSERT', 'new'],
+          ['UPDATE', 'new'],
+          ['DELETE', 'old'],
+        ] as const)
+          await sql
+            .raw(
+              `CREATE TRIGGER sightings_version_${event.toLowerCase()} AFTER ${event} ON sightings BEGIN
+                 INSERT OR IGNORE INTO sighting_versions (user_id, version) VALUES (${row}.user_id, 0);
+                 UPDATE sighting_versions SET version = version + 1 WHERE user_id = ${row}.user_id;
+               END`,
+            )
+            .execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        if (engine === 'postgres') {
+          await sql`DROP TRIGGER sightings_version ON sightings`.execute(db);
+          await sql`DROP FUNCTION tarnwick_sighting_version()`.execute(db);
+        } else
+          for (const event of ['insert', 'update', 'delete'])
+            await sql.raw(`DROP TRIGGER sightings_version_${event}`).execute(db);
+        await db.schema.dropTable('sighting_versions').execute();
+      },
+    },
     '004_sighting_client_ids': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('sightings').addColumn('client_id', 'text').execute();

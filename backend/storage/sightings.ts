@@ -86,6 +86,8 @@ export interface SightingRepository {
   remove(id: number, ownerId: number): Promise<StoredSighting | undefined>;
   setPhoto(id: number, ownerId: number, photoKey: string, now: number): Promise<boolean>;
   mine(userId: number, limit: number): Promise<StoredSighting[]>;
+  /** The version of the user's sightings: it moves on with every write to them, in the same transaction. */
+  version(userId: number): Promise<number>;
   /** Every sighting of the user, earliest observation first (the export). */
   allOf(userId: number): Promise<StoredSighting[]>;
   recent(limit: number): Promise<StoredSighting[]>;
@@ -241,6 +243,9 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
         return toSighting({ ...row, nick: owner.nick });
       };
 
+  const versionOnSqlite = options.sqlite?.prepare<[number], { version: number }>(
+    'SELECT version FROM sighting_versions WHERE user_id = ?',
+  );
   const nearestOnSqlite = options.sqlite ? createNearestSearch(options.sqlite) : undefined;
   const rowsByIds = options.sqlite?.prepare<[string], Row>(
     `SELECT sightings.*, users.nick FROM sightings JOIN users ON users.id = sightings.user_id
@@ -315,6 +320,15 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
         .limit(limit)
         .execute();
       return rows.map(toSighting);
+    },
+    async version(userId) {
+      if (versionOnSqlite) return Number(versionOnSqlite.get(userId)?.version ?? 0);
+      const row = await db
+        .selectFrom('sighting_versions')
+        .select('version')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.version ?? 0);
     },
     async allOf(userId) {
       const rows = await withNick()
