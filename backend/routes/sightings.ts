@@ -8,7 +8,7 @@ import { readId, refuse } from '../http';
 import type { Services } from '../services';
 import { registerEndpoint, userOf } from './guard';
 import { readDeleteCommand, readPoint, readSightingCommand } from './sightingInput';
-import { createListCache } from './listCache';
+import { createListCache, createRecentCache } from './listCache';
 import { toWire, toWireList, visibleTo } from './sightingView';
 
 export const LIST_LIMIT = 200;
@@ -39,9 +39,20 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     return reply.code(200).type('application/json; charset=utf-8').send(text);
   });
 
-  registerEndpoint(app, s, 'sighting/recent', async (req, _reply, { lang, send }) =>
-    send(await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang, userOf(req).id)),
+  const recentLists = createRecentCache(
+    s,
+    s.now,
+    () => s.repos.sightings.recent(RECENT_LIMIT),
+    async (rows, lang, viewerId) => JSON.stringify(await toWireList(s, rows, lang, viewerId)),
   );
+  registerEndpoint(app, s, 'sighting/recent', async (req, reply, { lang }) => {
+    const text = await recentLists.get(userOf(req).id, lang);
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
+  });
+  // A write through this process shows in the recent list at once.
+  app.addHook('onResponse', async (req) => {
+    if (req.method === 'POST' && /\/sighting\/(create|update|delete|setImage)\b/.test(req.url)) recentLists.changed();
+  });
 
   registerEndpoint(app, s, 'sighting/show', async (req, reply, { lang, send }) => {
     const id = readId(req.params.id);

@@ -8,7 +8,8 @@ import type { Sighting } from '../../protocol/sighting';
 import { startTestServer, type TestServer } from '../testing';
 import { call, signIn } from './client';
 import { engines } from './engines';
-import { command, jpegWithGps, MAIJA, multipart } from './fixtures';
+import { command, jpegWithGps, MAIJA, multipart, PEKKA } from './fixtures';
+import { RECENT_KEPT_MS } from '../routes/listCache';
 
 describe.each(engines())('the own list kept between requests on $name', (engine) => {
   let one: TestServer;
@@ -58,5 +59,21 @@ describe.each(engines())('the own list kept between requests on $name', (engine)
     const inFinnish = await call(one.url, { controller: 'sighting', action: 'mine', lang: 'fi', auth: { token } });
     expect(((await mine(one)) as Sighting[])[0]!.dName).toBe('Eurasian blackbird');
     expect((inFinnish.json as Sighting[])[0]!.dName).toBe('Mustarastas');
+  });
+
+  test('recent shows a write through this process at once, one through another within a second', async () => {
+    await one.createUser(PEKKA);
+    const stranger = await signIn(one.url, PEKKA.email, PEKKA.password);
+    const recent = async (server: TestServer) =>
+      (
+        (await call(server.url, { controller: 'sighting', action: 'recent', auth: { token: stranger } }))
+          .json as Sighting[]
+      ).map((r) => r.dName);
+    await recent(one);
+    await send(one, 'create', command({ name: 'Here' }));
+    expect((await recent(one))[0]).toBe('Here');
+    await send(two, 'create', command({ name: 'There' }));
+    await new Promise((r) => setTimeout(r, RECENT_KEPT_MS + 100));
+    expect((await recent(one))[0]).toBe('There');
   });
 });
