@@ -14,7 +14,7 @@ import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -24,7 +24,8 @@ import type { LoadSpec } from './loadWorker';
 import { median } from './timing';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'node_modules/.cache/tarnwick-bench');
+// One folder per checkout: worktrees share node_modules, and a bench in another one must not run this one's build.
+const BUILD_DIR = join(ROOT, 'node_modules/.cache', `tarnwick-bench-${basename(resolve(ROOT))}`);
 const CONCURRENCY = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
