@@ -83,7 +83,8 @@ export default tseslint.config(
   // The layers of the app, each importing only those below it: platform/ and core/ are leaves; the data
   // modules (species, identification, server, diary, outside their pages/) import no screen and no shell;
   // production code imports no test support; and no import cycle closes anywhere in the app. Tests may
-  // reach across the layers. The back end, the content and the wire formats import nothing of the app.
+  // reach across the layers. The back end, the content and the wire formats import nothing of the app, and
+  // the wire formats nothing of the back end.
   {
     files: ['backend/**/*.ts', 'content/**/*.ts', 'protocol/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -99,9 +100,24 @@ export default tseslint.config(
               message:
                 'The back end, the content and the wire formats import nothing of the app; share it in protocol/.',
             },
+            {
+              target: './protocol',
+              from: './backend',
+              message: 'The wire formats are what app and back end share: they import nothing of the back end.',
+            },
           ],
         },
       ],
+    },
+  },
+  // No import cycle closes in the back end or the content either; their tests may close one.
+  {
+    files: ['backend/**/*.ts', 'content/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: IMPORT_SETTINGS,
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {

@@ -1,5 +1,7 @@
 // The server: Fastify with one route module per controller and the protocol checks in one place.
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { createContentStore } from './content';
@@ -10,6 +12,7 @@ import { registerSecurityHeaders, restHeaders } from './web/headers';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer';
 import { createFolderBlobStore, type BlobStore } from './photos/blobs';
 import { createAttemptLimiter } from './security/attempts';
+import { startFailureWatch } from './security/failureWatch';
 import type { Caller } from './security/verify';
 import type { Services } from './services';
 import { openStorage } from './storage/open';
@@ -103,6 +106,28 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): {
   return { trustProxy: setting ?? false };
 }
 
+/**
+ * One client may hold only so many of the open connections, so that it cannot take them all until its
+ * sockets time out. Behind reverse proxies every connection comes from a proxy, which bounds its clients.
+ */
+function boundConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 /** The server, not listening: `await app.ready()` (or listen / inject) opens storage and adds the routes. */
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const now = config.now ?? Date.now;
@@ -140,6 +165,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   });
   app.decorateRequest('caller', null);
   app.server.maxConnections = config.maxConnections;
+  if (!config.trustProxy) boundConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   registerJsonParser(app, config.maxJsonBytes, config.maxJsonDepth);
 
   // One error handler: a short text for what the client did wrong, nothing of the internals otherwise.
@@ -173,6 +199,15 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       );
     });
   }
+  // An address no route takes is answered before its body is read (the server's body limit, which the
+  // photo upload needs, would otherwise let anyone park a megabyte per connection), and a connection that
+  // still has a body to send is closed rather than read to its end.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.is404) return;
+    if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined)
+      reply.header('connection', 'close');
+    return refuse(reply, 404, 'Not found');
+  });
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'Not found'));
 
   app.register(async (scope) => {
@@ -188,6 +223,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       now,
     );
     app.addHook('onClose', async () => repos.close());
+    const failures = startFailureWatch(repos.limits, config.authFailureWindowMs, now, (error) =>
+      app.log.warn({ err: { message: error.message } }, 'failed sign-ins could not be looked at'),
+    );
+    app.addHook('onClose', async () => failures.stop());
     const content = createContentStore(config.contentDir);
     // Photos a data folder still holds from before they were kept in the database are copied in.
     const photoFolderTakenOver =
@@ -211,7 +250,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
         (config.smtp
           ? createSmtpMailer(config.smtp, now)
           : createOutboxMailer(join(config.dataDir, 'outbox'), 'no-reply@tarnwick.invalid', now)),
-      limiter: createAttemptLimiter(repos.limits, config.maxAuthFailures, config.authFailureWindowMs, now),
+      limiter: createAttemptLimiter(repos.limits, config.maxAuthFailures, config.authFailureWindowMs, now, failures),
       registrations: createAttemptLimiter(repos.limits, config.maxRegistrationsPerHour, 60 * 60 * 1000, now),
       sensitive: createSensitivePlaces(content, repos),
       now,
@@ -225,9 +264,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     // Expired sessions and reset links are refused anyway; this only keeps the tables small.
     const sweep = setInterval(
       () =>
-        void Promise.all([repos.sessions.sweep(now()), repos.limits.sweep(now() - LIMIT_EVENTS_KEPT_MS)]).catch(
-          (error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed'),
-        ),
+        void Promise.all([
+          repos.sessions.sweep(now()),
+          repos.limits.sweep(now() - LIMIT_EVENTS_KEPT_MS),
+          repos.usedSignatures.sweep(now()),
+        ]).catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'sweep failed')),
       60 * 60 * 1000,
     );
     sweep.unref();

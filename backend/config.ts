@@ -4,25 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_ANONYMOUS_ACCOUNT } from '../protocol/defaults';
 import { contentBuildDir } from '../content/index';
 import { smtpSettingsProblem } from './mail/smtp';
+import type { SmtpSettings } from './mail/smtpSettings';
+
+export type { SmtpSettings };
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
-
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  from: string;
-  /** Credentials; they cross the network only over TLS (or to a relay on this machine). */
-  user?: string;
-  password?: string;
-  /** TLS from the first byte (implicit TLS, as on port 465), the relay's certificate verified. */
-  tls?: boolean;
-  /** STARTTLS required even without credentials (with credentials to another machine it always is). */
-  starttls?: boolean;
-  /** A PEM file of the certificate authority that signed a private relay's certificate. */
-  caFile?: string;
-  /** Connection, greeting and idle time-outs, when not the usual ones. */
-  timeoutMs?: number;
-}
 
 export interface ServerConfig {
   host: string;
@@ -47,7 +33,10 @@ export interface ServerConfig {
   articleSite?: string | undefined;
   /** The map tiles' address template ({z}/{x}/{y}); OpenStreetMap's standard tiles when absent. */
   mapTileUrl?: string | undefined;
-  /** How far a request's timestamp may lie from the server's clock. */
+  /**
+   * How far a request's timestamp may lie from the server's clock; a state-changing signature is remembered
+   * for as long, so that it is accepted once only.
+   */
   timestampWindowMs: number;
   sessionLifetimeMs: number;
   resetLinkLifetimeMs: number;
@@ -69,6 +58,12 @@ export interface ServerConfig {
   trustProxy?: number | string | false | undefined;
   /** Open connections the server accepts at once; more are refused until some close. */
   maxConnections: number;
+  /** Of those, the ones one client address may hold (not applied behind proxies, which bound their clients). */
+  maxConnectionsPerAddress: number;
+  /** Photos one user may upload per hour. */
+  maxPhotosPerHour: number;
+  /** Photos decoded at once; more wait their turn. */
+  maxDecodesAtOnce: number;
   /** Time a client has to send a request's headers, and the whole request with its body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -102,6 +97,11 @@ export const DEFAULT_CONFIG: Omit<ServerConfig, 'dataDir' | 'contentDir'> = {
   // Generous for a family or a class behind one address, a wall for a script.
   maxRegistrationsPerHour: 20,
   maxConnections: 4096,
+  // A browser opens six at most; a school or an office behind one address gets room for dozens of them.
+  maxConnectionsPerAddress: 256,
+  // A field day's photos with room to spare; a wall for a script.
+  maxPhotosPerHour: 200,
+  maxDecodesAtOnce: 4,
   headersTimeoutMs: 10_000,
   // A photo of 2 MiB over a slow phone connection.
   requestTimeoutMs: 120_000,
@@ -151,6 +151,9 @@ export function configFromEnvironment(
     anonymousUsername: env.TARNWICK_ANONYMOUS_USERNAME ?? DEFAULT_CONFIG.anonymousUsername,
     anonymousPassword: env.TARNWICK_ANONYMOUS_PASSWORD ?? DEFAULT_CONFIG.anonymousPassword,
     publicUrl: env.TARNWICK_PUBLIC_URL || undefined,
+    timestampWindowMs:
+      (positiveInt(env.TARNWICK_TIMESTAMP_WINDOW_SECONDS, 'TARNWICK_TIMESTAMP_WINDOW_SECONDS') ?? 0) * 1000 ||
+      DEFAULT_CONFIG.timestampWindowMs,
     articleSite: env.TARNWICK_ARTICLE_SITE || undefined,
     mapTileUrl: env.TARNWICK_MAP_TILE_URL || undefined,
     maxPhotoBytes:
@@ -167,6 +170,13 @@ export function configFromEnvironment(
       DEFAULT_CONFIG.maxRegistrationsPerHour,
     maxConnections:
       positiveInt(env.TARNWICK_MAX_CONNECTIONS, 'TARNWICK_MAX_CONNECTIONS') ?? DEFAULT_CONFIG.maxConnections,
+    maxConnectionsPerAddress:
+      positiveInt(env.TARNWICK_MAX_CONNECTIONS_PER_ADDRESS, 'TARNWICK_MAX_CONNECTIONS_PER_ADDRESS') ??
+      DEFAULT_CONFIG.maxConnectionsPerAddress,
+    maxPhotosPerHour:
+      positiveInt(env.TARNWICK_PHOTOS_PER_HOUR, 'TARNWICK_PHOTOS_PER_HOUR') ?? DEFAULT_CONFIG.maxPhotosPerHour,
+    maxDecodesAtOnce:
+      positiveInt(env.TARNWICK_DECODES_AT_ONCE, 'TARNWICK_DECODES_AT_ONCE') ?? DEFAULT_CONFIG.maxDecodesAtOnce,
     smtp: smtpHost
       ? {
           host: smtpHost,

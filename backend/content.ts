@@ -39,44 +39,63 @@ export interface SensitiveSpecies {
   fingerprint: string;
   /**
    * The grid size, in kilometres, that hides the sighting's place from others; undefined when it names no
-   * sensitive species. Category 1 to 4: its species link, or a typed name (scientific, English or Finnish,
-   * case and spacing aside) of a sensitive species of that group. Any other category: a typed name of a
-   * sensitive species of any group. Where several match, the largest distance.
+   * sensitive species: in category 1 to 4 its species link, and in every category a typed name (scientific,
+   * English or Finnish, compared by `nameKey`, a subspecies' as its species') of a sensitive species of any
+   * group: a name typed under the wrong category hides the place as well. Where several match, the largest
+   * distance.
    */
   kmOf(sighting: SightingNames): number | undefined;
 }
 
 interface GroupSensitivity {
   byId: Map<number, number>;
-  byName: Map<string, number>;
 }
 
-/** A name as compared: trimmed, inner spaces single, lower case. */
-function nameKey(name: string): string {
-  return name.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+/**
+ * A name as compared: lower case, without spaces, hyphens or punctuation, so that "White tailed eagle",
+ * "white-tailed Eagle" and "Merikotka." name what the content names.
+ */
+export function nameKey(name: string): string {
+  return name
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[\s\p{P}\p{S}]+/gu, '');
+}
+
+/**
+ * The keys a typed name is looked up by: the whole name and, for a name of three words or more, its first
+ * two, so that a subspecies ("Haliaeetus albicilla groenlandicus") counts as its species.
+ */
+export function typedNameKeys(name: string): string[] {
+  const words = name
+    .trim()
+    .split(/[\s]+/)
+    .filter((w) => nameKey(w) !== '');
+  const keys = [nameKey(name)];
+  if (words.length >= 3) keys.push(nameKey(words.slice(0, 2).join(' ')));
+  return keys.filter((k) => k !== '');
 }
 
 function larger(a: number | undefined, b: number | undefined): number | undefined {
   return a === undefined ? b : b === undefined ? a : Math.max(a, b);
 }
 
-function sensitivityOf(documents: Map<number, string>): SensitiveSpecies {
+export function sensitivityOf(documents: Map<number, string>): SensitiveSpecies {
   const groups = new Map<number, GroupSensitivity>();
   const anyGroup = new Map<string, number>();
   const facts: string[] = [];
   for (const [groupId, text] of [...documents].sort((a, b) => a[0] - b[0])) {
     const read = readDatabaseDocument(text);
     if (!read.ok) continue;
-    const group: GroupSensitivity = { byId: new Map(), byName: new Map() };
+    const group: GroupSensitivity = { byId: new Map() };
     for (const species of read.document.species.values()) {
       const km = species.sensitive_km;
       if (km === undefined) continue;
       group.byId.set(species.id, km);
       facts.push(`${groupId}/${species.id}/${km}`);
       for (const name of [species.name, species.en_name, species.fin_name]) {
-        if (!name || !name.trim()) continue;
-        const key = nameKey(name);
-        group.byName.set(key, larger(group.byName.get(key), km)!);
+        const key = name ? nameKey(name) : '';
+        if (key === '') continue;
         anyGroup.set(key, larger(anyGroup.get(key), km)!);
         facts.push(`${groupId}:${key}:${km}`);
       }
@@ -86,16 +105,9 @@ function sensitivityOf(documents: Map<number, string>): SensitiveSpecies {
   return {
     fingerprint: createHash('sha256').update(JSON.stringify(facts.sort())).digest('hex'),
     kmOf({ type, tarnwickId, name, latinName }) {
-      const keys = [name, latinName].filter((n) => n.trim() !== '').map(nameKey);
-      if (type >= 1 && type <= 4) {
-        const group = groups.get(type);
-        if (!group) return undefined;
-        let km = tarnwickId === null ? undefined : group.byId.get(tarnwickId);
-        for (const key of keys) km = larger(km, group.byName.get(key));
-        return km;
-      }
-      let km: number | undefined;
-      for (const key of keys) km = larger(km, anyGroup.get(key));
+      const group = type >= 1 && type <= 4 ? groups.get(type) : undefined;
+      let km = group && tarnwickId !== null ? group.byId.get(tarnwickId) : undefined;
+      for (const key of [...typedNameKeys(name), ...typedNameKeys(latinName)]) km = larger(km, anyGroup.get(key));
       return km;
     },
   };

@@ -32,15 +32,12 @@ if (kind === 'hello') {
       dataDir: config.dataDir,
       serverKey: config.serverKey,
     });
-    await storage.users.create(
-      {
-        email: process.env.BENCH_EMAIL!,
-        nick: 'bench',
-        fullName: 'Bench',
-        digest: process.env.BENCH_DIGEST!,
-      },
-      Date.now(),
-    );
+    // The reader, whose lists are measured, and the writer, whose creates leave the reader's list as it is.
+    for (const [email, nick] of [
+      [process.env.BENCH_EMAIL!, 'bench'],
+      [`writer-${process.env.BENCH_EMAIL!}`, 'writer'],
+    ] as const)
+      await storage.users.create({ email, nick, fullName: 'Bench', digest: process.env.BENCH_DIGEST! }, Date.now());
     await storage.close();
   }
   const served = await serve(config, Number(process.env.BENCH_WORKERS ?? 1));

@@ -1,8 +1,10 @@
 // Back-end figures (printed, never asserted). `npm run bench -- server`
-// - Throughput: signed GET, token GET and signed create against a bare node:http hello (and a bare Fastify
-//   hello for scale). Each server runs as built JavaScript in processes of its own; the loads are
-//   interleaved with the bare hello in rounds, each ratio taken against the hello run just before it, and
-//   min and median are printed. Every signed request is signed afresh, as the app does.
+// - Throughput, on the real content (content/build, made by `npm run content`): the signed group list, a
+//   user's own list of 60 sightings (`mine`), `recent` (50), `near` and a signed create, each against a
+//   bare node:http hello (and a bare Fastify hello for scale). Each server runs as built JavaScript in
+//   processes of its own; the loads are interleaved with the bare hello in rounds, each ratio taken
+//   against the hello run just before it, and min and median are printed. Every signed request is signed
+//   for the second it is sent in, as the app does.
 // - Processes: signed GET and signed create at 1, 2, 4 and 8 processes (node:cluster) on SQLite, and
 //   creates on PostgreSQL (a throwaway cluster) at 1, 2, 4 and 8.
 // - `recent` with 50 photo sightings of about 2 MB each: the reply's size.
@@ -13,7 +15,7 @@ import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -23,7 +25,8 @@ import type { LoadSpec } from './loadWorker';
 import { median } from './timing';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'node_modules/.cache/tarnwick-bench');
+// One folder per checkout: worktrees share node_modules, and a bench in another one must not run this one's build.
+const BUILD_DIR = join(ROOT, 'node_modules/.cache', `tarnwick-bench-${basename(resolve(ROOT))}`);
 const CONCURRENCY = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -31,6 +34,12 @@ const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? Math.max(2, Ma
 const USER = { email: 'bench@example.fi', password: 'bench password' };
 const DIGEST = passwordDigest(USER.password);
 const SIGNED = { kind: 'signed', email: USER.email, digest: DIGEST } as const;
+/** The account whose creates are measured, so that the reader's own list stays as seeded. */
+const WRITER = { kind: 'signed', email: `writer-${USER.email}`, digest: DIGEST } as const;
+/** The real species groups, as `npm run content` builds them. */
+const CONTENT_DIR = join(ROOT, 'content/build');
+const OWN_SIGHTINGS = 60;
+const NEAR_BODY = JSON.stringify({ latitude: 60.2, longitude: 24.9 });
 const CREATE_BODY = JSON.stringify({
   tarnwickId: '1',
   name: 'Blackbird',
@@ -93,7 +102,7 @@ async function startServerProcess(
     TARNWICK_PORT: String(port),
     TARNWICK_HOST: '127.0.0.1',
     TARNWICK_DATA_DIR: dataDir,
-    TARNWICK_CONTENT_DIR: join(ROOT, 'backend/test/fixtures/content'),
+    TARNWICK_CONTENT_DIR: CONTENT_DIR,
     TARNWICK_APP_DIR: join(dataDir, 'no-app'),
     TARNWICK_LOG_LEVEL: 'off',
     TARNWICK_CREATE_QUOTA: '0',
@@ -246,6 +255,29 @@ async function drive(workerFile: string, port: number, load: LoadSpec, seconds =
   };
 }
 
+/** The reader's own sightings: some linked to a species of each group, some typed, all public. */
+async function seedOwnList(port: number, token: string): Promise<void> {
+  const { formatTimestamp, tokenQuery } = await import('../protocol/signing');
+  for (let i = 0; i < OWN_SIGHTINGS; i += 1) {
+    const group = 1 + (i % 4);
+    const body = {
+      ...(JSON.parse(CREATE_BODY) as Record<string, unknown>),
+      tarnwickId: i % 3 === 0 ? '' : String(1 + (i % 20)),
+      type: String(group),
+      name: `Sighting ${i}`,
+      comment: `Seen on the bench, number ${i}`,
+      latitude: 60.2 + i / 1000,
+      longitude: 24.9 + i / 1000,
+      sightingDate: Date.now() - i * 3_600_000,
+    };
+    const reply = await fetch(
+      `http://127.0.0.1:${port}/en/sighting/create${tokenQuery(formatTimestamp(new Date()), token)}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    );
+    if (reply.status !== 200) throw new Error(`seeding failed: ${reply.status} ${await reply.text()}`);
+  }
+}
+
 async function signInToken(port: number): Promise<string> {
   const { request } = await import('node:http');
   const { buildPath, formatTimestamp, signature, signatureQuery } = await import('../protocol/signing');
@@ -275,11 +307,13 @@ const fmt = (n: number) => n.toFixed(0).padStart(7);
 const pct = (n: number) => `${(100 * n).toFixed(0).padStart(3)}%`;
 
 async function throughput(bundles: { server: string; worker: string }): Promise<void> {
+  if (!existsSync(join(CONTENT_DIR, 'list.json'))) throw new Error('no built content: run `npm run content` first');
   const hello = await startServerProcess(bundles.server, 'hello');
   const fastify = await startServerProcess(bundles.server, 'fastify');
   const tarnwick = await startServerProcess(bundles.server, 'tarnwick');
   try {
     const token = await signInToken(tarnwick.port);
+    await seedOwnList(tarnwick.port, token);
     const list = '/en/sightableBundle/list';
     const bare: LoadSpec = { method: 'GET', path: '/', auth: { kind: 'none' } };
     const loads: Array<{ name: string; port: number; load: LoadSpec; target: number }> = [
@@ -297,9 +331,27 @@ async function throughput(bundles: { server: string; worker: string }): Promise<
         target: 45,
       },
       {
+        name: `signed GET sighting/mine (${OWN_SIGHTINGS})`,
+        port: tarnwick.port,
+        load: { method: 'GET', path: '/en/sighting/mine', auth: SIGNED },
+        target: 15,
+      },
+      {
+        name: 'signed GET sighting/recent (50)',
+        port: tarnwick.port,
+        load: { method: 'GET', path: '/en/sighting/recent', auth: SIGNED },
+        target: 15,
+      },
+      {
+        name: 'signed POST sighting/near',
+        port: tarnwick.port,
+        load: { method: 'POST', path: '/en/sighting/near', auth: SIGNED, body: NEAR_BODY },
+        target: 0,
+      },
+      {
         name: 'signed POST sighting/create',
         port: tarnwick.port,
-        load: { method: 'POST', path: '/en/sighting/create', auth: SIGNED, body: CREATE_BODY },
+        load: { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY },
         target: 25,
       },
     ];
@@ -351,7 +403,7 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
   const cluster = await startPostgres({ durable: true });
   try {
     const list: LoadSpec = { method: 'GET', path: '/en/sightableBundle/list', auth: SIGNED };
-    const create: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: SIGNED, body: CREATE_BODY };
+    const create: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY };
     const engines = [
       {
         name: 'SQLite',

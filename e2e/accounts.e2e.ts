@@ -292,6 +292,9 @@ for (const language of LANGUAGES) {
     const other = await browser.newPage();
     await ownClientAddress(other);
     await signInAndOpen(other, account.password);
+    // Two devices signing the same sign-in within one second sign the very same lines, which the server
+    // cannot tell from a replay of the first: the second device signs a second later.
+    await page.waitForTimeout(1000 - (Date.now() % 1000) + 50);
 
     await signInAndOpen(page, account.password);
     await expect(prefs.email).toHaveValue(account.email);

@@ -42,6 +42,8 @@ export interface CreateCommand {
   sightingDate: number;
   publicSighting: boolean;
   identified: boolean;
+  /** How far the position may lie from the true place, in metres, as the device reported it; absent when unknown. */
+  accuracy?: number;
   /**
    * A UUID the app makes for the sighting when it is first saved (8-4-4-4-12 hexadecimal digits, either
    * case), so that a create sent again (its reply lost, its queue replayed) finds the sighting stored the

@@ -1,6 +1,7 @@
 // The Darwin Core Archive export: a zip of `meta.xml` (what the files hold), `eml.xml` (who made the data)
 // and `occurrence.txt`, the occurrence core: UTF-8, tab between fields, a header row of the terms, one row
-// a sighting, no enclosing quotes (tabs and line breaks inside a value become single spaces).
+// a sighting, no enclosing quotes (tabs and line breaks inside a value become single spaces); the photos
+// ride along under media/, each named in its sighting's associatedMedia.
 import { strToU8, zipSync } from 'fflate';
 import type { Language } from '../../protocol/language';
 import type { ExportRecord } from './records';
@@ -16,6 +17,8 @@ export interface ArchiveContext {
   lang: Language;
   /** When the archive is made, ms since 1970. */
   now: number;
+  /** The photos that go into the archive, by sighting id. */
+  media?: ReadonlyMap<number, Buffer>;
 }
 
 interface Column {
@@ -46,11 +49,17 @@ export const OCCURRENCE_COLUMNS: Column[] = [
   { term: `${DWC}recordedBy`, value: (_r, c) => c.observer },
   { term: `${DWC}eventDate`, value: (r) => r.observed },
   { term: `${DWC}scientificName`, value: (r) => r.latinName },
-  { term: `${DWC}vernacularName`, value: (r) => r.name },
+  { term: `${DWC}vernacularName`, value: (r) => r.vernacularName },
+  { term: `${DWC}verbatimIdentification`, value: (r) => r.typedName },
   { term: `${DWC}kingdom`, value: (r) => KINGDOMS[r.type] ?? '' },
   { term: `${DWC}decimalLatitude`, value: (r) => (r.latitude === undefined ? '' : String(r.latitude)) },
   { term: `${DWC}decimalLongitude`, value: (r) => (r.longitude === undefined ? '' : String(r.longitude)) },
   { term: `${DWC}geodeticDatum`, value: (r) => (hasPosition(r) ? 'WGS84' : '') },
+  {
+    term: `${DWC}coordinateUncertaintyInMeters`,
+    value: (r) => (hasPosition(r) && r.accuracy !== undefined ? String(Math.max(1, Math.round(r.accuracy))) : ''),
+  },
+  { term: `${DWC}associatedMedia`, value: (r, c) => (c.media?.has(r.id) ? mediaPath(r.id) : '') },
   { term: `${DWC}occurrenceRemarks`, value: (r) => r.comment },
   {
     term: `${DWC}identificationVerificationStatus`,
@@ -59,6 +68,11 @@ export const OCCURRENCE_COLUMNS: Column[] = [
   { term: `${DCTERMS}modified`, value: (r) => r.lastUpdated },
   { term: `${DCTERMS}language`, value: (_r, c) => c.lang },
 ];
+
+/** Where a sighting's photo lies in the archive. */
+export function mediaPath(id: number): string {
+  return `media/sighting-${id}.jpg`;
+}
 
 export function occurrenceId(host: string, id: number): string {
   return `urn:tarnwick:${host}:sighting:${id}`;
@@ -126,6 +140,10 @@ export function darwinCoreArchive(records: ExportRecord[], c: ArchiveContext): U
       'meta.xml': [strToU8(metaXml()), { mtime }],
       'eml.xml': [strToU8(emlXml(c)), { mtime }],
       'occurrence.txt': [strToU8(occurrenceFile(records, c)), { mtime }],
+      // JPEG data does not shrink: stored as it is.
+      ...Object.fromEntries(
+        [...(c.media ?? [])].map(([id, bytes]) => [mediaPath(id), [new Uint8Array(bytes), { mtime, level: 0 }]]),
+      ),
     },
     { level: 6 },
   );

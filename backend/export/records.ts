@@ -10,6 +10,8 @@ export interface ExportRecord {
   /** What was seen, as the lists show it: the species' name in the language, else the typed name. */
   name: string;
   typedName: string;
+  /** The linked species' own name in the language; empty for a sighting without a species link. */
+  vernacularName: string;
   /** The species' scientific name, else the typed one; may be empty. */
   latinName: string;
   type: number;
@@ -22,6 +24,8 @@ export interface ExportRecord {
   /** Undefined where the device had no position (0 and 0). */
   latitude: number | undefined;
   longitude: number | undefined;
+  /** The position's uncertainty in metres, where the device gave one and there is a position. */
+  accuracy: number | undefined;
   publicSighting: boolean;
   identified: boolean;
   hasPhoto: boolean;
@@ -91,6 +95,7 @@ export function exportRecord(content: ContentStore, stored: StoredSighting, lang
     id: stored.id,
     name: localName || stored.name,
     typedName: stored.name,
+    vernacularName: localName,
     latinName: species?.latin || stored.latinName,
     type: stored.type,
     category: key ? CATEGORY_TEXTS[lang][key] : '',
@@ -100,6 +105,7 @@ export function exportRecord(content: ContentStore, stored: StoredSighting, lang
     lastUpdated: isoTime(stored.lastUpdated),
     latitude: noPosition ? undefined : stored.latitude,
     longitude: noPosition ? undefined : stored.longitude,
+    accuracy: noPosition || stored.accuracy === null || stored.accuracy === undefined ? undefined : stored.accuracy,
     publicSighting: stored.publicSighting,
     identified: stored.identified,
     hasPhoto: stored.photoKey !== null,

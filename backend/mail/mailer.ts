@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
-import type { SmtpSettings } from '../config';
+import type { SmtpSettings } from './smtpSettings';
 import { smtpSettingsProblem, transportOptions } from './smtp';
 
 export interface Message {

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
-import type { SmtpSettings } from '../config';
+import type { SmtpSettings } from './smtpSettings';
 
 /** True for a relay on this machine, the only kind plain TCP may carry credentials to. */
 export function isLocalHost(host: string): boolean {

@@ -7,6 +7,12 @@ import { stripJpeg } from './jpeg';
 
 /** More pixels than any phone camera gives: decoding such a photo would cost hundreds of megabytes. */
 export const MAX_PHOTO_PIXELS = 40_000_000;
+/**
+ * Pixels a byte of the upload may stand for. The emptiest real photo (one colour, a size-optimised encoder)
+ * packs a few hundred into a byte; a header that declares millions of pixels over a few hundred bytes is not
+ * a photo but a request for a large empty image.
+ */
+export const MAX_PIXELS_PER_BYTE = 1000;
 /** The longer edge of a thumbnail, in pixels. */
 export const THUMBNAIL_EDGE = 320;
 /** A thumbnail's size at most: fifty of them, as base64, stay well under two megabytes. */
@@ -19,9 +25,9 @@ export type EncodeResult =
   | { ok: true; photo: Buffer; thumbnail: Buffer; width: number; height: number }
   | { ok: false; status: 413 | 415; reason: string };
 
-function decoder(input: Buffer): sharp.Sharp {
+function decoder(input: Buffer, failOn: 'error' | 'warning' = 'error'): sharp.Sharp {
   // The pixel limit is checked against the header before any pixel is decoded.
-  return sharp(input, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' });
+  return sharp(input, { limitInputPixels: MAX_PHOTO_PIXELS, failOn });
 }
 
 /** A thumbnail of an already stored photo, as small as MAX_THUMBNAIL_BYTES asks. */
@@ -59,8 +65,11 @@ export async function encodePhoto(upload: Buffer): Promise<EncodeResult> {
   if (width < 1 || height < 1) return { ok: false, status: 415, reason: 'the image has no pixels' };
   if (width * height > MAX_PHOTO_PIXELS)
     return { ok: false, status: 413, reason: `more than ${MAX_PHOTO_PIXELS} pixels` };
+  if (width * height > upload.length * MAX_PIXELS_PER_BYTE)
+    return { ok: false, status: 413, reason: `more pixels than ${upload.length} bytes can hold` };
   try {
-    const photo = await decoder(input).autoOrient().jpeg({ quality: PHOTO_QUALITY }).toBuffer();
+    // Image data that ends early is refused, not filled in with grey: the decoder's warning is a failure.
+    const photo = await decoder(input, 'warning').autoOrient().jpeg({ quality: PHOTO_QUALITY }).toBuffer();
     const thumbnail = await makeThumbnail(photo);
     const upright = meta.autoOrient ?? { width, height };
     return { ok: true, photo, thumbnail, width: upright.width, height: upright.height };

@@ -47,7 +47,7 @@ describe('routes from the endpoint table', () => {
 
 describe('the sighting reader takes what the app sends', () => {
   test('a create command, member for member', () => {
-    const sent: CreateCommand = command({ tarnwickId: '17', type: '5', latinName: 'Turdus merula' });
+    const sent: CreateCommand = command({ tarnwickId: '17', type: '5', latinName: 'Turdus merula', accuracy: 8.5 });
     const read = readSightingCommand(JSON.parse(JSON.stringify(sent)), 0);
     expect(read).toEqual({
       ok: true,
@@ -59,6 +59,8 @@ describe('the sighting reader takes what the app sends', () => {
     ['update command with its id', { ...command(), id: 7 }, { ok: true, id: 7 }],
     ['update command with a text id', { ...command(), id: '7' }, { ok: false }],
     ['command without a name', { ...command(), name: ' ' }, { ok: false }],
+    ['command with a negative accuracy', { ...command(), accuracy: -1 }, { ok: false }],
+    ['command with its accuracy as text', { ...command(), accuracy: '5' }, { ok: false }],
   ])('%s', (_name, body, outcome) => {
     const read = readSightingCommand(body, 0);
     expect(read.ok).toBe(outcome.ok);

@@ -11,17 +11,18 @@ import type { User } from '../storage/users';
  * The access check, as a hook that runs before the body is read: every credential is in the address, so a
  * caller that fails it costs the server no body.
  */
-export function guard(services: Services, access: Access): onRequestAsyncHookHandler {
+export function guard(services: Services, access: Access, onceOnly = false): onRequestAsyncHookHandler {
   const { config } = services;
   const extraHostNames = config.publicUrl ? [new URL(config.publicUrl).hostname] : [];
   return async function (req: FastifyRequest, reply: FastifyReply) {
     const verdict = await verifyRequest(
-      { method: req.method, rawUrl: req.raw.url ?? req.url, hostHeader: req.headers.host, address: req.ip },
+      { method: req.method, rawUrl: req.raw.url ?? req.url, hostHeader: req.headers.host, address: req.ip, onceOnly },
       access,
       {
         users: services.repos.users,
         sessions: services.repos.sessions,
         limiter: services.limiter,
+        usedSignatures: services.repos.usedSignatures,
         anonymousUsername: config.anonymousUsername,
         anonymousPassword: config.anonymousPassword,
         timestampWindowMs: config.timestampWindowMs,
@@ -78,6 +79,21 @@ export function endpointUrls(contextPath: string, endpoint: Endpoint): Array<{ u
   return endpoint.localized ? localized(contextPath, rest) : [{ url: `${contextPath}${rest}`, lang: 'en' }];
 }
 
+/**
+ * The endpoints whose signed requests change state or mint a token, each signature accepted once only. The
+ * nearby search is sent by POST but only reads.
+ */
+export const ACCEPTED_ONCE: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
+  'tarnwickUser/authenticate',
+  'tarnwickUser/updateUser',
+  'public/register',
+  'public/resetPass',
+  'sighting/create',
+  'sighting/update',
+  'sighting/delete',
+  'sighting/setImage',
+]);
+
 /** Registers an endpoint of the shared table: its method, addresses and access check come from there. */
 export function registerEndpoint<K extends EndpointKey>(
   app: FastifyInstance,
@@ -86,7 +102,7 @@ export function registerEndpoint<K extends EndpointKey>(
   handler: EndpointHandler<K>,
 ): void {
   const endpoint: Endpoint = ENDPOINTS[key];
-  const onRequest = guard(s, endpoint.access);
+  const onRequest = guard(s, endpoint.access, ACCEPTED_ONCE.has(key));
   for (const { url, lang } of endpointUrls(s.config.contextPath, endpoint)) {
     app.route<{ Params: EndpointParams<K> }>({
       method: endpoint.method,

@@ -13,11 +13,29 @@ interface Facts {
   version: string;
 }
 
-export function packageFactsAdder(content: Pick<ContentStore, 'packageFile' | 'documentText'>) {
+/** Package files are looked at again at most this often: the list is asked for at every sign-in. */
+const RECHECK_MS = 1000;
+
+export function packageFactsAdder(
+  content: Pick<ContentStore, 'packageFile' | 'documentText'>,
+  clock: () => number = Date.now,
+) {
   const known = new Map<number, Facts>();
+  const looked = new Map<number, { at: number; document: string; facts: Facts | undefined }>();
   let last: { list: string; stamps: string; text: string } | undefined;
+  let parsed: { list: string; entries: unknown } | undefined;
 
   function factsOf(id: number): Facts | undefined {
+    const seen = looked.get(id);
+    const now = clock();
+    const document = content.documentText(id) ?? '';
+    if (seen && now - seen.at < RECHECK_MS && seen.document === document) return seen.facts;
+    const facts = lookAt(id);
+    looked.set(id, { at: now, document, facts });
+    return facts;
+  }
+
+  function lookAt(id: number): Facts | undefined {
     const file = content.packageFile(id);
     if (!file) return undefined;
     const stat = statSync(file, { throwIfNoEntry: false });
@@ -36,12 +54,15 @@ export function packageFactsAdder(content: Pick<ContentStore, 'packageFile' | 'd
 
   /** The list's JSON text with each group's package facts added; a list it cannot read goes as it came. */
   return (list: string): string => {
-    let entries: unknown;
-    try {
-      entries = JSON.parse(list);
-    } catch {
-      return list;
+    // The content store hands out the same text while the list is unchanged: parsed once per change.
+    if (parsed?.list !== list) {
+      try {
+        parsed = { list, entries: JSON.parse(list) };
+      } catch {
+        return list;
+      }
     }
+    const entries = parsed.entries;
     if (!Array.isArray(entries)) return list;
     const facts = entries.map((entry) =>
       isRecord(entry) && typeof entry.id === 'number' ? factsOf(entry.id) : undefined,

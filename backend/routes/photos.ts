@@ -4,7 +4,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { readId, refuse } from '../http';
 import { thumbnailKeyOf } from '../photos/blobs';
+import { createDecodeSlots } from '../photos/decodeSlots';
 import { encodePhoto } from '../photos/encode';
+import { createAttemptLimiter } from '../security/attempts';
 import type { Services } from '../services';
 import { registerEndpoint, userOf } from './guard';
 
@@ -18,11 +20,20 @@ export async function registerPhotoRoutes(parent: FastifyInstance, s: Services):
   });
 }
 
+/** Uploads one user may make per hour, counted before the photo is read. */
+function photoUploadsKey(userId: number): string {
+  return `photos:${userId}`;
+}
+
 function registerUpload(app: FastifyInstance, s: Services): void {
+  const decodes = createDecodeSlots(s.config.maxDecodesAtOnce);
+  const uploads = createAttemptLimiter(s.repos.limits, s.config.maxPhotosPerHour, 60 * 60 * 1000, s.now);
   registerEndpoint(app, s, 'sighting/setImage', async (req, reply, { send }) => {
     const id = readId(req.params.id);
     if (id === undefined) return refuse(reply, 400, 'Bad sighting id');
     const me = userOf(req).id;
+    if (await uploads.blocked(photoUploadsKey(me))) return refuse(reply, 429, 'Too many photos; try again later');
+    await uploads.fail(photoUploadsKey(me));
     const stored = await s.repos.sightings.get(id);
     if (!stored || (stored.userId !== me && !stored.publicSighting)) return refuse(reply, 404, 'No such sighting');
     if (stored.userId !== me) return refuse(reply, 403, 'Only its owner may change a sighting');
@@ -38,7 +49,8 @@ function registerUpload(app: FastifyInstance, s: Services): void {
     }
     if (bytes === undefined) return refuse(reply, 400, 'The form has no "file" part');
     if (bytes.length === 0) return refuse(reply, 400, 'The photo is empty');
-    const encoded = await encodePhoto(bytes);
+    const photo = bytes;
+    const encoded = await decodes.run(() => encodePhoto(photo));
     if (!encoded.ok)
       return encoded.status === 413
         ? refuse(reply, 413, `The photo is too large (${encoded.reason})`)

@@ -1,7 +1,8 @@
 // public: registration and password reset, plus the page that a mailed reset link opens.
 import type { FastifyInstance } from 'fastify';
 import { isRecord, json, refuse } from '../http';
-import { addressKey } from '../security/verify';
+import { pairHeld } from '../security/attempts';
+import { ACCOUNT_WIDE_FACTOR, addressKey } from '../security/verify';
 import { newToken, tokenHash } from '../security/secrets';
 import type { Services } from '../services';
 import { isLanguage, type Language } from '../../protocol/language';
@@ -57,13 +58,20 @@ export function registerPublicRoutes(app: FastifyInstance, s: Services): void {
     if (!isRecord(body)) return refuse(reply, 400, t.badRequest);
     const email = readEmail(body.email);
     if (email === undefined) return refuse(reply, 400, t.badEmail);
-    // Reset mail is bounded per address asked for and per client, so that nobody floods a mailbox or the relay.
+    // Reset mail is bounded per client, whatever it asks for (told, as it says nothing of any account), and
+    // per account silently: the answer is the same whether a mail went out, and whether the account exists.
+    // A stranger's requests do not use up the owner's: an address that has not asked for the account before
+    // still gets its mail.
     const perAccount = `reset:${email.toLowerCase()}`;
+    const perPair = `${perAccount} ${addressKey(req.ip)}`;
     const perClient = `reset-from:${addressKey(req.ip)}`;
-    if (await s.limiter.blocked(perAccount, perClient)) return refuse(reply, 429, t.tooManyAttempts);
-    await s.limiter.fail(perAccount, perClient);
-    const user = await s.repos.users.findByEmail(email);
-    // The same answer whether or not the address has an account: the reply tells nobody who is registered.
+    const counts = await s.limiter.counts(perAccount, perPair, perClient);
+    if ((counts.get(perClient) ?? 0) >= s.limiter.max) return refuse(reply, 429, t.tooManyAttempts);
+    await s.limiter.fail(perAccount, perPair, perClient);
+    const quiet = pairHeld(counts, { key: perPair, max: s.limiter.max }, [
+      { key: perAccount, max: s.limiter.max * ACCOUNT_WIDE_FACTOR },
+    ]);
+    const user = quiet ? undefined : await s.repos.users.findByEmail(email);
     if (user) {
       const token = newToken();
       // Only the newest link works: an earlier one may sit in a mailbox someone else reads.

@@ -75,6 +75,14 @@ function time(value: unknown, fallback: number): Read<number> {
   return { ok: true, value: Math.round(ms) };
 }
 
+/** A position's uncertainty in metres: a finite number from 0 up; absent or null give none. */
+function accuracy(value: unknown): Read<number | null> {
+  if (value === undefined || value === null) return { ok: true, value: null };
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 20_000_000)
+    return { ok: false, error: 'accuracy must be a number of metres' };
+  return { ok: true, value };
+}
+
 export interface SightingCommand extends SightingFields {
   /** The id the body names, for update and delete. */
   id?: number | undefined;
@@ -101,6 +109,7 @@ const READERS = {
   sightingDate: (v, now) => time(v, now),
   publicSighting: (v) => flag(v, 'publicSighting'),
   identified: (v) => flag(v, 'identified'),
+  accuracy: (v) => accuracy(v),
 } satisfies CommandReaders;
 
 // Every stored field comes from a member of the command, and every member is read.

@@ -8,6 +8,7 @@ import { readId, refuse } from '../http';
 import type { Services } from '../services';
 import { registerEndpoint, userOf } from './guard';
 import { readDeleteCommand, readPoint, readSightingCommand } from './sightingInput';
+import { createListCache, createRecentCache } from './listCache';
 import { toWire, toWireList, visibleTo } from './sightingView';
 
 export const LIST_LIMIT = 200;
@@ -29,13 +30,29 @@ function keptSpeciesLink(
 }
 
 export function registerSightingRoutes(app: FastifyInstance, s: Services): void {
-  registerEndpoint(app, s, 'sighting/mine', async (req, _reply, { lang, send }) =>
-    send(await toWireList(s, await s.repos.sightings.mine(userOf(req).id, LIST_LIMIT), lang, userOf(req).id)),
-  );
+  const ownLists = createListCache(s);
+  registerEndpoint(app, s, 'sighting/mine', async (req, reply, { lang }) => {
+    const me = userOf(req).id;
+    const text = await ownLists.get(me, lang, async () =>
+      JSON.stringify(await toWireList(s, await s.repos.sightings.mine(me, LIST_LIMIT), lang, me)),
+    );
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
+  });
 
-  registerEndpoint(app, s, 'sighting/recent', async (req, _reply, { lang, send }) =>
-    send(await toWireList(s, await s.repos.sightings.recent(RECENT_LIMIT), lang, userOf(req).id)),
+  const recentLists = createRecentCache(
+    s,
+    s.now,
+    () => s.repos.sightings.recent(RECENT_LIMIT),
+    async (rows, lang, viewerId) => JSON.stringify(await toWireList(s, rows, lang, viewerId)),
   );
+  registerEndpoint(app, s, 'sighting/recent', async (req, reply, { lang }) => {
+    const text = await recentLists.get(userOf(req).id, lang);
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
+  });
+  // A write through this process shows in the recent list at once.
+  app.addHook('onResponse', async (req) => {
+    if (req.method === 'POST' && /\/sighting\/(create|update|delete|setImage)\b/.test(req.url)) recentLists.changed();
+  });
 
   registerEndpoint(app, s, 'sighting/show', async (req, reply, { lang, send }) => {
     const id = readId(req.params.id);
@@ -97,7 +114,8 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     const format = req.params.id;
     if (!isExportFormat(format)) return refuse(reply, 400, 'Unknown export format');
     const owner = userOf(req);
-    const records = (await s.repos.sightings.allOf(owner.id)).map((one) => exportRecord(s.content, one, lang));
+    const stored = await s.repos.sightings.allOf(owner.id);
+    const records = stored.map((one) => exportRecord(s.content, one, lang));
     const now = s.now();
     const day = new Date(now).toISOString().slice(0, 10);
     reply.code(200).header('cache-control', 'no-store');
@@ -107,7 +125,18 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
         .header('content-disposition', `attachment; filename="tarnwick-sightings-${day}.csv"`)
         .send(toCsv(records, lang));
     const { publicUrl, host, port } = s.config;
+    // The photos go into the archive up to the bytes a list reply may carry; later ones are left out.
+    const media = new Map<number, Buffer>();
+    let bytes = 0;
+    for (const one of stored) {
+      if (one.photoKey === null) continue;
+      const photo = await s.blobs.get(one.photoKey);
+      if (!photo || bytes + photo.length > s.config.maxListPhotoBytes) continue;
+      bytes += photo.length;
+      media.set(one.id, photo);
+    }
     const archive = darwinCoreArchive(records, {
+      media,
       host: publicUrl ? new URL(publicUrl).host : `${host}:${port}`,
       observer: owner.fullName.trim() || owner.nick,
       lang,

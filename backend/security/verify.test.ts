@@ -8,6 +8,7 @@ import { hostWithoutPort, serverSignature, verifyRequest, type Access, type Veri
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
 import type { LimitStore } from '../storage/limits';
+import type { UsedSignatureStore } from '../storage/usedSignatures';
 
 /** The limit store's contract over a list, for checks without a database. */
 function listStore(): LimitStore {
@@ -24,9 +25,33 @@ function listStore(): LimitStore {
     async clear(key) {
       events = events.filter((e) => e.key !== key);
     },
+    async keysSince(since) {
+      return events.filter((e) => e.at >= since).map((e) => ({ key: e.key, latest: e.at }));
+    },
+    async forgive(pair, wider) {
+      const n = events.filter((e) => e.key === pair).length;
+      events = events.filter((e) => e.key !== pair);
+      for (const key of wider) {
+        const newest = events.filter((e) => e.key === key).slice(-n);
+        events = events.filter((e) => !newest.includes(e));
+      }
+    },
     async sweep(before) {
       events = events.filter((e) => e.at > before);
     },
+  };
+}
+
+/** The used-signature store's contract over a set. */
+function usedSignatureSet(): UsedSignatureStore {
+  const used = new Set<string>();
+  return {
+    async firstUse(signature, use) {
+      if (used.has(signature)) return { address: '', at: use.at };
+      used.add(signature);
+      return undefined;
+    },
+    async sweep() {},
   };
 }
 
@@ -53,6 +78,7 @@ function depsFor(vector: Vector): VerifyDeps {
     users,
     sessions: { find: async () => undefined } as unknown as SessionRepository,
     limiter: createAttemptLimiter(listStore(), 100, 60_000, () => 0),
+    usedSignatures: usedSignatureSet(),
     anonymousUsername: 'public',
     anonymousPassword: 'lumiko',
     timestampWindowMs: 15 * 60_000,
@@ -162,10 +188,12 @@ describe('failed attempts', () => {
     expect((await attempt('10.0.0.1', true)).ok).toBe(true);
   });
 
-  test('guesses spread over many addresses lock the account at ten times the limit', async () => {
+  test('guesses spread over many addresses hold back, at ten times the limit, every address that has failed', async () => {
     const { attempt } = setup();
     for (let i = 0; i < 30; i += 1) expect(await attempt(`10.0.1.${i}`)).toMatchObject({ status: 403 });
-    expect(await attempt('10.0.0.1', true)).toMatchObject({ status: 429 });
+    expect(await attempt('10.0.1.5', true)).toMatchObject({ status: 429 });
+    // The owner, who has not failed, is not held back by the strangers.
+    expect((await attempt('10.0.0.1', true)).ok).toBe(true);
   });
 });
 

@@ -1,11 +1,12 @@
 // The protocol checks in front of every REST route: the timestamp window, then a session token or an
 // HMAC-SHA256 signature over the six-line string to sign, keyed with the account's password digest.
-import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Access } from '../../protocol/endpoints';
 import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/signing';
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
-import type { AttemptLimiter } from './attempts';
+import type { UsedSignatureStore } from '../storage/usedSignatures';
+import { pairHeld, type AttemptLimiter } from './attempts';
 import { tokenHash } from './secrets';
 
 /** Who may call a route (see the endpoint table). */
@@ -26,6 +27,8 @@ export interface VerifyDeps {
   users: UserRepository;
   sessions: SessionRepository;
   limiter: AttemptLimiter;
+  /** Where the signatures of requests accepted once only are remembered. */
+  usedSignatures: UsedSignatureStore;
   anonymousUsername: string;
   anonymousPassword: string;
   timestampWindowMs: number;
@@ -40,6 +43,11 @@ export interface IncomingRequest {
   rawUrl: string;
   hostHeader: string | undefined;
   address: string;
+  /**
+   * The request changes state or mints a token: its signature is accepted once only, so that a signed
+   * address kept by a proxy or a log cannot be sent again. Reads may be replayed.
+   */
+  onceOnly?: boolean;
 }
 
 const SIGNATURE_PATTERN = /^[0-9a-f]{64}$/;
@@ -66,32 +74,12 @@ export function singleValuedQuery(rawUrl: string): Map<string, string> | undefin
 }
 
 /**
- * HMAC-SHA256 with the keyed state kept per key: the hash of the key's inner and outer pads is computed
- * once and copied for each message (RFC 2104), instead of setting the key up anew for every request.
+ * The protocol's signature, by node's native HMAC (the shared one is pure script, for the browser). Keeping
+ * the keyed inner and outer hash states per key and copying them for each message was measured slower than
+ * setting the key up anew (`npm run bench -- signature`): two hash copies cost more than one key set-up.
  */
-const KEYED_STATES_KEPT = 10_000;
-const keyedStates = new Map<string, { inner: Hash; outer: Hash }>();
-
-function keyedState(key: string): { inner: Hash; outer: Hash } {
-  let state = keyedStates.get(key);
-  if (!state) {
-    let bytes = Buffer.from(key, 'utf8');
-    if (bytes.length > 64) bytes = createHash('sha256').update(bytes).digest();
-    const block = Buffer.alloc(64);
-    bytes.copy(block);
-    const pad = (value: number) => Buffer.from(block.map((b) => b ^ value));
-    state = { inner: createHash('sha256').update(pad(0x36)), outer: createHash('sha256').update(pad(0x5c)) };
-    if (keyedStates.size >= KEYED_STATES_KEPT) keyedStates.clear();
-    keyedStates.set(key, state);
-  }
-  return state;
-}
-
-/** The protocol's signature, by node's native hashing (the shared one is pure script, for the browser). */
 export function serverSignature(key: string, fields: SignedFields): string {
-  const { inner, outer } = keyedState(key);
-  const innerDigest = inner.copy().update(stringToSign(fields), 'utf8').digest();
-  return outer.copy().update(innerDigest).digest('hex');
+  return createHmac('sha256', key).update(stringToSign(fields), 'utf8').digest('hex');
 }
 
 function sameHex(a: string, b: string): boolean {
@@ -124,18 +112,21 @@ export function accountAtAddressKey(username: string, address: string): string {
 }
 
 /**
- * Failures for one account from all addresses together stop sign-ins to it only at this many times the
- * limit, so that a stranger who knows an e-mail address cannot lock its owner out from one address, while
- * guessing spread over many addresses still stays slow.
+ * Failures for one account from all addresses together hold back its sign-ins only at this many times the
+ * limit, and then only from addresses that have failed on it themselves, so that guessing spread over many
+ * addresses stays slow while its owner, who has not failed, still signs in.
  */
 export const ACCOUNT_WIDE_FACTOR = 10;
+
+/** How soon after its first use a signature may come again from the same client address. */
+export const SAME_DEVICE_REPEAT_MS = 2000;
 
 export async function verifyRequest(req: IncomingRequest, access: Access, deps: VerifyDeps): Promise<Verdict> {
   const query = singleValuedQuery(req.rawUrl);
   if (!query) return { ok: false, status: 400, message: 'Repeated query parameter' };
   const timestamp = query.get('Timestamp');
+  const when = timestamp === undefined ? undefined : parseTimestamp(timestamp);
   if (timestamp !== undefined || access !== 'token') {
-    const when = timestamp === undefined ? undefined : parseTimestamp(timestamp);
     if (timestamp === undefined || !when) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
     if (Math.abs(when.getTime() - deps.now()) > deps.timestampWindowMs)
       return { ok: false, status: 400, message: 'Timestamp outside the allowed window' };
@@ -159,7 +150,7 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
     return { ok: true, caller: { kind: 'user', user, tokenHash: hash } };
   }
 
-  if (timestamp === undefined) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
+  if (timestamp === undefined || !when) return { ok: false, status: 400, message: 'Missing or malformed Timestamp' };
   const format = query.get('format');
   const username = query.get('username');
   if (format === undefined || username === undefined || sig === undefined || !SIGNATURE_PATTERN.test(sig)) {
@@ -170,12 +161,18 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   const byPair = accountAtAddressKey(username, req.address);
   const { limiter } = deps;
   // The anonymous account's key is public: its requests are not counted, and a lockout does not stop them.
-  const counts = anonymous || access === 'open' ? undefined : await limiter.counts(byAddress, byPair, byAccount);
+  // Only a pair with failures of its own can be held back (pairHeld), so the counts are read only for one
+  // that may have some: an ordinary signed request reads nothing for the lockout.
+  const counts =
+    anonymous || access === 'open' || !limiter.mayHaveFailed(byPair)
+      ? undefined
+      : await limiter.counts(byAddress, byPair, byAccount);
   if (
     counts &&
-    ((counts.get(byAddress) ?? 0) >= limiter.max ||
-      (counts.get(byPair) ?? 0) >= limiter.max ||
-      (counts.get(byAccount) ?? 0) >= limiter.max * ACCOUNT_WIDE_FACTOR)
+    pairHeld(counts, { key: byPair, max: limiter.max }, [
+      { key: byAddress, max: limiter.max },
+      { key: byAccount, max: limiter.max * ACCOUNT_WIDE_FACTOR },
+    ])
   ) {
     return { ok: false, status: 429, message: 'Too many failed attempts; try again later' };
   }
@@ -200,7 +197,20 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   }
   valid = valid && (anonymous || user?.digest !== undefined);
 
-  if (access === 'open') return { ok: true, caller: valid && user ? { kind: 'user', user } : { kind: 'anonymous' } };
+  const replayed = async () => {
+    if (!req.onceOnly) return false;
+    const now = deps.now();
+    const use = { until: when.getTime() + deps.timestampWindowMs, address: req.address, at: now };
+    const earlier = await deps.usedSignatures.firstUse(sig, use);
+    // Timestamps have whole seconds: a device that signs the same request twice within one (a start-up
+    // sign-in beside a reconnection's) sends the same lines. Only that device, only so soon, may repeat them.
+    return earlier !== undefined && (earlier.address !== req.address || now - earlier.at > SAME_DEVICE_REPEAT_MS);
+  };
+  if (access === 'open') {
+    if (!valid || !user) return { ok: true, caller: { kind: 'anonymous' } };
+    if (await replayed()) return { ok: false, status: 403, message: 'This signed request was already used' };
+    return { ok: true, caller: { kind: 'user', user } };
+  }
   if (!valid) {
     // Only guesses at a real account's key count. The anonymous password is public, and a logged-out app
     // signs with an account that does not exist; counting those would lock out innocent devices.
@@ -211,6 +221,10 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
     if (access === 'anonymous') return { ok: true, caller: { kind: 'anonymous' } };
     return { ok: false, status: 403, message: 'This request needs a signed-in user' };
   }
-  if (counts?.has(byPair)) await limiter.clear(byPair);
+  // The anonymous account's key is public, so its signatures prove nothing worth remembering; and two devices
+  // registering in the same second sign the very same lines.
+  if (await replayed()) return { ok: false, status: 403, message: 'This signed request was already used' };
+  // The owner's own typos from this address are forgiven, in the address's and the account's counts too.
+  if (counts?.has(byPair)) await limiter.forgive(byPair, [byAddress, byAccount]);
   return { ok: true, caller: { kind: 'user', user: user! } };
 }

@@ -8,8 +8,9 @@ import type { Database } from './schema';
 import { DatabaseUnavailableError } from './errors';
 import { startCheckpointer, type Checkpointer } from './checkpoints';
 import { migrate } from './migrations';
+import type { Engine } from './engine';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 /** The SQLite file's name in the data folder. */
 export const DATABASE_FILE = 'tarnwick.sqlite';

@@ -8,6 +8,7 @@ import { createMetaRepository, type MetaRepository } from './meta';
 import { createDatabaseBlobStore, type DatabaseBlobStore } from './photoBlobs';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
+import { createUsedSignatureStore, type UsedSignatureStore } from './usedSignatures';
 import { createUserRepository, type UserRepository } from './users';
 
 export interface Repositories {
@@ -19,6 +20,7 @@ export interface Repositories {
   sightings: SightingRepository;
   meta: MetaRepository;
   limits: LimitStore;
+  usedSignatures: UsedSignatureStore;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -40,6 +42,7 @@ export async function openRepositories(
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
     meta: createMetaRepository(db),
     limits: createLimitStore(db, sqlite),
+    usedSignatures: createUsedSignatureStore(db, sqlite),
     ping,
     close,
   };

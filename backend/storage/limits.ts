@@ -1,7 +1,7 @@
 // Counted events under their limit's key (failed sign-ins, registrations, reset mail), in the database so
 // that every server process sees the same counts.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
 export interface LimitStore {
@@ -9,6 +9,10 @@ export interface LimitStore {
   count(keys: readonly string[], since: number): Promise<Map<string, number>>;
   add(keys: readonly string[], at: number): Promise<void>;
   clear(key: string): Promise<void>;
+  /** Drops the pair's events and, of each wider key, as many of its newest events as the pair had. */
+  forgive(pair: string, wider: readonly string[]): Promise<void>;
+  /** The keys of the events at or after `since`, each with its latest time (for watching failures). */
+  keysSince(since: number): Promise<Array<{ key: string; latest: number }>>;
   /** Drops the events up to `before`. */
   sweep(before: number): Promise<void>;
 }
@@ -59,6 +63,33 @@ export function createLimitStore(db: Kysely<Database>, sqlite?: BetterSqlite3.Da
     },
     async clear(key) {
       await db.deleteFrom('limit_events').where('key', '=', key).execute();
+    },
+    async forgive(pair, wider) {
+      await db.transaction().execute(async (trx) => {
+        const found = await trx
+          .selectFrom('limit_events')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('key', '=', pair)
+          .executeTakeFirst();
+        const n = Number(found?.n ?? 0);
+        await trx.deleteFrom('limit_events').where('key', '=', pair).execute();
+        if (n === 0) return;
+        // Events have no id of their own: the engine's row address picks the newest n of each key.
+        const row = sqlite ? sql.raw('rowid') : sql.raw('ctid');
+        for (const key of wider)
+          await sql`delete from limit_events where ${row} in (select ${row} from limit_events where key = ${key} order by at desc limit ${n})`.execute(
+            trx,
+          );
+      });
+    },
+    async keysSince(since) {
+      const rows = await db
+        .selectFrom('limit_events')
+        .select((eb) => ['key', eb.fn.max('at').as('latest')])
+        .where('at', '>=', since)
+        .groupBy('key')
+        .execute();
+      return rows.map((r) => ({ key: r.key, latest: Number(r.latest) }));
     },
     async sweep(before) {
       await db.deleteFrom('limit_events').where('at', '<=', before).execute();

@@ -1,6 +1,6 @@
 // The schema, built the same way on both engines; only the generated key column differs.
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Engine } from './database';
+import type { Engine } from './engine';
 import { accountMigrations } from './accountMigrations';
 import { sightingMigrations } from './sightingMigrations';
 import { photoMigrations } from './photoMigrations';

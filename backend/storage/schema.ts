@@ -58,6 +58,8 @@ export interface SightingsTable {
   public_sighting: number;
   identified: number;
   photo_key: string | null;
+  /** The position's uncertainty in metres, as the device gave it. */
+  accuracy: number | null;
   /** The app's id of the sighting (a UUID, lower case), unique per user; NULL for sightings sent without. */
   client_id: string | null;
 }
@@ -80,6 +82,22 @@ export interface SightingCreatesTable {
   count: number;
 }
 
+/** A signature of a state-changing or token-minting request, accepted once, kept while it could come again. */
+export interface UsedSignaturesTable {
+  signature: string;
+  /** The end of its timestamp's window, in milliseconds. */
+  until: number | string;
+  /** The client address of its first use, and when that was. */
+  address: string;
+  first_at: number | string;
+}
+
+/** Moved on by every write to the owner's sightings, in the same transaction (a trigger). */
+export interface SightingVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -89,4 +107,6 @@ export interface Database {
   sighting_creates: SightingCreatesTable;
   server_meta: ServerMetaTable;
   limit_events: LimitEventsTable;
+  used_signatures: UsedSignaturesTable;
+  sighting_versions: SightingVersionsTable;
 }

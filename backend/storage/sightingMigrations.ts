@@ -2,7 +2,7 @@
 // (an R*Tree on SQLite, GiST over the `cube` extension's points on PostgreSQL), per-user counts of creates
 // for the create quota, and the app's own ids of the sightings it creates.
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Engine } from './database';
+import type { Engine } from './engine';
 import { INDEX_SCALE } from './geo';
 import { counted, POSTGRES_BLOCK, tallyKey } from './nearbyCounts';
 
@@ -76,6 +76,58 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
     },
     // The id the app gives a sighting when it is first saved: unique per user, so that a create sent again
     // finds the sighting stored the first time. Sightings without one (NULL) are never alike.
+    '006_sighting_accuracy': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('sightings').addColumn('accuracy', 'double precision').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('sightings').dropColumn('accuracy').execute();
+      },
+    },
+    // A version per owner, moved on by every write to their sightings in the write's own transaction, so that
+    // a list kept by any server process is known to be current by one small read.
+    '007_sighting_versions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('sighting_versions')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        if (engine === 'postgres') {
+          await sql`CREATE FUNCTION tarnwick_sighting_version() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              INSERT INTO sighting_versions (user_id, version) VALUES (COALESCE(NEW.user_id, OLD.user_id), 1)
+              ON CONFLICT (user_id) DO UPDATE SET version = sighting_versions.version + 1;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER sightings_version AFTER INSERT OR UPDATE OR DELETE ON sightings
+            FOR EACH ROW EXECUTE FUNCTION tarnwick_sighting_version()`.execute(db);
+          return;
+        }
+        for (const [event, row] of [
+          ['INSERT', 'new'],
+          ['UPDATE', 'new'],
+          ['DELETE', 'old'],
+        ] as const)
+          await sql
+            .raw(
+              `CREATE TRIGGER sightings_version_${event.toLowerCase()} AFTER ${event} ON sightings BEGIN
+                 INSERT OR IGNORE INTO sighting_versions (user_id, version) VALUES (${row}.user_id, 0);
+                 UPDATE sighting_versions SET version = version + 1 WHERE user_id = ${row}.user_id;
+               END`,
+            )
+            .execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        if (engine === 'postgres') {
+          await sql`DROP TRIGGER sightings_version ON sightings`.execute(db);
+          await sql`DROP FUNCTION tarnwick_sighting_version()`.execute(db);
+        } else
+          for (const event of ['insert', 'update', 'delete'])
+            await sql.raw(`DROP TRIGGER sightings_version_${event}`).execute(db);
+        await db.schema.dropTable('sighting_versions').execute();
+      },
+    },
     '004_sighting_client_ids': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('sightings').addColumn('client_id', 'text').execute();

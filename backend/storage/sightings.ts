@@ -18,6 +18,8 @@ export interface SightingFields {
   sightingDate: number;
   publicSighting: boolean;
   identified: boolean;
+  /** The position's uncertainty in metres, as the device gave it; null or absent when it gave none. */
+  accuracy?: number | null;
 }
 
 export interface StoredSighting extends SightingFields {
@@ -85,6 +87,8 @@ export interface SightingRepository {
   remove(id: number, ownerId: number): Promise<StoredSighting | undefined>;
   setPhoto(id: number, ownerId: number, photoKey: string, now: number): Promise<boolean>;
   mine(userId: number, limit: number): Promise<StoredSighting[]>;
+  /** The version of the user's sightings: it moves on with every write to them, in the same transaction. */
+  version(userId: number): Promise<number>;
   /** Every sighting of the user, earliest observation first (the export). */
   allOf(userId: number): Promise<StoredSighting[]>;
   recent(limit: number): Promise<StoredSighting[]>;
@@ -119,6 +123,7 @@ function toSighting(row: Row): StoredSighting {
     lastUpdated: Number(row.last_updated),
     publicSighting: Number(row.public_sighting) === 1,
     identified: Number(row.identified) === 1,
+    accuracy: row.accuracy === null || row.accuracy === undefined ? null : Number(row.accuracy),
     photoKey: row.photo_key,
     clientId: row.client_id ?? null,
   };
@@ -152,6 +157,7 @@ function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined) {
     sighting_date: fields.sightingDate,
     public_sighting: fields.publicSighting ? 1 : 0,
     identified: fields.identified ? 1 : 0,
+    accuracy: fields.accuracy ?? null,
   };
 }
 
@@ -240,6 +246,9 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
         return toSighting({ ...row, nick: owner.nick });
       };
 
+  const versionOnSqlite = options.sqlite?.prepare<[number], { version: number }>(
+    'SELECT version FROM sighting_versions WHERE user_id = ?',
+  );
   const nearestOnSqlite = options.sqlite ? createNearestSearch(options.sqlite) : undefined;
   const rowsByIds = options.sqlite?.prepare<[string], Row>(
     `SELECT sightings.*, users.nick FROM sightings JOIN users ON users.id = sightings.user_id
@@ -317,6 +326,15 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
         .limit(limit)
         .execute();
       return rows.map(toSighting);
+    },
+    async version(userId) {
+      if (versionOnSqlite) return Number(versionOnSqlite.get(userId)?.version ?? 0);
+      const row = await db
+        .selectFrom('sighting_versions')
+        .select('version')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.version ?? 0);
     },
     async allOf(userId) {
       const rows = await withNick()
@@ -407,9 +425,9 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
 function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
   const insert = file.prepare<unknown[], Selectable<SightingsTable>>(
     `INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
-       sighting_date, last_updated, public_sighting, identified, photo_key, client_id)
+       sighting_date, last_updated, public_sighting, identified, accuracy, photo_key, client_id)
      VALUES (@user_id, @tarnwick_id, @name, @latin_name, @type, @comment, @latitude, @longitude, @px, @py, @pz,
-       @sighting_date, @last_updated, @public_sighting, @identified, NULL, @client_id)
+       @sighting_date, @last_updated, @public_sighting, @identified, @accuracy, NULL, @client_id)
      RETURNING *`,
   );
   const known = file.prepare<[number, string], Selectable<SightingsTable>>(

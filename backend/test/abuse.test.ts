@@ -45,6 +45,15 @@ describe('unauthenticated and slow clients', () => {
     expect(text).toMatch(/^HTTP\/1\.1 403 /);
   });
 
+  test('a body sent to an address no route takes is refused before it is read, and its connection closed', async () => {
+    const head =
+      `POST /no/such/route HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"name":`;
+    const { text, closed } = await rawExchange(server.port, head, 400);
+    expect(text).toMatch(/^HTTP\/1\.1 404 /);
+    expect(closed).toBe(true);
+  });
+
   test.each([
     ['nested deeper than a record needs', { ...command(), comment: deep(40) }, 400, 'The body is nested too deeply'],
     ['larger than a record needs', { ...command(), comment: 'x'.repeat(70_000) }, 413, 'Request too large'],
@@ -106,6 +115,45 @@ describe('unauthenticated and slow clients', () => {
     }
     await new Promise((r) => setTimeout(r, 50));
     expect((await fetch(`${server.url}/settings.js`)).status).toBe(200);
+  });
+});
+
+describe('connections per client address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ config: { maxConnections: 100, maxConnectionsPerAddress: 3 } });
+  }, 30_000);
+  afterAll(async () => server?.close());
+
+  /** An open connection from a loopback address of its own; resolves once connected. */
+  async function open(from: string): Promise<Socket> {
+    const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from });
+    socket.on('error', () => undefined);
+    await new Promise((r) => socket.once('connect', r));
+    return socket;
+  }
+
+  test('one address holds only its share; another address is still served', async () => {
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i += 1) held.push(await open('127.0.0.2'));
+      const extra = await open('127.0.0.2');
+      held.push(extra);
+      const closed = await new Promise<boolean>((r) => {
+        extra.once('close', () => r(true));
+        setTimeout(() => r(false), 500);
+      });
+      expect(closed).toBe(true);
+      const other = await open('127.0.0.3');
+      held.push(other);
+      const answer = await new Promise<string>((r) => {
+        other.once('data', (chunk) => r(chunk.toString()));
+        other.write('GET /settings.js HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });
 

@@ -38,6 +38,22 @@ export function userAuth(email: string, password: string): Auth {
 
 export const ANONYMOUS: Auth = { username: 'public', key: 'lumiko' };
 
+/** The seconds each signed request (method, path, user) was signed at, so that none is signed twice. */
+const signedAt = new Map<string, Set<number>>();
+
+/**
+ * Now, or the latest second before it at which these lines were not signed yet: the server accepts a
+ * state-changing signature once only, and a test sends the same request more often than once a second.
+ */
+function freshSigningTime(lines: string): Date {
+  let used = signedAt.get(lines);
+  if (!used) signedAt.set(lines, (used = new Set()));
+  let second = Math.floor(Date.now() / 1000);
+  while (used.has(second)) second -= 1;
+  used.add(second);
+  return new Date(second * 1000);
+}
+
 export function addressFor(baseUrl: string, o: CallOptions): string {
   const method = o.method ?? (o.body !== undefined || o.rawBody !== undefined ? 'POST' : 'GET');
   const path = buildPath({
@@ -48,7 +64,10 @@ export function addressFor(baseUrl: string, o: CallOptions): string {
     id: o.id,
     params: o.params,
   });
-  const timestamp = formatTimestamp(o.at ?? new Date());
+  const signed = o.auth !== 'none' && !('token' in o.auth);
+  const at =
+    o.at ?? (signed ? freshSigningTime(`${method} ${path} ${(o.auth as { username: string }).username}`) : new Date());
+  const timestamp = formatTimestamp(at);
   let query = '';
   if (o.auth === 'none') query = '';
   else if ('token' in o.auth) query = tokenQuery(timestamp, o.auth.token);

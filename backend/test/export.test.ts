@@ -6,7 +6,7 @@ import type { CreateCommand, Sighting } from '../../protocol/sighting';
 import { startTestServer, type TestServer } from '../testing';
 import { addressFor, call, signIn, userAuth, type Auth } from './client';
 import { engines } from './engines';
-import { command, MAIJA, PEKKA } from './fixtures';
+import { command, jpegWithGps, MAIJA, multipart, PEKKA } from './fixtures';
 
 /** RFC 4180: fields split by `separator`, quoted fields with doubled quotes and line breaks inside. */
 function parseCsv(text: string, separator: string): string[][] {
@@ -43,6 +43,8 @@ const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{
 
 interface Archive {
   files: Record<string, string>;
+  /** The photos under media/, as bytes. */
+  media: Record<string, Uint8Array>;
   terms: string[];
   rows: Array<Record<string, string>>;
 }
@@ -53,7 +55,11 @@ interface Archive {
  * ids are present and unique; required terms are there and hold well-formed values.
  */
 function checkArchive(zip: Uint8Array): Archive {
-  const files = Object.fromEntries(Object.entries(unzipSync(zip)).map(([name, bytes]) => [name, strFromU8(bytes)]));
+  const entries = Object.entries(unzipSync(zip));
+  const media = Object.fromEntries(entries.filter(([name]) => name.startsWith('media/')));
+  const files = Object.fromEntries(
+    entries.filter(([name]) => !name.startsWith('media/')).map(([name, bytes]) => [name, strFromU8(bytes)]),
+  );
   const meta = files['meta.xml'];
   expect(meta).toBeDefined();
   expect(meta).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>/);
@@ -101,13 +107,19 @@ function checkArchive(zip: Uint8Array): Archive {
     expect(Number.isNaN(Date.parse(r.eventDate!))).toBe(false);
     if (r.modified) expect(r.modified).toMatch(ISO_WITH_ZONE);
     expect(r.decimalLatitude === '').toBe(r.decimalLongitude === '');
+    expect(r.occurrenceStatus).toBe('present');
+    if (r.associatedMedia) expect(media[r.associatedMedia], `${r.associatedMedia} is in the archive`).toBeDefined();
+    if (r.coordinateUncertaintyInMeters) {
+      expect(r.decimalLatitude).not.toBe('');
+      expect(Number(r.coordinateUncertaintyInMeters)).toBeGreaterThanOrEqual(1);
+    }
     if (r.decimalLatitude !== '') {
       expect(Math.abs(Number(r.decimalLatitude))).toBeLessThanOrEqual(90);
       expect(Math.abs(Number(r.decimalLongitude))).toBeLessThanOrEqual(180);
       expect(r.geodeticDatum).toBe('WGS84');
     }
   }
-  return { files, terms, rows };
+  return { files, media, terms, rows };
 }
 
 describe.each(engines())('export on $name', (engine) => {
@@ -139,8 +151,22 @@ describe.each(engines())('export on $name', (engine) => {
         latitude: 40.4168,
       },
       { name: '-2 lintua', comment: '\tsarkain', type: '11', publicSighting: false, identified: false },
-      { name: 'Ei paikkaa', latitude: 0, longitude: 0, type: '17', sightingDate: Date.UTC(2025, 11, 31, 23, 59) },
-      { tarnwickId: '3', name: 'Merikotka', type: '2', latitude: 63.123457, longitude: 21.654321 },
+      {
+        name: 'Ei paikkaa',
+        latitude: 0,
+        longitude: 0,
+        type: '17',
+        sightingDate: Date.UTC(2025, 11, 31, 23, 59),
+        accuracy: 30,
+      },
+      {
+        tarnwickId: '3',
+        name: 'Merikotka koiras',
+        type: '2',
+        latitude: 63.123457,
+        longitude: 21.654321,
+        accuracy: 12.4,
+      },
     ];
     for (const o of maijas) {
       const sent = command(o);
@@ -153,6 +179,13 @@ describe.each(engines())('export on $name', (engine) => {
       expect(reply.status, reply.text).toBe(200);
       made.push({ sent, stored: reply.json as Sighting });
     }
+    const form = multipart('file', 'photo.jpg', 'image/jpeg', await jpegWithGps());
+    const upload = await fetch(`${server.url}/sighting/setImage/${made[0]!.stored.id}?token=${maija}`, {
+      method: 'POST',
+      headers: { 'content-type': form.contentType },
+      body: new Uint8Array(form.body),
+    });
+    expect(upload.status).toBe(200);
     await call(server.url, {
       controller: 'sighting',
       action: 'create',
@@ -196,6 +229,7 @@ describe.each(engines())('export on $name', (engine) => {
       // What a spreadsheet would run begins with an apostrophe; everything else stands as it was typed.
       const shown = (typed: string) => (/^[=+\-@\t]/.test(typed) ? `'${typed}` : typed);
       expect(get('name as typed')).toBe(shown(sent.name));
+      expect(get('scientific name')).toBe(shown(stored.dLatinName || sent.latinName));
       expect(get('description')).toBe(shown(sent.comment));
       expect(get('category number')).toBe(sent.type);
       const position = sent.latitude === 0 && sent.longitude === 0 ? ['', ''] : [sent.latitude, sent.longitude];
@@ -220,12 +254,18 @@ describe.each(engines())('export on $name', (engine) => {
     archive.rows.forEach((r, i) => {
       const { sent, stored } = expected[i]!;
       expect(r.occurrenceID).toMatch(new RegExp(`:sighting:${stored.id}$`));
+      const noPlace = sent.latitude === 0 && sent.longitude === 0;
       expect(Date.parse(r.eventDate!)).toBe(sent.sightingDate);
-      expect(r.vernacularName).toBe(stored.dName);
+      // The species' own name where the sighting names one; what was typed, always, as typed.
+      expect(r.vernacularName).toBe(sent.tarnwickId ? stored.dName : '');
+      expect(r.verbatimIdentification).toBe(sent.name.replace(/[\t\n]+/g, ' '));
+      expect(r.coordinateUncertaintyInMeters).toBe(sent.accuracy && !noPlace ? String(Math.round(sent.accuracy)) : '');
+      expect(r.associatedMedia).toBe(
+        i === expected.findIndex((m) => m === made[0]) ? `media/sighting-${stored.id}.jpg` : '',
+      );
       expect(r.scientificName).toBe(stored.dLatinName);
       expect(r.occurrenceRemarks).toBe(sent.comment.replace(/[\t\n]+/g, ' '));
       expect(r.recordedBy).toBe(MAIJA.fullName);
-      const noPlace = sent.latitude === 0 && sent.longitude === 0;
       expect([r.decimalLatitude, r.decimalLongitude]).toEqual(
         noPlace ? ['', ''] : [String(sent.latitude), String(sent.longitude)],
       );
@@ -235,14 +275,18 @@ describe.each(engines())('export on $name', (engine) => {
     // The eagle is exported at its exact place: the file is its owner's.
     expect(archive.rows.find((r) => r.vernacularName === 'White-tailed eagle')).toMatchObject({
       decimalLatitude: '63.123457',
+      verbatimIdentification: 'Merikotka koiras',
     });
+    const photo = Object.values(archive.media);
+    expect(photo).toHaveLength(1);
+    expect([...photo[0]!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
   test('only ever the caller’s own: by signature too, and nothing for a stranger or a bad request', async () => {
     const signed = await download(userAuth(PEKKA.email, PEKKA.password), 'dwca');
     expect(signed.response.status).toBe(200);
     const pekkas = checkArchive(signed.bytes).rows;
-    expect(pekkas.map((r) => r.vernacularName)).toEqual(['Pekan']);
+    expect(pekkas.map((r) => r.verbatimIdentification)).toEqual(['Pekan']);
     expect(pekkas[0]!.recordedBy).toBe(PEKKA.fullName);
     expect([400, 403]).toContain((await download('none', 'csv')).response.status);
     expect((await download({ token: 'forged' }, 'csv')).response.status).toBe(403);
@@ -254,6 +298,7 @@ const FI: Record<string, string> = {
   id: 'tunniste',
   observed: 'havaittu',
   'name as typed': 'nimi kirjoitettuna',
+  'scientific name': 'tieteellinen nimi',
   description: 'kuvaus',
   'category number': 'luokan numero',
   latitude: 'leveysaste',

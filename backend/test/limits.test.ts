@@ -130,3 +130,20 @@ describe('request logging', () => {
     expect(lines.filter((l) => !l.includes('Server listening'))).toHaveLength(3);
   });
 });
+
+describe('credentials that must not pass', () => {
+  test.each([
+    ['a sign-in with a session token alone', 'token', 'tarnwickUser', 'authenticate'],
+    ['a sign-in of an unknown account signed with the placeholder key', 'placeholder', 'tarnwickUser', 'authenticate'],
+    ['a signed call of an unknown account signed with the placeholder key', 'placeholder', 'sighting', 'mine'],
+  ])('%s is refused with 403', async (_name, kind, controller, action) => {
+    server = await startTestServer();
+    await server.createUser(MAIJA);
+    const token = await signIn(server.url, MAIJA.email, MAIJA.password);
+    // The key the server checks signatures of unknown accounts with, so that timing tells nothing.
+    const auth = kind === 'token' ? { token } : { username: 'nobody@example.fi', key: '0'.repeat(64) };
+    const reply = await call(server.url, { controller, action, auth });
+    expect(reply.status, reply.text).toBe(403);
+    expect(reply.text).not.toContain('token');
+  });
+});

@@ -17,8 +17,11 @@ function segment(marker: number, payload: string): Buffer {
   return Buffer.concat([head, Buffer.from(payload)]);
 }
 
-/** A JPEG with its frame header's height and width changed: the pixels stay those of a tiny image. */
-async function withDeclaredSize(width: number, height: number): Promise<Buffer> {
+/**
+ * A JPEG with its frame header's height and width changed: the pixels stay those of a tiny image, so its
+ * data ends early. `padding` bytes of comment make the file as large as a real photo of that size might be.
+ */
+async function withDeclaredSize(width: number, height: number, padding = 0): Promise<Buffer> {
   const jpeg = Buffer.from(
     await sharp({ create: { width: 16, height: 12, channels: 3, background: '#345678' } })
       .jpeg()
@@ -28,10 +31,19 @@ async function withDeclaredSize(width: number, height: number): Promise<Buffer> 
     if (jpeg[at + 1] === 0xc0) {
       jpeg.writeUInt16BE(height, at + 5);
       jpeg.writeUInt16BE(width, at + 7);
-      return jpeg;
+      return padding > 0
+        ? Buffer.concat([jpeg.subarray(0, 2), segment(0xfe, 'x'.repeat(padding)), jpeg.subarray(2)])
+        : jpeg;
     }
   }
   throw new Error('no frame header');
+}
+
+/** A real photo whose scan data is cut in half, then closed with an end-of-image marker. */
+async function cutShort(): Promise<Buffer> {
+  const whole = await detailedPhoto(64, 48, 3);
+  const half = whole.subarray(0, Math.floor(whole.length / 2));
+  return Buffer.concat([half, Buffer.from([0xff, 0xd9])]);
 }
 
 /** A photo as a camera gives it, full of detail (noise is the hardest case for a small thumbnail). */
@@ -116,6 +128,11 @@ describe.each(engines())('photos on $name', (engine) => {
 
   test.each([
     ['a 65500 by 65500 image in a few hundred bytes', () => withDeclaredSize(65500, 65500), 413],
+    ['a 6000 by 6600 image in a few hundred bytes', () => withDeclaredSize(6000, 6600), 413],
+    // 40 million pixels are allowed; with 60 kB behind them the header passes and the missing data fails.
+    ['an image of the most pixels allowed whose data ends early', () => withDeclaredSize(8000, 5000, 60_000), 415],
+    ['an image of five pixels more than allowed', () => withDeclaredSize(1005, 39801, 60_000), 413],
+    ['a photo whose data ends early', cutShort, 415],
     ['an image of height 0', () => withDeclaredSize(16, 0), 415],
     ['an image of width 0', () => withDeclaredSize(0, 12), 415],
   ])('refuses %s and keeps the sighting as it was', async (_name, bytes, status) => {
@@ -123,6 +140,37 @@ describe.each(engines())('photos on $name', (engine) => {
     const reply = await upload(id, await bytes());
     expect(reply.status, await reply.text()).toBe(status);
     expect(await shown(id)).toBeUndefined();
+  });
+
+  test('a user uploads only so many photos an hour; another user is not held up', async () => {
+    const bounded = await startTestServer({
+      databaseUrl: await engine.databaseUrl(),
+      config: { maxPhotosPerHour: 2 },
+    });
+    try {
+      await bounded.createUser(MAIJA);
+      await bounded.createUser(PEKKA);
+      const send = async (token: string) => {
+        const made = await call(bounded.url, {
+          controller: 'sighting',
+          action: 'create',
+          auth: { token },
+          body: command(),
+        });
+        const form = multipart('file', 'photo.jpg', 'image/jpeg', await jpegWithGps());
+        const reply = await fetch(`${bounded.url}/sighting/setImage/${(made.json as Sighting).id}?token=${token}`, {
+          method: 'POST',
+          headers: { 'content-type': form.contentType },
+          body: new Uint8Array(form.body),
+        });
+        return reply.status;
+      };
+      const own = await signIn(bounded.url, MAIJA.email, MAIJA.password);
+      expect([await send(own), await send(own), await send(own)]).toEqual([200, 200, 429]);
+      expect(await send(await signIn(bounded.url, PEKKA.email, PEKKA.password))).toBe(200);
+    } finally {
+      await bounded.close();
+    }
   });
 
   test('lists carry a small thumbnail, show the whole photo; delete removes both', async () => {

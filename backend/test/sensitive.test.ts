@@ -85,6 +85,7 @@ describe.each(engines())('sensitive species on $name', (engine) => {
     ['its scientific name typed', { type: '2', name: 'iso lintu', latinName: 'Haliaeetus albicilla' }, 10],
     ['its Finnish name under another category', { type: '13', tarnwickId: '', name: 'MERIKOTKA' }, 10],
     ['a plant of another group by its link', { type: '1', tarnwickId: '6', name: 'kangasvuokko' }, 5],
+    ['its name typed under another species group', { type: '3', tarnwickId: '', name: 'White tailed eagle.' }, 10],
   ];
 
   test.each(cases)('a sighting sensitive by %s shows others only its cell centre', async (_name, o, km) => {
@@ -113,7 +114,6 @@ describe.each(engines())('sensitive species on $name', (engine) => {
 
   test.each([
     ['a common species', { type: '2', tarnwickId: '1', name: 'Blackbird' }],
-    ['a sensitive name typed in another species group', { type: '3', tarnwickId: '', name: 'White-tailed eagle' }],
     ['a hidden species link of another group', { type: '2', tarnwickId: '6', name: 'lintu' }],
   ])('%s keeps its exact place', async (_name, o) => {
     const place = { latitude: 58.123456, longitude: 22.654321 };
