@@ -1084,19 +1084,20 @@ export function leafUnderLens(): Part {
   );
 }
 
-/** A stem broken across: white milk wells up from it, or nothing does. */
+/** A stem snapped across, its top bent over: white milk wells up from both broken ends, or nothing does. */
 export function brokenStem(milky: boolean, leaf = false): Part {
-  const milk = '#fbfbf6';
+  const milk = (d: string) => `<path d="${d}" fill="#ffffff" stroke="#8a9494" stroke-width="1.5"/>`;
   return (
-    `<path d="M44 88 L44 54 L47 50 L49 55 L52 49 L52 88Z" fill="#5f9a3a" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
-    `<path d="M46 12 L72 32 L68 38 L66 32 L62 36 L60 30 L40 18Z" fill="#5f9a3a" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
-    (leaf ? leafAt(52, 70, 22, 7, 60) : '') +
+    `<path d="M40 90 L40 54 L44 50 L47 55 L51 49 L54 54 L54 90Z" fill="#5f9a3a" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M40 8 L40 30 C40 36 44 40 50 40 L60 40 L63 36 L66 41 L69 37 L70 28 L54 28 C54 22 54 14 54 8Z" fill="#5f9a3a" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
+    (leaf ? leafAt(54, 76, 22, 7, 60) : '') +
     (milky
-      ? `<path d="M43 52 C42 46 54 44 53 51 C53 54 43 55 43 52Z" fill="${milk}" stroke="#9aa0a0" stroke-width="1.2"/>` +
-        `<path d="M44 56 C40 62 40 66 42 68 C45 70 47 66 44 56Z" fill="${milk}" stroke="#9aa0a0" stroke-width="1.2"/>` +
-        `<path d="M66 36 C64 42 64 46 66 47 C69 48 70 44 66 36Z" fill="${milk}" stroke="#9aa0a0" stroke-width="1.2"/>` +
-        `<circle cx="40" cy="80" r="3.5" fill="${milk}" stroke="#9aa0a0" stroke-width="1.2"/>`
-      : `<path d="M43 52 L53 52" stroke="#b8d890" stroke-width="2"/>`)
+      ? milk('M38 52 C38 42 56 42 56 52 C56 56 38 56 38 52Z') +
+        milk('M40 54 C36 60 35 68 38 70 C42 72 43 64 42 56Z') +
+        milk('M70 30 C78 30 78 42 70 42 C68 40 68 32 70 30Z') +
+        milk('M31 80 C27 86 29 90 32 90 C35 90 36 86 31 80Z')
+      : `<ellipse cx="47" cy="52" rx="7" ry="3" fill="#b8d890" stroke="${INK}" stroke-width="1.2"/>` +
+        `<ellipse cx="69.5" cy="34" rx="2.5" ry="6" fill="#b8d890" stroke="${INK}" stroke-width="1.2"/>`)
   );
 }
 
