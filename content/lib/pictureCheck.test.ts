@@ -6,7 +6,8 @@ import { copyFixture, fixtureSource, removeTemporaryFolders, temporaryFolder } f
 import { buildAll } from './buildAll';
 import { loadGroup } from './load';
 import { checkPictures } from './pictureCheck';
-import { outputPaths } from './paths';
+import { contentGroupsDir, outputPaths } from './paths';
+import { listGroupFolders } from './load';
 
 afterAll(removeTemporaryFolders);
 
@@ -41,6 +42,16 @@ describe('the picture checks', () => {
     expect(found[0]?.[1]).toBe(record);
     expect(found[0]?.[2]).toMatch(message);
   });
+
+  it.each(listGroupFolders(contentGroupsDir).map((dir) => [dir.split('/').pop()!, dir]))(
+    'find the shipped group %s a pictogram for every icon, and its pictures true to its key',
+    (_, dir) => {
+      const found = checkPictures(loadGroup(dir))
+        .filter((v) => v.severity === 'error' || /no pictogram fits it/.test(v.message))
+        .map((v) => `${v.record}: ${v.message}`);
+      expect(found).toEqual([]);
+    },
+  );
 
   it('keep a group whose picture contradicts its key from being built', async () => {
     const out = temporaryFolder();

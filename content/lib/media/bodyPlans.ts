@@ -444,6 +444,9 @@ export function birdFigure(
     out += `<path d="M${cx - L * 0.45} ${cy - H * 0.35} C${cx} ${cy - H * 0.8} ${cx + L * 0.8} ${cy - H * 0.5} ${cx + L * 1.05} ${cy + H * 0.1} C${cx + L * 0.3} ${cy + H * 0.35} ${cx - L * 0.2} ${cy + H * 0.2} ${cx - L * 0.45} ${cy - H * 0.35}Z" fill="${p['wing']}" stroke="${INK}" stroke-width="0.7"/>`;
   if (p['bar'] && !opts.flight)
     out += `<path d="M${cx - L * 0.1} ${cy - H * 0.2} C${cx + L * 0.2} ${cy - H * 0.3} ${cx + L * 0.5} ${cy - H * 0.15} ${cx + L * 0.7} ${cy}" stroke="${p['bar']}" stroke-width="2.2" fill="none"/>`;
+  // The rump, above the base of the tail: drawn where the key gives it a colour of its own.
+  if (p['rump'])
+    out += `<g clip-path="url(#bb)"><ellipse cx="${f(cx + L * 0.8)}" cy="${f(cy - H * 0.45)}" rx="${f(L * 0.3)}" ry="${f(H * 0.28)}" fill="${p['rump']}" stroke="${INK}" stroke-width="0.7"/></g>`;
   if (plan.neck > 0) {
     const neckFill = p['neck'] ?? (plan.neck > 10 ? headFill : p['back']!);
     out += `<path d="M${cx - L * 0.75} ${cy - H * 0.2} L${hx + r * 0.2} ${hy}" stroke="${INK}" stroke-width="${f(r * 1.05 + 1.6)}" stroke-linecap="round"/>`;

@@ -46,6 +46,7 @@ const MONTHS: Record<string, number[]> = {
   late: [7, 8],
   resident: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
   summer: [4, 5, 6, 7, 8],
+  autumn: [8, 9, 10],
   winter: [10, 11, 0, 1, 2],
 };
 
@@ -59,11 +60,13 @@ function season(s: string): string | undefined {
         ? P.sun(6, 44, 46) + P.snowflake(54, 52, 6)
         : s === 'spring'
           ? P.sprout(48, 58)
-          : s === 'late'
-            ? P.sun(7, 48, 48) + `<path d="M40 56 L56 56" stroke="#d8803a" stroke-width="3"/>`
-            : s === 'early'
-              ? P.sun(6, 48, 48)
-              : P.sun(9, 48, 48);
+          : s === 'autumn'
+            ? P.leafAt(44, 62, 26, 10, 35, '#d8803a')
+            : s === 'late'
+              ? P.sun(7, 48, 48) + `<path d="M40 56 L56 56" stroke="#d8803a" stroke-width="3"/>`
+              : s === 'early'
+                ? P.sun(6, 48, 48)
+                : P.sun(9, 48, 48);
   return P.yearRing(months, centre);
 }
 
@@ -148,6 +151,14 @@ const FISH_MARKS: Record<string, string> = {
   plain: 'plain',
 };
 
+/** A rump's colour, where its name is not a single colour word. */
+const RUMPS: Record<string, string> = {
+  'yellow-green': '#a8c83a',
+  rufous: '#c8602a',
+  brown: '#6b4423',
+  grey: '#a4a8ac',
+};
+
 /** Prefix of a value key → what its values show. Prefixes are read with the group's family. */
 const BY_PREFIX: Record<string, Partial<Record<Family | 'any', Draw>>> = {
   size: { bird: (s) => BIRD_SIZE(s) },
@@ -196,6 +207,13 @@ const BY_PREFIX: Record<string, Partial<Record<Family | 'any', Draw>>> = {
       );
     },
   },
+  rump: {
+    bird: (s) => {
+      const rump = RUMPS[s] ?? (colourOf(s).length ? SHADES[colourOf(s)[0]!] : undefined);
+      return rump ? P.birdFromBehind(rump) : undefined;
+    },
+  },
+  under: { bird: (s) => P.underwing(s) },
   male: { bird: (s) => plumage(s, 'male') },
   female: { bird: (s) => plumage(s, 'female') },
   hab: { any: (s) => (P.SCENES[s] ?? P.SCENES[{ garden: 'garden', wetland: 'wetland' }[s] ?? ''])?.() },
@@ -357,6 +375,9 @@ const BY_PREFIX: Record<string, Partial<Record<Family | 'any', Draw>>> = {
   moist: { plant: (s) => P.MOISTURE[s]?.() },
   bloom: { plant: (s) => season(s) },
   fruit: { plant: (s) => P.FRUITS[s]?.() },
+  edge: { plant: (s) => P.petalEdge(s) },
+  surf: { plant: (s) => P.leafSurface(s) },
+  sap: { plant: (s) => (s === 'milky' || s === 'none' ? P.brokenStem(s === 'milky') : undefined) },
   // butterflies
   span: {
     butterfly: (s) => {
@@ -386,11 +407,34 @@ const BY_PREFIX: Record<string, Partial<Record<Family | 'any', Draw>>> = {
     },
   },
   fly: { butterfly: (s) => season(s) },
+  ant: { butterfly: (s) => (s === 'club' || s === 'hooked' ? P.antennae(s) : undefined) },
+  rest: { butterfly: (s) => P.restingButterfly(s) },
   // fishes
   body: {
     fish: (s) =>
       P.fishIcon({ body: s, dorsal: s === 'snake' ? 'long' : 'one', tail: s === 'snake' ? 'joined' : 'notched' }),
+    butterfly: (s) => (s === 'slender' || s === 'stout' ? P.butterflyBody(s) : undefined),
   },
+  wrist: {
+    fish: (s) =>
+      s === 'slender'
+        ? P.fishWrist(3, true)
+        : s === 'thick'
+          ? P.fishWrist(10, true)
+          : s === 'none'
+            ? P.fishIcon({ body: 'snake', dorsal: 'long', fill: '#8a7a5a' }) +
+              `<circle cx="80" cy="50" r="9" fill="none" stroke="#c8302a" stroke-width="2.5" stroke-dasharray="3 2"/>`
+            : undefined,
+  },
+  anal: { fish: (s) => P.fishAnal(s) },
+  dstart: {
+    fish: (s) => {
+      const x = { before: 26, above: 40, behind: 56 }[s];
+      return x === undefined ? undefined : P.dorsalStart(x);
+    },
+  },
+  lat: { fish: (s) => P.lateralLine(s) },
+  jaw: { fish: (s) => P.upperJaw(s) },
   scales: { fish: (s) => P.scalesIcon(s) },
   len: {
     fish: (s) => {
@@ -495,6 +539,22 @@ function leafAtTwo(): string {
 
 /** Characteristics and characteristic groups, by the words of their names (and the group's family). */
 const BY_NAME: { when: RegExp; family?: Family; draw: (input: IconInput) => string }[] = [
+  { when: /petal edge/, draw: () => P.petalEdge('notched', '#f7f7f2')! },
+  { when: /leaf surface/, draw: () => P.leafUnderLens() },
+  { when: /\bsap\b|latex/, draw: () => P.brokenStem(true, true) },
+  { when: /\brump/, draw: () => P.birdFromBehind('#f7f7f2', '#6a5a48') },
+  {
+    when: /underwing/,
+    draw: () => `<circle cx="48" cy="48" r="40" fill="#cfe6f2"/>` + P.underwing('contrast')!,
+  },
+  { when: /^body$/, family: 'butterfly', draw: () => P.butterflyBody('marked') },
+  { when: /antenna/, draw: () => P.antennae('club', true) },
+  { when: /at rest/, draw: () => P.restingButterfly('closed')!.replace(/#d8a04a/g, '#e8792a') },
+  { when: /tail wrist|peduncle/, draw: () => P.fishWrist(6, true).replace(/#9aa88a/g, '#b8bcb0') },
+  { when: /anal fin/, draw: () => P.fishAnal('short')!.replace(/#9aa88a/g, '#b8bcb0') },
+  { when: /dorsal fin starts|where the dorsal/, draw: () => P.dorsalStart(40).replace(/#9aa88a/g, '#b8bcb0') },
+  { when: /lateral line/, draw: () => P.lateralLine('complete', '#c8302a')! },
+  { when: /\bjaw/, draw: () => P.upperJaw('below-eye', P.INK)! },
   {
     when: /male and female|plumage of (the )?sexes/,
     draw: () => P.sexSymbol('male', 36, 50) + P.sexSymbol('female', 62, 42),
@@ -515,7 +575,7 @@ const BY_NAME: { when: RegExp; family?: Family; draw: (input: IconInput) => stri
     draw: () => P.birdSilhouette(60, 0, 0.95) + P.birdSilhouette(24, 0, 0.4, '#b8bcc0'),
   },
   {
-    when: /size and shape/,
+    when: /size,? (and )?shape/,
     family: 'butterfly',
     draw: () => P.butterflyIcon({ fill: '#d8a04a', hind: 'point', margin: 'wavy' }),
   },

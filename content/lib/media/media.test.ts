@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { iconSvg, renderIcon } from './icon';
 import { pictogramFor, valueIconInput } from './iconVocabulary';
 import { SHADES } from './colourNames';
+import * as P from './pictograms';
 import { illustrationSvg, paintOf, renderIllustration, type IllustrationInput } from './illustration';
 import { birdPlanOf } from './bodyPlans';
 import { renderSong, SONG_SAMPLE_RATE, synthesizeSong } from './song';
@@ -34,6 +35,35 @@ describe('generated illustrations', () => {
     expect(female.back).toBe('#4b3621');
   });
 
+  it("paint a rump value on the rump, leaving the back the main colour's", () => {
+    const bullfinch: IllustrationInput = {
+      family: 'bird',
+      file: 'pyrrhula_pyrrhula_female.jpg',
+      name: 'Pyrrhula pyrrhula',
+      colors: ['#d9433b', '#1a1a1a', '#8e8e8e', '#ffffff'],
+      values: ['col-grey', 'rump-white', 'female-grey-brown'],
+      names: { 'rump-white': { en_name: 'White', characteristic: 'Rump colour' } },
+      markers: ['_female'],
+    };
+    const parts = paintOf(bullfinch).parts;
+    expect([parts.back, parts.rump]).toEqual(['#8e8e8e', '#ffffff']);
+    expect(illustrationSvg(bullfinch)).toContain('fill="#ffffff" stroke');
+    expect(paintOf({ ...bullfinch, values: ['col-grey'] }).parts.rump).toBeUndefined();
+  });
+
+  it("give a female her own head where the dark hood is the male's", () => {
+    const redstart: IllustrationInput = {
+      family: 'bird',
+      file: 'phoenicurus_phoenicurus_female.jpg',
+      name: 'Phoenicurus phoenicurus',
+      colors: ['#e0612b', '#6f7780', '#111111', '#ffffff'],
+      values: ['col-grey', 'head-dark-hood', 'male-blue-grey', 'female-grey-brown'],
+      markers: ['_female'],
+    };
+    expect(paintOf(redstart).parts.head).toBe('#6f7780');
+    expect(paintOf({ ...redstart, values: ['col-grey', 'head-dark-hood'] }).parts.head).toBe('#111111');
+  });
+
   it.each([
     ['Branta canadensis', ['bill-flat', 'size-goose'], 'goose'],
     ['Esox lucius', [], 'thrush'],
@@ -59,6 +89,19 @@ describe('generated icons', () => {
     ['fish', 'Adipose fin', 'adipose-yes', 'Present'],
     ['plant', 'Leaf shape', 'leaf-pinnate', 'Pinnate'],
     ['butterfly', 'Flight period', 'fly-spring', 'Spring'],
+    ['plant', 'Petal edge', 'edge-notched', 'Notched'],
+    ['plant', 'Leaf surface', 'surf-glandular', 'With sticky glandular hairs'],
+    ['plant', 'Milky sap', 'sap-milky', 'Milky'],
+    ['bird', 'Rump colour', 'rump-rufous', 'Orange or rufous'],
+    ['bird', 'Underwing', 'under-barred', 'Barred'],
+    ['butterfly', 'Body', 'body-stout', 'Stout'],
+    ['butterfly', 'Antenna tips', 'ant-hooked', 'Hooked'],
+    ['butterfly', 'Wings at rest', 'rest-open', 'Open'],
+    ['fish', 'Tail wrist', 'wrist-thick', 'Thick'],
+    ['fish', 'Anal fin', 'anal-long', 'Long'],
+    ['fish', 'Where the dorsal fin starts', 'dstart-behind', 'Behind the pelvic fins'],
+    ['fish', 'Lateral line', 'lat-short', 'Short'],
+    ['fish', 'Upper jaw', 'jaw-past-eye', 'Past the eye'],
   ] as const)('draw %s "%s" %s as a pictogram without text', (family, characteristic, key, name) => {
     const drawn = pictogramFor(valueIconInput(family, characteristic, key, name, 0, 1));
     expect(drawn.mapped).toBe(true);
@@ -71,6 +114,23 @@ describe('generated icons', () => {
     );
     expect(unknown.every((p) => !p.mapped && !/<text/.test(p.svg))).toBe(true);
     expect(new Set(unknown.map((p) => p.svg)).size).toBe(4);
+  });
+
+  it('draw each season as its months of the year ring, autumn too', () => {
+    const seasons = ['spring', 'summer', 'autumn', 'winter'].map(
+      (s, i) => pictogramFor(valueIconInput('bird', 'Season in Finland', `season-${s}`, s, i, 600 + i)).svg,
+    );
+    expect(seasons.every((svg) => svg.includes('stroke-dasharray') || svg.includes('<path'))).toBe(true);
+    expect(seasons[2]).not.toBe(P.SCENES['sea']!());
+    expect(seasons[2]).toBe(P.yearRing([8, 9, 10], P.leafAt(44, 62, 26, 10, 35, '#d8803a')));
+    expect(new Set(seasons).size).toBe(4);
+  });
+
+  it('draw a rump value as a bird from behind with its rump in the colour', () => {
+    const rump = (key: string, name: string) =>
+      pictogramFor(valueIconInput('bird', 'Rump colour', key, name, 0, 1)).svg;
+    expect(rump('rump-white', 'White')).toBe(P.birdFromBehind(SHADES.white));
+    expect(rump('rump-yellow-green', 'Yellow or green')).not.toBe(rump('rump-rufous', 'Orange or rufous'));
   });
 
   it('draw a colour value in its colour', () => {

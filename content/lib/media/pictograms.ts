@@ -966,3 +966,342 @@ export function habitats(): Part {
     `<path d="M48 8 L48 88" stroke="#ffffff" stroke-width="2"/>`
   );
 }
+
+// ---------- petals, leaf surfaces, sap ----------
+
+/** One petal, large, its outer edge whole, notched at the tip or deeply cut into a fringe. */
+export function petalEdge(edge: string, fill = '#f2b6cf'): Part | undefined {
+  const tops: Record<string, string> = {
+    entire: 'C28 6 68 6 76 26',
+    notched: 'C24 8 40 4 48 22 C56 4 72 8 76 26',
+    cut: 'L24 8 L32 24 L36 6 L43 24 L48 4 L53 24 L60 6 L64 24 L72 8 L76 26',
+  };
+  const top = tops[edge];
+  if (!top) return undefined;
+  return (
+    `<path d="M48 86 C30 74 18 46 20 26 ${top} C78 46 66 74 48 86Z" fill="${fill}" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M48 82 L48 36 M48 70 L36 40 M48 70 L60 40" stroke="${mix(fill, '#000000', 0.25)}" stroke-width="1.5" fill="none"/>` +
+    `<circle cx="48" cy="86" r="6" fill="#f2cf2e" stroke="${INK}" stroke-width="1.5"/>`
+  );
+}
+
+const SURFACE_LEAF = 'M48 88 C22 70 14 40 26 22 C34 12 62 12 70 22 C82 40 74 70 48 88Z';
+
+/** A leaf seen close, its surface as the value says. */
+export function leafSurface(kind: string): Part | undefined {
+  const leaf = (fill: string, width = 2) =>
+    `<path d="${SURFACE_LEAF}" fill="${fill}" stroke="${INK}" stroke-width="${width}"/>`;
+  const midrib = (colour: string) =>
+    `<path d="M48 86 L48 22 M48 66 L32 50 M48 66 L64 50 M48 46 L36 32 M48 46 L60 32" stroke="${colour}" stroke-width="1.8" fill="none"/>`;
+  const clip = `<defs><clipPath id="ls"><path d="${SURFACE_LEAF}"/></clipPath></defs>`;
+  const spots: [number, number][] = [];
+  for (let y = 22; y < 82; y += 8) for (let x = 22; x < 76; x += 8) spots.push([x + ((y / 8) % 2) * 4, y]);
+  switch (kind) {
+    case 'smooth':
+      return (
+        leaf('#4f8a3a') +
+        midrib('#8fc05a') +
+        `<path d="M30 34 C34 26 42 22 50 22" stroke="#ffffff" stroke-width="3" fill="none" opacity="0.7" stroke-linecap="round"/>`
+      );
+    case 'hairy': {
+      let hairs = '';
+      for (let i = 0; i < 22; i++) {
+        const t = i / 21;
+        const side = i % 2 ? 1 : -1;
+        const y = 24 + t * 58;
+        const half = Math.sin(Math.PI * (0.12 + t * 0.8)) * 30;
+        const x = 48 + side * half;
+        hairs += `<path d="M${f(x)} ${f(y)} l${f(side * 7)} ${f(-3)}" stroke="#f4f1e6" stroke-width="1.8"/>`;
+      }
+      return (
+        clip +
+        leaf('#4f8a3a') +
+        midrib('#8fc05a') +
+        hairs +
+        `<g clip-path="url(#ls)">${spots
+          .filter((_, i) => i % 2 === 0)
+          .map(([x, y]) => `<path d="M${x} ${y} l3 -4" stroke="#e8efd8" stroke-width="1.4"/>`)
+          .join('')}</g>`
+      );
+    }
+    case 'glandular':
+      return (
+        leaf('#6f9a3a') +
+        [
+          [36, 34],
+          [48, 28],
+          [60, 34],
+          [32, 50],
+          [44, 46],
+          [56, 48],
+          [64, 52],
+          [38, 64],
+          [52, 64],
+          [46, 76],
+        ]
+          .map(
+            ([x, y]) =>
+              `<path d="M${x} ${y! + 6} L${x} ${y}" stroke="#c8302a" stroke-width="1.8"/><circle cx="${x}" cy="${y}" r="3.4" fill="#e8403a" stroke="#8a1a1a" stroke-width="1"/><circle cx="${x! - 1}" cy="${y! - 1}" r="1" fill="#ffffff"/>`,
+          )
+          .join('')
+      );
+    case 'leathery':
+      return (
+        `<path d="${SURFACE_LEAF}" fill="#1f4a24" transform="translate(3 3)"/>` +
+        leaf('#2f6a30', 4) +
+        midrib('#5a8a4a') +
+        `<path d="M28 40 C30 28 40 20 52 20" stroke="#b8d8a8" stroke-width="4" fill="none" stroke-linecap="round"/>`
+      );
+    case 'fleshy':
+      return (
+        `<path d="M48 88 C18 76 12 40 28 22 C36 14 60 14 68 22 C84 40 78 76 48 88Z" fill="#5f9a4a" stroke="${INK}" stroke-width="2"/>` +
+        `<path d="M48 88 C36 74 34 40 40 22 C50 14 60 18 68 22 C84 40 78 76 48 88Z" fill="#7fb860" stroke="${INK}" stroke-width="1.5"/>` +
+        `<ellipse cx="62" cy="40" rx="5" ry="10" fill="#c8e8b0" opacity="0.8"/>`
+      );
+    case 'felted':
+      return (
+        clip +
+        leaf('#b8c4b0') +
+        `<g clip-path="url(#ls)">${spots
+          .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2.6" fill="#eef0ea"/>`)
+          .join('')}</g>` +
+        `<path d="${SURFACE_LEAF}" fill="none" stroke="#f4f4ee" stroke-width="5" opacity="0.8"/>` +
+        `<path d="${SURFACE_LEAF}" fill="none" stroke="${INK}" stroke-width="1.5"/>`
+      );
+  }
+  return undefined;
+}
+
+/** A leaf under a lens: what its surface is like. */
+export function leafUnderLens(): Part {
+  return (
+    leafAt(40, 88, 70, 24, -10) +
+    `<circle cx="58" cy="40" r="20" fill="#eef4e8" fill-opacity="0.85" stroke="${INK}" stroke-width="3"/>` +
+    [0, 1, 2, 3, 4, 5]
+      .map((i) => `<path d="M${46 + i * 4} ${48 - (i % 2) * 10} l3 -6" stroke="#4f8a3a" stroke-width="2"/>`)
+      .join('') +
+    `<path d="M72 54 L86 70" stroke="${INK}" stroke-width="6" stroke-linecap="round"/>`
+  );
+}
+
+/** A stem snapped across, its top bent over: white milk wells up from both broken ends, or nothing does. */
+export function brokenStem(milky: boolean, leaf = false): Part {
+  const milk = (d: string) => `<path d="${d}" fill="#ffffff" stroke="#8a9494" stroke-width="1.5"/>`;
+  return (
+    `<path d="M40 90 L40 54 L44 50 L47 55 L51 49 L54 54 L54 90Z" fill="#5f9a3a" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M40 8 L40 30 C40 36 44 40 50 40 L60 40 L63 36 L66 41 L69 37 L70 28 L54 28 C54 22 54 14 54 8Z" fill="#5f9a3a" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
+    (leaf ? leafAt(54, 76, 22, 7, 60) : '') +
+    (milky
+      ? milk('M38 52 C38 42 56 42 56 52 C56 56 38 56 38 52Z') +
+        milk('M40 54 C36 60 35 68 38 70 C42 72 43 64 42 56Z') +
+        milk('M70 30 C78 30 78 42 70 42 C68 40 68 32 70 30Z') +
+        milk('M31 80 C27 86 29 90 32 90 C35 90 36 86 31 80Z')
+      : `<ellipse cx="47" cy="52" rx="7" ry="3" fill="#b8d890" stroke="${INK}" stroke-width="1.2"/>` +
+        `<ellipse cx="69.5" cy="34" rx="2.5" ry="6" fill="#b8d890" stroke="${INK}" stroke-width="1.2"/>`)
+  );
+}
+
+// ---------- birds seen from behind and from below ----------
+
+/** A bird seen from above and behind, its rump (above the tail) in the colour given. */
+export function birdFromBehind(rump: string | undefined, body = '#8f7d5a'): Part {
+  const wing = mix(body, '#000000', 0.25);
+  return (
+    `<path d="M40 70 L32 90 L48 86 L64 90 L56 70Z" fill="${mix(body, '#000000', 0.35)}" stroke="${INK}" stroke-width="2"/>` +
+    `<ellipse cx="48" cy="50" rx="20" ry="26" fill="${body}" stroke="${INK}" stroke-width="2"/>` +
+    (rump
+      ? `<path d="M34 62 C38 56 58 56 62 62 C62 72 56 78 48 78 C40 78 34 72 34 62Z" fill="${rump}" stroke="${INK}" stroke-width="2"/>`
+      : '') +
+    `<path d="M30 34 C24 48 26 66 36 80 C38 66 40 50 38 36Z M66 34 C72 48 70 66 60 80 C58 66 56 50 58 36Z" fill="${wing}" stroke="${INK}" stroke-width="1.5"/>` +
+    `<circle cx="48" cy="22" r="12" fill="${body}" stroke="${INK}" stroke-width="2"/>`
+  );
+}
+
+/** A bird flying overhead, seen from below: its underwing in the colours and pattern the value names. */
+export function underwing(kind: string): Part | undefined {
+  const FILLS: Record<string, string> = {
+    white: '#f7f7f2',
+    grey: '#9aa0a6',
+    dark: '#2e2a28',
+    contrast: '#f4f1e6',
+    barred: '#ece2cc',
+    orange: '#e0883a',
+    yellow: '#f2cf2e',
+  };
+  const fill = FILLS[kind];
+  if (!fill) return undefined;
+  const wings = 'M44 46 C34 34 18 30 6 34 C12 42 24 50 42 56Z M52 46 C62 34 78 30 90 34 C84 42 72 50 54 56Z';
+  const body = '#6a5e52';
+  let pattern = '';
+  if (kind === 'contrast')
+    pattern =
+      `<path d="M6 34 C14 32 22 34 26 38 L24 48 C18 44 12 40 6 34Z M90 34 C82 32 74 34 70 38 L72 48 C78 44 84 40 90 34Z" fill="#1c1c1c"/>` +
+      `<path d="M24 48 C30 52 36 54 42 56 L42 52 C36 50 30 46 26 42Z M72 48 C66 52 60 54 54 56 L54 52 C60 50 66 46 70 42Z" fill="#1c1c1c"/>`;
+  if (kind === 'barred')
+    pattern = [14, 22, 30, 38]
+      .map(
+        (x) =>
+          `<path d="M${x} ${33 + (x - 6) * 0.1} L${x + 6} ${44 + (x - 6) * 0.2}" stroke="#5a4030" stroke-width="2.2"/>` +
+          `<path d="M${96 - x} ${33 + (x - 6) * 0.1} L${90 - x} ${44 + (x - 6) * 0.2}" stroke="#5a4030" stroke-width="2.2"/>`,
+      )
+      .join('');
+  return (
+    `<defs><clipPath id="uw"><path d="${wings}"/></clipPath></defs>` +
+    `<path d="${wings}" fill="${fill}" stroke="${INK}" stroke-width="2"/>` +
+    `<g clip-path="url(#uw)">${pattern}</g>` +
+    `<path d="${wings}" fill="none" stroke="${INK}" stroke-width="2"/>` +
+    `<ellipse cx="48" cy="54" rx="7" ry="18" fill="${body}" stroke="${INK}" stroke-width="2"/>` +
+    `<path d="M42 70 L48 84 L54 70Z" fill="${body}" stroke="${INK}" stroke-width="1.5"/>` +
+    `<circle cx="48" cy="34" r="6" fill="${body}" stroke="${INK}" stroke-width="2"/><path d="M46 28 L48 23 L50 28Z" fill="#3a3430"/>`
+  );
+}
+
+// ---------- butterfly body, antennae, posture ----------
+
+/** A butterfly from above, wings pale so that the body shows: slender or stout and furry. */
+export function butterflyBody(kind: 'slender' | 'stout' | 'marked'): Part {
+  const wings = butterflyIcon({ fill: '#efe2bf' }).replace(/<ellipse cx="48" cy="52"[^>]*\/>/, '');
+  const ink = kind === 'marked' ? '#c8302a' : INK;
+  if (kind === 'stout')
+    return (
+      wings +
+      `<ellipse cx="48" cy="54" rx="8" ry="20" fill="#5a4632" stroke="${INK}" stroke-width="2"/>` +
+      [38, 46, 54, 62, 70]
+        .map((y) => `<path d="M40 ${y} l-3 1 M56 ${y} l3 1" stroke="#5a4632" stroke-width="2"/>`)
+        .join('') +
+      `<circle cx="48" cy="34" r="6" fill="#5a4632" stroke="${INK}" stroke-width="2"/>`
+    );
+  return (
+    wings +
+    `<ellipse cx="48" cy="54" rx="2.6" ry="22" fill="${ink}"/>` +
+    `<circle cx="48" cy="34" r="3.4" fill="${ink}"/>`
+  );
+}
+
+/** A butterfly's head close up, with its two antennae: knobbed clubs, or clubs ending in a hook. */
+export function antennae(tip: 'club' | 'hooked', lens = false): Part {
+  const club = (side: number) => {
+    const x = 48 + side * 28;
+    return tip === 'club'
+      ? `<path d="M${48 + side * 4} 62 C${48 + side * 12} 44 ${48 + side * 22} 30 ${x} 22" stroke="${INK}" stroke-width="2.5" fill="none"/><ellipse cx="${x}" cy="20" rx="5" ry="7" fill="${INK}" transform="rotate(${side * 30} ${x} 20)"/>`
+      : `<path d="M${48 + side * 4} 62 C${48 + side * 12} 44 ${48 + side * 22} 30 ${x} 26" stroke="${INK}" stroke-width="2.5" fill="none"/><path d="M${x - side * 2} 30 C${x} 22 ${x + side * 2} 18 ${x + side * 4} 20 C${x + side * 10} 22 ${x + side * 12} 28 ${x + side * 10} 32" stroke="${INK}" stroke-width="5" fill="none" stroke-linecap="round"/>`;
+  };
+  return (
+    `<ellipse cx="48" cy="80" rx="12" ry="14" fill="#6a5440" stroke="${INK}" stroke-width="2"/>` +
+    `<circle cx="48" cy="66" r="9" fill="#6a5440" stroke="${INK}" stroke-width="2"/>` +
+    `<circle cx="42" cy="64" r="3.5" fill="#1c1c1c"/><circle cx="54" cy="64" r="3.5" fill="#1c1c1c"/>` +
+    club(-1) +
+    club(1) +
+    (lens ? `<circle cx="76" cy="22" r="13" fill="none" stroke="#c8302a" stroke-width="3"/>` : '')
+  );
+}
+
+/** A butterfly sitting on a flower: wings held closed over its back, spread flat, or half raised. */
+export function restingButterfly(pose: string): Part | undefined {
+  const flower =
+    `<path d="M48 96 L48 82" stroke="#3f7a35" stroke-width="3"/>` +
+    `<ellipse cx="48" cy="80" rx="26" ry="7" fill="#f2b6cf" stroke="${INK}" stroke-width="1.5"/>` +
+    `<ellipse cx="48" cy="78" rx="9" ry="3.5" fill="#f2cf2e"/>`;
+  switch (pose) {
+    case 'closed':
+      return (
+        flower +
+        `<path d="M44 76 L46 22 C66 16 82 34 78 52 C86 62 76 76 60 76Z" fill="#d8a04a" stroke="${INK}" stroke-width="2"/>` +
+        `<path d="M44 76 L38 78 M46 24 L40 12 M47 24 L52 12" stroke="${INK}" stroke-width="2.5"/>`
+      );
+    case 'open':
+      return (
+        flower +
+        `<g transform="translate(48 56) scale(0.9 0.6) translate(-48 -50)">${butterflyIcon({ fill: '#d8a04a' })}</g>`
+      );
+    case 'raised':
+      return (
+        flower +
+        `<path d="M47 70 L20 64 L26 74Z M49 70 L76 64 L70 74Z" fill="#b07a3a" stroke="${INK}" stroke-width="1.5"/>` +
+        `<path d="M46 70 L28 30 L20 40Z M50 70 L68 30 L76 40Z" fill="#d8a04a" stroke="${INK}" stroke-width="2" stroke-linejoin="round"/>` +
+        `<ellipse cx="48" cy="68" rx="3.5" ry="8" fill="${INK}"/><path d="M47 60 L42 48 M49 60 L54 48" stroke="${INK}" stroke-width="2"/>`
+      );
+  }
+  return undefined;
+}
+
+// ---------- fish: tail wrist, anal fin, fin positions, lateral line, jaw ----------
+
+/** A side-on fish whose tail wrist (the narrow part before the tail fin) is as tall as `half` × 2. */
+export function fishWrist(half: number, marked: boolean): Part {
+  const body = `M8 50 C14 34 40 30 56 40 C62 44 66 ${50 - half} 74 ${50 - half} L74 ${50 + half} C66 ${50 + half} 62 56 56 60 C40 70 14 66 8 50Z`;
+  return (
+    `<path d="M72 ${50 - half} L90 32 L84 50 L90 68 L72 ${50 + half}Z" fill="#6a7a5a" stroke="${INK}" stroke-width="1.5"/>` +
+    `<path d="M34 34 L44 22 L52 36Z" fill="#6a7a5a" stroke="${INK}" stroke-width="1.5"/>` +
+    `<path d="${body}" fill="#9aa88a" stroke="${INK}" stroke-width="2"/>` +
+    `<circle cx="18" cy="46" r="3.5" fill="#f4f1e6" stroke="${INK}" stroke-width="1.5"/><circle cx="18" cy="46" r="1.8" fill="#111"/>` +
+    `<path d="M26 42 C30 48 30 54 26 58" stroke="#5a6a4a" stroke-width="1.5" fill="none"/>` +
+    (marked
+      ? `<path d="M68 ${50 - half - 10} L68 ${50 - half - 1} M64 ${50 - half - 5} L68 ${50 - half - 1} L72 ${50 - half - 5} M68 ${50 + half + 10} L68 ${50 + half + 1} M64 ${50 + half + 5} L68 ${50 + half + 1} L72 ${50 + half + 5}" stroke="#c8302a" stroke-width="2.5" fill="none"/>`
+      : '')
+  );
+}
+
+/** A side-on fish whose anal fin (under the body, behind the vent) is short, long, or absent. */
+export function fishAnal(kind: string): Part | undefined {
+  if (kind === 'joined')
+    return (
+      `<path d="M40 54 C60 58 76 56 86 52 L88 58 C74 62 58 62 40 58Z" fill="#c8302a" stroke="${INK}" stroke-width="1.5"/>` +
+      fishIcon({ body: 'snake', dorsal: 'long', fill: '#8a7a5a' })
+    );
+  const fins: Record<string, string> = {
+    short: 'M52 61 L58 72 L62 59Z',
+    long: 'M34 63 L38 74 L66 66 L68 57Z',
+    none: '',
+  };
+  if (!(kind in fins)) return undefined;
+  const base = fishIcon({ fill: '#9aa88a' });
+  const fin = fins[kind]!;
+  return (
+    (fin ? `<path d="${fin}" fill="#c8302a" stroke="${INK}" stroke-width="1.5"/>` : '') +
+    base +
+    (kind === 'none'
+      ? `<circle cx="58" cy="66" r="7" fill="none" stroke="#c8302a" stroke-width="2.5" stroke-dasharray="3 2"/>`
+      : '')
+  );
+}
+
+/** A side-on fish with the dorsal fin starting before, above or behind where the pelvic fins start. */
+export function dorsalStart(dorsalX: number, pelvicX = 40): Part {
+  const body = 'M8 50 C18 34 50 32 70 44 L72 56 C50 68 18 66 8 50Z';
+  return (
+    `<path d="M68 50 L88 36 L84 50 L88 64Z" fill="#6a7a5a" stroke="${INK}" stroke-width="1.5"/>` +
+    `<path d="M${dorsalX} 38 L${dorsalX + 8} 22 L${dorsalX + 18} 39Z" fill="#c8302a" stroke="${INK}" stroke-width="1.5"/>` +
+    `<path d="M${pelvicX} 60 L${pelvicX + 6} 72 L${pelvicX + 10} 60Z" fill="#c8302a" stroke="${INK}" stroke-width="1.5"/>` +
+    `<path d="${body}" fill="#9aa88a" stroke="${INK}" stroke-width="2"/>` +
+    `<circle cx="18" cy="46" r="3.5" fill="#f4f1e6" stroke="${INK}" stroke-width="1.5"/><circle cx="18" cy="46" r="1.8" fill="#111"/>` +
+    `<path d="M${pelvicX} 14 L${pelvicX} 84" stroke="${INK}" stroke-width="1.5" stroke-dasharray="3 3"/>`
+  );
+}
+
+/** A side-on fish with its lateral line running the whole flank, only its front part, or not at all. */
+export function lateralLine(kind: string, colour = INK): Part | undefined {
+  const end = kind === 'complete' ? 70 : kind === 'short' ? 38 : kind === 'none' ? 0 : -1;
+  if (end < 0) return undefined;
+  let line = '';
+  if (end > 0) {
+    line += `<path d="M26 44 C40 42 ${end - 10} 44 ${end} 48" stroke="${colour}" stroke-width="2.6" fill="none"/>`;
+    for (let x = 30; x <= end - 2; x += 6)
+      line += `<circle cx="${x}" cy="${f(43.5 + ((x - 26) / (end - 26)) ** 2 * 4)}" r="1.8" fill="${colour}"/>`;
+  }
+  return fishIcon({ fill: '#b8c0b0' }) + line;
+}
+
+/** A fish's head close up: how far back the upper jaw reaches, against the eye. */
+export function upperJaw(kind: string, colour = '#c8302a'): Part | undefined {
+  const end = kind === 'past-eye' ? 64 : kind === 'below-eye' ? 48 : kind === 'short' ? 28 : -1;
+  if (end < 0) return undefined;
+  return (
+    `<path d="M6 52 C10 30 34 18 62 20 L92 24 L92 86 L60 86 C34 84 12 74 6 52Z" fill="#a8b09a" stroke="${INK}" stroke-width="2"/>` +
+    `<path d="M74 26 C80 42 80 62 72 80" stroke="#6a7060" stroke-width="2" fill="none"/>` +
+    `<path d="M8 56 L${end} 58 C${end - 12} 64 24 66 10 60Z" fill="#6a5a50" stroke="${INK}" stroke-width="1.5"/>` +
+    `<path d="M8 55 L${end} 57" stroke="${colour}" stroke-width="4" stroke-linecap="round"/>` +
+    `<circle cx="48" cy="40" r="7" fill="#f4f1e6" stroke="${INK}" stroke-width="1.5"/><circle cx="48" cy="40" r="3.5" fill="#111"/>` +
+    `<path d="M48 30 L48 80" stroke="${INK}" stroke-width="1.2" stroke-dasharray="3 3"/>`
+  );
+}

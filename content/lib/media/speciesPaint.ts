@@ -116,6 +116,7 @@ function partOf(text: string): string | undefined {
   if (/\bhead|hood/.test(text)) return 'head';
   if (/\bbill|beak/.test(text)) return 'bill';
   if (/wing ?bar|patch/.test(text)) return 'bar';
+  if (/\brump\b/.test(text)) return 'rump';
   if (/main|plumage|colou?r|all\b/.test(text)) return 'back';
   return undefined;
 }
@@ -137,7 +138,7 @@ export function birdClaims(input: PaintInput): Claim[] {
       if (known.sex && input.sex !== 'either' && known.sex !== input.sex) continue;
       if (known.sex === 'female' && input.sex === 'either') continue;
       // Marks on the head of both sexes are the male's where the sexes differ and the female has her own.
-      if (!known.sex && input.sex === 'female' && sexed && key === 'head-red') continue;
+      if (!known.sex && input.sex === 'female' && sexed && (key === 'head-red' || key === 'head-dark-hood')) continue;
       for (const [part, names] of known.parts)
         claims.push({ part, names, key, ...(known.sex && known.sex !== 'either' ? { sex: known.sex } : {}) });
       continue;
