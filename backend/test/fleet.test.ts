@@ -16,7 +16,7 @@ import { expect, test } from 'vitest';
 import { passwordDigest } from '../../protocol/crypto';
 import type { Sighting } from '../../protocol/sighting';
 import { FIXTURE_CONTENT_DIR } from '../testing';
-import { ANONYMOUS, userAuth, type CallOptions } from './client';
+import { addressFor, ANONYMOUS, userAuth, type CallOptions } from './client';
 import { command } from './fixtures';
 import {
   Client,
@@ -421,6 +421,9 @@ test.skipIf(reason !== undefined)(
             for (let i = 0; i < 12 && status !== 429; i += 1)
               status = (await signIn(direct(made), { ...locked, password: `guess ${i}` }, from)).status;
             expect(status).toBe(429);
+            // Each host learns of the others' failures by looking about every 100 ms: the lockout holds
+            // everywhere once they have looked.
+            await new Promise((resolve) => setTimeout(resolve, 300));
             for (const base of [...others.map(direct), front])
               expect((await signIn(base, locked, from)).status, base).toBe(429);
             // Another client's sign-ins are not stopped.
@@ -443,6 +446,27 @@ test.skipIf(reason !== undefined)(
             for (let i = 0; i < CREATE_QUOTA; i += 1) expect((await create(made)).status).toBe(200);
             expect((await create(made)).status).toBe(429);
             for (const host of others) expect((await create(host)).status, host.name).toBe(429);
+          },
+        },
+        {
+          name: 'a refused replay',
+          made: live[0]!,
+          async check(made, others) {
+            const replayed = await register('replayed');
+            const signed = addressFor(direct(made), {
+              controller: 'tarnwickUser',
+              action: 'authenticate',
+              auth: userAuth(replayed.email, replayed.password),
+              signedHost: proxy.address,
+            });
+            expect((await client.send({ url: signed, method: 'GET', headers: {} })).status).toBe(200);
+            // The same signed address, captured and sent later to another host: a sign-in is accepted once.
+            // (A device may repeat its own lines within 2 s, as the app's start-up sign-in can; later, not.)
+            await new Promise((resolve) => setTimeout(resolve, 2500));
+            for (const host of others) {
+              const again = signed.replace(direct(made), direct(host));
+              expect((await client.send({ url: again, method: 'GET', headers: {} })).status, host.name).toBe(403);
+            }
           },
         },
       ];
