@@ -2,7 +2,7 @@
 // nearby on a map) over one content area that shows a list, the empty-diary view, a sighting's info view or
 // the map; a full-screen photo may cover it all. The sighting editor is a page of its own that hands back here.
 // This controller keeps the mode (which tab or view, where Back goes) and the fetched lists; the views are
-// drawn by `diaryViews.ts` and the map by `diaryMapView.ts`. Its closure runs to about 280 lines on purpose:
+// drawn by `diaryViews.ts`, the map by `diaryMapView.ts`, the field's kept list and notes by `offlineDiary.ts`. Its closure runs to about 300 lines on purpose:
 // the mode and the fetched lists are one state that the tabs, Back and the editor's hand-back all move, and
 // split apart each piece would reach into the others'.
 import type { ScreenId } from '../../core/screenIds';

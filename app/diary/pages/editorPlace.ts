@@ -14,6 +14,8 @@ import './place.css';
 export interface Place {
   latitude: number;
   longitude: number;
+  /** How far the place may lie from the true one, in metres, as the device reported it; none once placed by hand. */
+  accuracy?: number | undefined;
 }
 
 /** The zoom of a placed pin, and of the wide view shown while no place is known. */
@@ -47,9 +49,12 @@ export interface EditorPlaceDeps {
 
 const fixPlace = (fix: PositionFix | undefined): Place | undefined => {
   if (!fix) return undefined;
-  const { latitude, longitude } = fix.coords;
+  const { latitude, longitude, accuracy } = fix.coords;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
-  return latitude === 0 && longitude === 0 ? undefined : { latitude, longitude };
+  if (latitude === 0 && longitude === 0) return undefined;
+  return accuracy !== undefined && Number.isFinite(accuracy) && accuracy >= 0
+    ? { latitude, longitude, accuracy }
+    : { latitude, longitude };
 };
 
 export function createEditorPlace(deps: EditorPlaceDeps): EditorPlace {

@@ -32,6 +32,8 @@ export type CommandFields = Omit<CreateCommand, 'latitude' | 'longitude' | 'clie
 export interface Place {
   latitude: number;
   longitude: number;
+  /** The device's accuracy of a place from the position watch, in metres. */
+  accuracy?: number | undefined;
 }
 
 /** A create's values in the order the server reads them: the fields with the place between. */
@@ -47,12 +49,15 @@ export function commandOf(fields: CommandFields, at: Place, tarnwickId = fields.
     sightingDate: fields.sightingDate,
     publicSighting: fields.publicSighting,
     identified: fields.identified,
+    // The exports tell the biodiversity networks how far the place may be off, where the device said so.
+    ...(at.accuracy !== undefined ? { accuracy: at.accuracy } : {}),
   };
 }
 
 /** An update of the sighting `id` with a create's values: the id first, an empty text as one blank. */
 export function updateOf(id: number, values: CreateCommand): UpdateCommand {
-  const { clientId: _client, ...rest } = values;
+  // An update keeps the accuracy the sighting was created with: the server reads it from a create only.
+  const { clientId: _client, accuracy: _accuracy, ...rest } = values;
   return blankAsSpace({ id, ...rest });
 }
 

@@ -218,6 +218,7 @@ export function createShareSave(deps: ShareSaveDeps): ShareSave {
       }
       place.latitude = at.latitude;
       place.longitude = at.longitude;
+      place.accuracy = at.accuracy;
       common.blockUi(state.mode === 'edit' ? 'updating_sighting' : 'saving_sighting');
       setTimeout(() => {
         if (state.mode === 'edit') update(state.sighting, undefined);
@@ -266,6 +267,7 @@ export function createShareSave(deps: ShareSaveDeps): ShareSave {
       clientId = newUuid();
       place.latitude = 0;
       place.longitude = 0;
+      place.accuracy = undefined;
     },
     takePosition,
     continueClient(id) {

@@ -101,6 +101,18 @@ describe('a new sighting', () => {
     expect(t.sent('mine')).toHaveLength(2);
   });
 
+  it.each([
+    ['from the position watch, with the accuracy the device gave', 12.5, 12.5],
+    ['from a device that gave no accuracy', undefined, undefined],
+  ])('sends the place %s', (_name, given, expected) => {
+    const t = newSighting();
+    t.app.platform.position.emitFix(61.5, 23.75, Date.now(), given);
+    field('frmName').value = 'Great tit';
+    save();
+    vi.advanceTimersByTime(100);
+    expect(body(t, 'create').accuracy).toBe(expected);
+  });
+
   it('a failed create keeps the editor open with what was typed', () => {
     const t = newSighting();
     field('frmName').value = 'Birch';

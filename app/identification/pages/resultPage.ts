@@ -2,8 +2,10 @@
 // detailed list, a grid of photos, one large photo at a time, a list of names). Each batch of 25 builds the
 // entries of all three list layouts in one pass and keeps them, so switching layouts only shows what is
 // kept. Each species shows the photo that suits the marked values. What is listed comes from
-// `resultSpecies.ts`; the rows of each layout are built in `resultLayouts.ts`; this controller holds the
-// state, the batches and the switching.
+// `resultSpecies.ts`; the rows of each layout are built in `resultLayouts.ts`, with each row's compare action
+// and nearby count from `resultRowExtras.ts`; this controller holds the state, the batches and the switching.
+// Its closure runs a little past 250 lines: the batches, the layout shown and the rows' extras are one state
+// that the scroll, the layout icons and the compare picker all move.
 import type { SpeciesEntry } from '../../../protocol/database';
 import type { ScreenId } from '../../core/screenIds';
 import type { ScreenFramework } from '../../platform/types';

@@ -140,8 +140,9 @@ export class FakePosition implements PositionService {
   clearWatch(id: WatchId): void {
     this.watches.delete(id);
   }
-  emitFix(latitude: number, longitude: number, timestamp = Date.now()): void {
-    for (const w of [...this.watches.values()]) w.success({ coords: { latitude, longitude }, timestamp });
+  emitFix(latitude: number, longitude: number, timestamp = Date.now(), accuracy?: number): void {
+    const coords = accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy };
+    for (const w of [...this.watches.values()]) w.success({ coords, timestamp });
   }
   emitError(code: number, message = 'position error'): void {
     for (const w of [...this.watches.values()]) w.error({ code, message });
