@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './pages/fixtures';
 import { ChangePasswordDialog, LoginScreen, PreferencesScreen, RegisterScreens } from './pages/accountPages';
-import { DiaryScreen, EditorScreen, makeUser, openLoggedIn } from './pages/diaryPages';
+import { DiaryScreen, EditorScreen, makeUser, openLoggedIn, serveTiles } from './pages/diaryPages';
 import { HomePage } from './pages/homePage';
 import { keyScreens } from './pages/keyPages';
 import { PHONE } from './pages/layoutCheck';
@@ -86,6 +86,8 @@ test('the editor says why in words, dates read day-month-year in English, and th
   request,
   baseURL,
 }) => {
+  // The editor shows the place on its map: its tiles come from the test.
+  await serveTiles(page);
   const home = new HomePage(page);
   await home.goto();
   await home.infoIcon.click();

@@ -15,6 +15,9 @@ process.env.E2E_DATA_DIR = dataDir;
 // The server counts failed sign-ins and registrations per client address. Every test comes from 127.0.0.1,
 // so a test of those limits names its own client in X-Forwarded-For, which the server trusts from one hop.
 process.env.TARNWICK_TRUST_PROXY ??= '1';
+// Most tests make their accounts over the public protocol from this one machine, more than a stranger may in
+// an hour; the limit itself is tested in the back end's own tests.
+process.env.TARNWICK_REGISTRATIONS_PER_HOUR ??= '100000';
 // No test reaches the internet: the map's tiles come from the server's own address, where the tests answer them.
 process.env.TARNWICK_MAP_TILE_URL ??= `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`;
 

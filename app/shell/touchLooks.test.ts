@@ -53,4 +53,18 @@ describe('room below a focused form', () => {
     document.querySelector<HTMLInputElement>('#other')!.blur();
     expect(spacers()).toHaveLength(0);
   });
+
+  it('stays while a pointer pressed elsewhere takes the focus, until it is released, so the tap lands', () => {
+    bindFocusSpacer(document);
+    const spacers = () => document.querySelectorAll(`.${FOCUS_SPACER}`);
+    const field = document.querySelector<HTMLInputElement>('#name')!;
+    field.focus();
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    field.blur();
+    expect(spacers()).toHaveLength(1);
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    expect(spacers()).toHaveLength(1);
+    vi.runAllTimers();
+    expect(spacers()).toHaveLength(0);
+  });
 });

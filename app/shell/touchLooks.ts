@@ -35,11 +35,35 @@ export function bindFocusSpacer(root: EventTarget): void {
   // A dialog holds its own form in view; only a screen's content scrolls.
   const hostOf = (field: Element) =>
     field.closest('[role="dialog"], [role="alertdialog"]') ? undefined : field.closest('form')?.parentElement;
+  // A tap that takes the focus from a field (on Save, say) must not move what it taps: the spacer's going
+  // would scroll the content under the finger between its press and its release, and the tap would be lost.
+  // So while a pointer is down, the spacer goes only when it is released.
+  let pointerDown = false;
+  let leaving: HTMLElement | undefined;
+  const removeLeaving = () => {
+    leaving?.remove();
+    leaving = undefined;
+  };
+  root.addEventListener('pointerdown', () => (pointerDown = true), { capture: true });
+  const released = () => {
+    pointerDown = false;
+    // After the release's own handlers (the tap) have run.
+    setTimeout(removeLeaving, 0);
+  };
+  root.addEventListener('pointerup', released, { capture: true });
+  root.addEventListener('pointercancel', released, { capture: true });
   root.addEventListener('focusin', (event) => {
     const field = event.target;
     if (!(field instanceof HTMLElement) || !field.matches('input, textarea')) return;
     const host = hostOf(field);
-    if (!host || host.lastElementChild?.classList.contains(FOCUS_SPACER)) return;
+    if (!host) return;
+    if (leaving && leaving.parentElement === host) {
+      // Focus moved to another field of the same form: the spacer stays.
+      leaving = undefined;
+      return;
+    }
+    removeLeaving();
+    if (host.lastElementChild?.classList.contains(FOCUS_SPACER)) return;
     const spacer = host.ownerDocument.createElement('div');
     spacer.className = FOCUS_SPACER;
     spacer.setAttribute('aria-hidden', 'true');
@@ -49,6 +73,8 @@ export function bindFocusSpacer(root: EventTarget): void {
     const field = event.target;
     if (!(field instanceof HTMLElement)) return;
     const last = hostOf(field)?.lastElementChild;
-    if (last?.classList.contains(FOCUS_SPACER)) last.remove();
+    if (!(last instanceof HTMLElement) || !last.classList.contains(FOCUS_SPACER)) return;
+    if (pointerDown) leaving = last;
+    else last.remove();
   });
 }
