@@ -148,14 +148,7 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
       failed(undefined);
       return;
     }
-    const given: GivenSettings = {
-      hostname: deps.server.hostName,
-      port: deps.server.hostPort,
-      contextPath: deps.server.contextPath,
-      username,
-      password,
-      lang: deps.language(),
-    };
+    const given = settingsFor(username, password);
     // Requests sent while the reply is awaited are signed with these credentials, without a token.
     RestConnection(given);
     getRest(
@@ -178,16 +171,21 @@ export function createRestConnectionObject(deps: RestDeps, options: RestClientOp
     authenticate(credentials.get('username') ?? '', credentials.get('password') ?? '', success, failure);
   }
 
-  function signOut(username: string, password: string): void {
-    authenticated = false;
-    init({
+  /** The session's settings for an account on this app's server, in the user's language. */
+  function settingsFor(username: string, password: string): GivenSettings {
+    return {
       hostname: deps.server.hostName,
       port: deps.server.hostPort,
       contextPath: deps.server.contextPath,
       username,
       password,
       lang: deps.language(),
-    });
+    };
+  }
+
+  function signOut(username: string, password: string): void {
+    authenticated = false;
+    init(settingsFor(username, password));
   }
 
   const replay = createOutboxReplay({
