@@ -24,6 +24,15 @@ export async function makeUser(request: APIRequestContext, baseURL: string): Pro
   const suffix = uniqueSuffix();
   const user = { email: `diary-${suffix}@example.fi`, password: 'diary_password_1', nick: `d${suffix}`.slice(0, 30) };
   await createAccount(request, baseURL, { ...user, fullName: 'Diary Keeper' });
+  return signInUser(request, baseURL, user);
+}
+
+/** An account that exists, signed in over the protocol (its session token for the calls of `sightingCall`). */
+export async function signInUser(
+  request: APIRequestContext,
+  baseURL: string,
+  user: Omit<DiaryUser, 'token'>,
+): Promise<DiaryUser> {
   const { hostname } = new URL(baseURL);
   const path = buildPath({ contextPath: '/', controller: 'tarnwickUser', action: 'authenticate' });
   const timestamp = formatTimestamp(new Date());
