@@ -170,37 +170,39 @@ function bareFetch(page: Page, documentUrl: string, packageUrl: string): Promise
   );
 }
 
-/** Milliseconds from navigation to the home screen's banner on screen. */
-async function coldStart(page: Page, url: string): Promise<number> {
+/**
+ * Watches, from the page's first script on, for the first frame on which `#speciesBanner` (the app's home
+ * screen) or `#line` (the empty page) is laid out, and keeps its time since navigation: measured in the page,
+ * so that the bench's own round trips are in neither figure.
+ */
+// Plain script text: the bench's transpiler would wrap a named function in a helper the page does not have.
+const WATCH_SHOWN = {
+  content: `(() => {
+    const look = () => {
+      const shown = document.querySelector('#speciesBanner, #line');
+      if (shown !== null && shown.offsetParent !== null) window.benchShownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`,
+};
+
+/** Milliseconds from navigation to the first frame that shows the page's content (the watch above). */
+async function shownAfterNavigation(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  // Polled on every frame; a function declared inside would not survive the bench's transpiler.
   const shown = await page.waitForFunction(
-    () => {
-      const banner = document.querySelector<HTMLElement>('#speciesBanner');
-      return banner !== null && banner.offsetParent !== null ? performance.now() : false;
-    },
+    () => (window as PageWindow & { benchShownAt?: number }).benchShownAt ?? false,
     undefined,
-    { polling: 'raf', timeout: 20_000 },
+    { timeout: 20_000 },
   );
   return (await shown.jsonValue()) as number;
 }
 
-/**
- * Milliseconds from navigation to an empty page's one line on screen, by the same measure as the app's
- * cold start: the first frame on which it is laid out.
- */
-async function emptyPageLoad(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(
-    () => {
-      const line = document.querySelector<HTMLElement>('#line');
-      return line !== null && line.offsetParent !== null ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 20_000 },
-  );
-  return (await shown.jsonValue()) as number;
-}
+/** Milliseconds from navigation to the home screen's banner on screen. */
+const coldStart = shownAfterNavigation;
+
+/** Milliseconds from navigation to an empty page's one line on screen, by the same measure. */
+const emptyPageLoad = shownAfterNavigation;
 
 interface Weight {
   jsBrotli: number;
@@ -402,6 +404,7 @@ export default async function run(): Promise<void> {
     const token = await sessionToken(server.url, server.createUser as never);
     const context = await browser.newContext({ serviceWorkers: 'allow' });
     await context.addInitScript(HOOKS);
+    await context.addInitScript(WATCH_SHOWN);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
@@ -452,11 +455,13 @@ export default async function run(): Promise<void> {
     // groups above (whose documents the store reads at start) are measured apart, so that the worker is set
     // beside no worker on the same storage.
     const worker = await browser.newContext({ serviceWorkers: 'allow' });
+    await worker.addInitScript(WATCH_SHOWN);
     const first = await worker.newPage();
     await first.goto(`${server.url}/`);
     await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await first.close();
     const network = await browser.newContext({ serviceWorkers: 'block' });
+    await network.addInitScript(WATCH_SHOWN);
     const figures = {
       worker: [] as number[],
       workerOffline: [] as number[],
@@ -464,6 +469,7 @@ export default async function run(): Promise<void> {
       installed: [] as number[],
       installedOffline: [] as number[],
       empty: [] as number[],
+      emptyLoadEvent: [] as number[],
     };
     const startIn = async (where: typeof context, into: number[]) => {
       const fresh = await where.newPage();
@@ -476,6 +482,12 @@ export default async function run(): Promise<void> {
       await startIn(context, figures.installed);
       const bare = await network.newPage();
       figures.empty.push(await emptyPageLoad(bare, emptyUrl));
+      await bare.waitForLoadState('load');
+      figures.emptyLoadEvent.push(
+        await bare.evaluate(
+          () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+        ),
+      );
       await bare.close();
     }
     await worker.setOffline(true);
@@ -487,6 +499,12 @@ export default async function run(): Promise<void> {
     await worker.setOffline(false);
     await context.setOffline(false);
     const empty = median(figures.empty);
+    // The same empty page by its load event, the measure set beside the app before (which stops before the
+    // frame that shows the page, where the app's was taken at that frame, polled from the bench).
+    line('empty page, by its load event', median(figures.emptyLoadEvent), 'to its frame', empty, 'figure');
+    console.log(
+      `  cold start, service worker, against the load event: ${(median(figures.worker) / median(figures.emptyLoadEvent)).toFixed(2)}×`,
+    );
     for (const [label, times] of [
       ['cold start to home, service worker', figures.worker],
       ['cold start to home, service worker, offline', figures.workerOffline],
