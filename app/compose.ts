@@ -248,8 +248,11 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
     [diary, FAMILY_SCREENS.diary],
     [account, FAMILY_SCREENS.account],
   ];
+  // A screen of theirs shows once the store has read its large entries too (the groups' documents, which the
+  // start screen and the key read), a moment after the home screen.
   for (const [part, ids] of later)
-    if (part.value === undefined) screens.defineLater(ids, () => part.load().then(() => undefined));
+    if (part.value === undefined)
+      screens.defineLater(ids, () => Promise.all([part.load(), platform.store.complete()]).then(() => undefined));
 
   const key = (): IdentificationScreens => loaded(identification, 'the key screens');
   const diaryScreens = (): DiaryScreens => loaded(diary, 'the diary screens');

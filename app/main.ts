@@ -3,6 +3,7 @@ import { bootApp } from './compose';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { followDocumentLanguage, registerServiceWorker, takeWaitingVersion } from './platform/serviceWorker/register';
 import { resolveSettings } from './settings';
+import { DOCUMENT_KEY_PREFIXES } from './species/storeKeys';
 import type { TestHookWindow } from './testHooks';
 import './shell/shell.css';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform(window, root, {
     downloadComponent: settings.downloadComponent === 'substitute' ? 'substitute' : 'browser',
     scheme: () => settings.protocol,
+    storeReadLater: DOCUMENT_KEY_PREFIXES,
   });
   // Every module reads the persistent store synchronously from its in-memory copy, so it is read first; the
   // credential store, which the start-up login reads, is read from disk at the same time.
@@ -41,9 +43,13 @@ async function main(): Promise<void> {
     };
   }
 
-  // The home screen shows at once; the start-up login, which reads the credential store synchronously, waits
-  // until it is in memory. A device ready announced meanwhile is held by the event adapter until the shell
-  // registers for it.
+  // The home screen shows at once, in the stored language, while the installed groups' documents are still
+  // read from disk; the start-up steps, which read them, follow once they are in. The start-up login, which
+  // reads the credential store synchronously, waits until that is in memory too. A device ready announced
+  // meanwhile is held by the event adapter until the shell registers for it.
+  app.common.initUserLanguage();
+  app.common.changePage('languagePage');
+  await platform.store.complete();
   app.start();
   prefetchWhenIdle(app.prefetch, log);
 

@@ -213,8 +213,10 @@ test('the store holds more than local storage could, and reads it back after a r
   expect(big).toBe(true);
   await page.reload();
   await waitForHooks(page);
-  const read = await page.evaluate(() => {
+  const read = await page.evaluate(async () => {
     const { store } = (window as PageWindow).tarnwick!;
+    // The groups' documents are read a moment after the home screen shows.
+    await store.complete();
     return {
       length: store.getItem('database_9')?.length,
       language: store.getItem('userLanguage'),

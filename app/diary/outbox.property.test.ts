@@ -153,6 +153,7 @@ function boot(device: Device): App {
   const store: PersistentStore = {
     load: async () => undefined,
     flush: async () => undefined,
+    complete: async () => undefined,
     getItem: (k) => device.store.getItem(k),
     setItem: (k, v) => (alive ? device.store.setItem(k, v) : true),
     removeItem: (k) => (alive ? device.store.removeItem(k) : undefined),

@@ -33,11 +33,13 @@ export interface BrowserPlatformOptions {
   downloadComponent?: 'browser' | 'substitute';
   /** Scheme of the back end's addresses, for the package download. */
   scheme?: () => string;
+  /** Beginnings of the persistent store's keys whose (large) values are read after start-up. */
+  storeReadLater?: readonly string[];
 }
 
 export function createBrowserPlatform(win: Window, root: HTMLElement, options: BrowserPlatformOptions = {}): Platform {
   const log = (line: string) => console.log(line);
-  const store = persistentStoreFor(win, log);
+  const store = persistentStoreFor(win, log, options.storeReadLater);
   const device = createBrowserDevice(win);
   const nav = win.navigator as Navigator | undefined;
   installGestures(root);

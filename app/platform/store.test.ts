@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createBrowserStore, createPersistentStore, localStorageOf } from './store';
 import { MemoryStoreRecords } from './fakes/storeRecords';
+import type { ReadPart, StoreRecords } from './storeRecords';
 
 describe('persistent store', () => {
   beforeEach(() => localStorageOf(window)?.clear());
@@ -48,8 +49,8 @@ describe('persistent store over IndexedDB', () => {
   beforeEach(() => localStorageOf(window)?.clear());
 
   function storeOver(
-    records: MemoryStoreRecords | undefined,
-    options: { legacy?: Storage; room?: number; failOpen?: boolean } = {},
+    records: StoreRecords | undefined,
+    options: { legacy?: Storage; room?: number; failOpen?: boolean; readLater?: string[] } = {},
   ) {
     const log: string[] = [];
     const store = createPersistentStore({
@@ -62,9 +63,65 @@ describe('persistent store over IndexedDB', () => {
       legacy: options.legacy,
       estimate: options.room === undefined ? undefined : async () => ({ quota: options.room, usage: 0 }),
       log: (line) => log.push(line),
+      readLater: options.readLater,
     });
     return { store, log };
   }
+
+  describe('large entries read after start-up', () => {
+    const stored = () => new MemoryStoreRecords({ categories: '[1]', database_1: 'doc one', database_2: 'doc two' });
+
+    it('reads the rest first, and the large ones once complete() says so', async () => {
+      const records = stored();
+      const { store } = storeOver(records, { readLater: ['database_', 'tmp_database_'] });
+      await store.load();
+      expect(store.getItem('categories')).toBe('[1]');
+      expect(records.reads[0]).toEqual({ except: ['database_', 'tmp_database_'] });
+      await store.complete();
+      expect([store.getItem('database_1'), store.getItem('database_2')]).toEqual(['doc one', 'doc two']);
+      expect(records.reads.at(-1)).toEqual({ only: ['database_', 'tmp_database_'] });
+    });
+
+    it('keeps what was written or removed before they were read, in memory and on disk', async () => {
+      const records = stored();
+      // The large entries' read waits until the test lets it go.
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const held: StoreRecords = {
+        // Read as the disk was when asked, as a transaction does, and handed over later.
+        readAll: (part?: ReadPart) => {
+          const read = records.readAll(part);
+          return part?.only ? gate.then(() => read) : read;
+        },
+        write: (changes) => records.write(changes),
+      };
+      const { store } = storeOver(held, { readLater: ['database_'] });
+      await store.load();
+      expect(store.getItem('database_1')).toBeNull();
+      // Before the large entries are in: one replaced, one removed, one new.
+      expect(store.setItem('database_1', 'newer')).toBe(true);
+      store.removeItem('database_2');
+      store.setItem('database_3', 'three');
+      release();
+      await store.complete();
+      await store.flush();
+      expect([store.getItem('database_1'), store.getItem('database_2'), store.getItem('database_3')]).toEqual([
+        'newer',
+        null,
+        'three',
+      ]);
+      expect(Object.fromEntries(records.data)).toEqual({ categories: '[1]', database_1: 'newer', database_3: 'three' });
+    });
+
+    it('is complete at once without such entries', async () => {
+      const records = stored();
+      const { store } = storeOver(records);
+      await store.load();
+      await store.complete();
+      expect(store.getItem('database_1')).toBe('doc one');
+      expect(records.reads).toEqual([{}]);
+    });
+  });
 
   it('reads what an earlier run wrote, and writes through in order, batching while a write is under way', async () => {
     const records = new MemoryStoreRecords({ categories: '[1]', queue: '[]' });

@@ -65,6 +65,11 @@ export interface PersistentStoreDeps {
   /** The origin's quota and usage in bytes, where the browser tells them. */
   estimate: (() => Promise<{ quota?: number; usage?: number }>) | undefined;
   log: (line: string) => void;
+  /**
+   * Beginnings of the keys whose values are read only after start-up (the species groups' documents,
+   * megabytes each): the first screen does not wait for them. `complete()` tells when they are in.
+   */
+  readLater?: readonly string[] | undefined;
 }
 
 /** What a text costs on disk, taken as UTF-16: an upper bound for what the browser keeps. */
@@ -87,6 +92,13 @@ export function createPersistentStore(deps: PersistentStoreDeps): PersistentStor
   const setEarly = new Set<string>();
   let loading: Promise<void> | undefined;
   let loaded = false;
+  const later = deps.readLater ?? [];
+  const isLater = (key: string) => later.some((prefix) => key.startsWith(prefix));
+  /** The entries read after start-up are not in memory yet. */
+  let laterPending = later.length > 0;
+  /** Keys of those set or removed before they were read: what was read of them is older and must not win. */
+  const touchedEarly = new Set<string>();
+  let completing: Promise<void> | undefined;
   let records: StoreRecords | undefined;
   let fallback: KeyValueStore | undefined;
   let draining: Promise<void> | undefined;
@@ -152,7 +164,7 @@ export function createPersistentStore(deps: PersistentStoreDeps): PersistentStor
     try {
       if (!deps.openRecords) throw new Error('no IndexedDB');
       const opened = await deps.openRecords();
-      const stored = await opened.readAll();
+      const stored = await opened.readAll(later.length > 0 ? { except: later } : {});
       for (const [key, value] of stored) {
         durable.set(key, value);
         if (!setEarly.has(key)) put(key, value);
@@ -168,14 +180,35 @@ export function createPersistentStore(deps: PersistentStoreDeps): PersistentStor
       memory.clear();
       dirty.clear();
       loaded = true;
+      laterPending = false;
       return;
     }
     loaded = true;
     carryOver();
     if (dirty.size > 0) draining = drain();
+    completing = readTheRest(records);
     // The origin's room is learnt in the background: start-up does not wait for it, and until it is known the
     // disk itself says when it is full.
     void measureRoom();
+  }
+
+  /** The large entries, after start-up; a failed read leaves them out, as a store that cannot be read does. */
+  async function readTheRest(opened: StoreRecords | undefined): Promise<void> {
+    if (!opened || !laterPending) {
+      laterPending = false;
+      return;
+    }
+    try {
+      const stored = await opened.readAll({ only: later });
+      for (const [key, value] of stored) {
+        if (!durable.has(key)) durable.set(key, value);
+        if (!touchedEarly.has(key) && !memory.has(key)) put(key, value);
+      }
+    } catch (error) {
+      log(`[Store] the large entries could not be read (${describe(error)})`);
+    }
+    laterPending = false;
+    touchedEarly.clear();
   }
 
   async function measureRoom(): Promise<void> {
@@ -225,6 +258,10 @@ export function createPersistentStore(deps: PersistentStoreDeps): PersistentStor
       await loading;
       while (draining) await draining;
     },
+    async complete() {
+      await loading;
+      await completing;
+    },
     getItem(key) {
       if (fallback) return fallback.getItem(key);
       return memory.get(key) ?? null;
@@ -239,14 +276,18 @@ export function createPersistentStore(deps: PersistentStoreDeps): PersistentStor
       }
       put(key, text);
       if (!loaded) setEarly.add(key);
+      if (laterPending && isLater(key)) touchedEarly.add(key);
       schedule(key, text);
       return true;
     },
     removeItem(key) {
       if (fallback) return fallback.removeItem(key);
-      if (loaded && !memory.has(key) && !durable.has(key) && !dirty.has(key)) return;
+      // A large entry not read yet may be on disk all the same: its removal goes there too.
+      const unread = laterPending && isLater(key);
+      if (loaded && !unread && !memory.has(key) && !durable.has(key) && !dirty.has(key)) return;
       put(key, null);
       if (!loaded) setEarly.add(key);
+      if (unread) touchedEarly.add(key);
       schedule(key, null);
     },
     keys() {
@@ -257,7 +298,11 @@ export function createPersistentStore(deps: PersistentStoreDeps): PersistentStor
 }
 
 /** The persistent store over the window's IndexedDB, carrying over what local storage held. */
-export function persistentStoreFor(win: Window, log: (line: string) => void): PersistentStore {
+export function persistentStoreFor(
+  win: Window,
+  log: (line: string) => void,
+  readLater?: readonly string[],
+): PersistentStore {
   let factory: IDBFactory | undefined;
   try {
     factory = win.indexedDB ?? undefined;
@@ -270,5 +315,6 @@ export function persistentStoreFor(win: Window, log: (line: string) => void): Pe
     legacy: localStorageOf(win),
     estimate: storage && typeof storage.estimate === 'function' ? () => storage.estimate() : undefined,
     log,
+    readLater,
   });
 }

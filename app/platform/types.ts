@@ -23,6 +23,11 @@ export interface KeyValueStore {
  */
 export interface PersistentStore extends KeyValueStore {
   load(): Promise<void>;
+  /**
+   * Resolves once the entries read after start-up (the large ones, named by the store's options) are in
+   * memory too; at once where there are none. Until then those read as missing.
+   */
+  complete(): Promise<void>;
   /** Resolves when every write so far has reached storage (or failed there, and was taken back). */
   flush(): Promise<void>;
 }

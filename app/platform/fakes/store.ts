@@ -19,6 +19,7 @@ export class FakeStore implements PersistentStore {
     this.loads++;
   }
   async flush(): Promise<void> {}
+  async complete(): Promise<void> {}
   getItem(key: string): string | null {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }

@@ -1,4 +1,4 @@
-import type { StoreRecords } from '../storeRecords';
+import { inPart, type ReadPart, type StoreRecords } from '../storeRecords';
 
 /** Records in memory, for tests: `failNext` makes the next write fail as a full disk does. */
 export class MemoryStoreRecords implements StoreRecords {
@@ -8,8 +8,10 @@ export class MemoryStoreRecords implements StoreRecords {
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
-  async readAll(): Promise<Map<string, string>> {
-    return new Map(this.data);
+  reads: ReadPart[] = [];
+  async readAll(part: ReadPart = {}): Promise<Map<string, string>> {
+    this.reads.push(part);
+    return new Map([...this.data].filter(([key]) => inPart(key, part)));
   }
   async write(changes: ReadonlyMap<string, string | null>): Promise<void> {
     this.writes++;
