@@ -4,6 +4,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
+import { writeWithoutWaiting } from './writeLock';
 
 export interface SignatureUse {
   /** The end of the signature's timestamp window. */
@@ -70,6 +71,8 @@ function batchedFirstUse(file: BetterSqlite3.Database): (signature: string, use:
   }
   let pending: Pending[] = [];
   let scheduled = false;
+  /** When the batch first found the write lock held, while it still does. */
+  let busySince: number | undefined;
   const all = file.transaction((batch: Pending[]) =>
     batch.map(({ signature, use }): Earlier => {
       if (insert.run(signature, use.until, use.address, use.at).changes === 1) return undefined;
@@ -85,8 +88,19 @@ function batchedFirstUse(file: BetterSqlite3.Database): (signature: string, use:
     pending = [];
     let outcomes: Earlier[];
     try {
-      outcomes = all.immediate(batch);
+      const written = writeWithoutWaiting(file, busySince === undefined ? 0 : Date.now() - busySince, () =>
+        all.immediate(batch),
+      );
+      if (written.busy) {
+        // Another process writes: the batch waits a millisecond, and grows meanwhile.
+        busySince ??= Date.now();
+        pending = batch.concat(pending);
+        return schedule(1);
+      }
+      busySince = undefined;
+      outcomes = written.value;
     } catch (error) {
+      busySince = undefined;
       for (const p of batch) p.reject(error);
       return;
     }
