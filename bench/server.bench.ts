@@ -93,7 +93,7 @@ interface Running {
 async function startServerProcess(
   bundle: string,
   kind: 'hello' | 'fastify' | 'tarnwick',
-  options: { workers?: number; databaseUrl?: string } = {},
+  options: { workers?: number; databaseUrl?: string; nodeFlags?: string[] } = {},
 ): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
@@ -112,7 +112,10 @@ async function startServerProcess(
   };
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   else delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, [bundle, kind], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeFlags ?? []), bundle, kind], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -450,6 +453,64 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
   }
 }
 
+// ---- CPU profiles under load ----
+
+/**
+ * CPU profiles (`node --cpu-prof`, in every server process) of the signed list and the signed create on
+ * SQLite and PostgreSQL and of SQLite creates at 4 processes, each under the bench's load for
+ * BENCH_PROFILE_SECONDS (5), summarised by profileSummary.ts. The .cpuprofile files stay in
+ * BENCH_PROFILE_DIR (a temporary folder) for the browser's devtools.
+ */
+async function profiles(bundles: { server: string; worker: string }): Promise<void> {
+  const { summary, busySamples } = await import('./profileSummary');
+  const { readdirSync } = await import('node:fs');
+  const seconds = Number(process.env.BENCH_PROFILE_SECONDS ?? 5);
+  const root = process.env.BENCH_PROFILE_DIR ?? mkdtempSync(join(tmpdir(), 'tarnwick-profiles-'));
+  const { startPostgres } = await import('../backend/test/postgres');
+  const cluster = await startPostgres({ durable: true });
+  try {
+    const list: LoadSpec = { method: 'GET', path: '/en/sightableBundle/list', auth: SIGNED };
+    const create: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY };
+    const cases = [
+      { name: 'sqlite-list', load: list, workers: 1, postgres: false },
+      { name: 'sqlite-create', load: create, workers: 1, postgres: false },
+      { name: 'postgres-list', load: list, workers: 1, postgres: true },
+      { name: 'postgres-create', load: create, workers: 1, postgres: true },
+      { name: 'sqlite-create-4', load: create, workers: 4, postgres: false },
+    ].filter((c) => !process.env.BENCH_PROFILES || process.env.BENCH_PROFILES.split(',').includes(c.name));
+    for (const c of cases) {
+      const dir = join(root, c.name);
+      mkdirSync(dir, { recursive: true });
+      const server = await startServerProcess(bundles.server, 'tarnwick', {
+        workers: c.workers,
+        databaseUrl: c.postgres ? await cluster.createDatabase() : undefined,
+        nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${dir}`],
+      });
+      let result: Result;
+      try {
+        await drive(bundles.worker, server.port, c.load, 1);
+        result = await drive(bundles.worker, server.port, c.load, seconds);
+      } finally {
+        await server.stop();
+      }
+      // The first process of a cluster only hands out connections: its profile is left out.
+      const files = readdirSync(dir)
+        .filter((f) => f.endsWith('.cpuprofile'))
+        .map((f) => join(dir, f));
+      const busy = files.map((f) => ({ f, n: busySamples(f, seconds * 1000) }));
+      const most = Math.max(...busy.map((b) => b.n));
+      const busiest = busy.filter((b) => b.n > most / 4).map((b) => b.f);
+      console.log(
+        `\nprofile ${c.name} (${c.workers} process${c.workers > 1 ? 'es' : ''}): ${fmt(result.perSecond)} req/s, ` +
+          `p99 ${result.p99Ms.toFixed(1)} ms; the last ${seconds} s of ${dir}`,
+      );
+      console.log(summary(busiest, { top: 15, lastMs: seconds * 1000 + 200 }));
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
 // ---- recent with 50 photos ----
 
 async function recentWithPhotos(bundles: { server: string; worker: string }): Promise<void> {
@@ -770,6 +831,7 @@ export default async function run(): Promise<void> {
   if (wanted('recent')) await recentWithPhotos(bundles);
   if (wanted('near')) await nearBench();
   if (wanted('counts')) await nearbyCountsBench();
+  if (only?.includes('profiles')) await profiles(bundles);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await run();

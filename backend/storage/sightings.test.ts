@@ -1,4 +1,5 @@
 // The nearby search over the spatial index, on both engines, against a plain scan of the same rows.
+import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { engines } from '../test/engines';
 import { openDatabase, type OpenDatabase } from './database';
 import { haversineKm } from './geo';
 import { CreateQuotaError, createSightingRepository, type SightingFields, type SightingRepository } from './sightings';
+import { createUsedSignatureStore } from './usedSignatures';
 import { createUserRepository } from './users';
 
 const fields = (over: Partial<SightingFields> = {}): SightingFields => ({
@@ -172,6 +174,44 @@ test('on SQLite no commit takes a checkpoint; a thread of its own copies the log
     }
     expect(size).toBeGreaterThan(1_000_000);
   } finally {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on SQLite a create and a signature wait for the write lock another process holds without stopping the event loop', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-lock-'));
+  const opened = await openDatabase({ dataDir: dir });
+  const other = new BetterSqlite3(join(dir, 'tarnwick.sqlite'));
+  try {
+    const users = createUserRepository(opened.db, createSealer(Buffer.alloc(32, 3)));
+    const made = await users.create({ email: 'l@example.fi', nick: 'l', fullName: '', digest: 'a'.repeat(64) }, 1);
+    if (!made.ok) throw new Error('not created');
+    const sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite });
+    const signatures = createUsedSignatureStore(opened.db, opened.sqlite);
+    // Another process holds the write lock.
+    other.exec('BEGIN IMMEDIATE');
+    const settled: string[] = [];
+    const created = sightings.create({ id: made.user.id, nick: 'l' }, fields({ name: 'waited' }), 5);
+    const used = signatures.firstUse('ab'.repeat(32), { until: 10, address: '192.0.2.1', at: 5 });
+    void created.then(() => settled.push('create'));
+    void used.then(() => settled.push('signature'));
+    // Timers still run meanwhile: with the busy handler sleeping inside the call, these would wait for its 5 s.
+    const started = Date.now();
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 5));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(settled).toEqual([]);
+    other.exec('COMMIT');
+    expect((await created).name).toBe('waited');
+    expect(await used).toBeUndefined();
+    // The connection's own wait for the lock is as it was.
+    expect(opened.sqlite!.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(await signatures.firstUse('ab'.repeat(32), { until: 10, address: '192.0.2.2', at: 6 })).toEqual({
+      address: '192.0.2.1',
+      at: 5,
+    });
+  } finally {
+    other.close();
     await opened.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -6,6 +6,7 @@ import type { Database, SightingsTable } from './schema';
 import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
 import { createNearbyCounter, type NearbyCountQuery, type SpeciesTally } from './nearbyCounts';
+import { writeWithoutWaiting } from './writeLock';
 
 export interface SightingFields {
   tarnwickId: number | null;
@@ -449,6 +450,8 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
   type Outcome = { ok: true; row: Selectable<SightingsTable> } | { ok: false; error: unknown };
   let pending: Pending[] = [];
   let scheduled = false;
+  /** When the batch first found the write lock held, while it still does. */
+  let busySince: number | undefined;
 
   // The whole batch holds the write lock (BEGIN IMMEDIATE), so a create of another process cannot come
   // between the look-up of a client id and the insert.
@@ -484,8 +487,19 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
     pending = [];
     let outcomes: Outcome[];
     try {
-      outcomes = all.immediate(batch);
+      const written = writeWithoutWaiting(file, busySince === undefined ? 0 : Date.now() - busySince, () =>
+        all.immediate(batch),
+      );
+      if (written.busy) {
+        // Another process writes: the batch waits a millisecond, and grows meanwhile.
+        busySince ??= Date.now();
+        pending = batch.concat(pending);
+        return schedule(1);
+      }
+      busySince = undefined;
+      outcomes = written.value;
     } catch (error) {
+      busySince = undefined;
       for (const p of batch) p.reject(error);
       return;
     }

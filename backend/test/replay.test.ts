@@ -108,6 +108,17 @@ describe.each(engines())('replayed signatures on $name', (engine) => {
     expect(deleted).toEqual([200, 403]);
   });
 
+  test('copies of a sign-in sent at once, to one process and to both, mint one token', async () => {
+    const address = new URL(addressFor(one.url, { ...authenticate, auth, at: freshTime() }));
+    const target = address.pathname + address.search;
+    const copies = Array.from({ length: 8 }, (_, i) =>
+      send(i % 3 === 2 ? two : one, target, `203.0.113.${20 + i}`, authenticate),
+    );
+    const statuses = await Promise.all(copies);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(7);
+  });
+
   test('reads may be sent again, from anywhere', async () => {
     expect(await twice(one, two, ELSEWHERE, { controller: 'sighting', action: 'mine' })).toEqual([200, 200]);
     expect(await twice(one, one, ELSEWHERE, { controller: 'sightableBundle', action: 'list' })).toEqual([200, 200]);
