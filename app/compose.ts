@@ -303,14 +303,20 @@ export function composeApp(platform: Platform, settings: Settings, options: Comp
       return key().music;
     },
     start: () => common.start(),
-    // The start screen and the key first (a group is what most starts open), then the diary and the account
-    // screens, one at a time so that a screen the user opens meanwhile is not kept waiting behind all of them.
+    // Two lanes at once: the start screen, the key and the viewer's slider (a group is what most starts open),
+    // and the diary with the account screens. Within a lane one at a time, so that a screen the user opens
+    // meanwhile is not kept waiting behind all of them.
     async prefetch() {
-      await start.load();
-      const screens = await identification.load();
-      await screens.prefetch();
-      await diary.load();
-      await account.load();
+      const keyLane = async () => {
+        await start.load();
+        const screens = await identification.load();
+        await screens.prefetch();
+      };
+      const diaryLane = async () => {
+        await diary.load();
+        await account.load();
+      };
+      await Promise.all([keyLane(), diaryLane()]);
     },
   };
 }
