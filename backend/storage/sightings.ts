@@ -6,7 +6,7 @@ import type { Database, SightingsTable } from './schema';
 import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
 import { createNearbyCounter, type NearbyCountQuery, type SpeciesTally } from './nearbyCounts';
-import { writeWithoutWaiting } from './writeLock';
+import { createWriteBatcher, type Batched } from './writeLock';
 
 export interface SightingFields {
   tarnwickId: number | null;
@@ -439,19 +439,13 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
      ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
      WHERE sighting_creates.count < ? RETURNING count`,
   );
-  interface Pending {
+  interface Pending extends Batched<Outcome> {
     owner: Owner;
     fields: SightingFields;
     now: number;
     options: CreateOptions;
-    resolve: (s: StoredSighting) => void;
-    reject: (e: unknown) => void;
   }
   type Outcome = { ok: true; row: Selectable<SightingsTable> } | { ok: false; error: unknown };
-  let pending: Pending[] = [];
-  let scheduled = false;
-  /** When the batch first found the write lock held, while it still does. */
-  let busySince: number | undefined;
 
   // The whole batch holds the write lock (BEGIN IMMEDIATE), so a create of another process cannot come
   // between the look-up of a client id and the insert.
@@ -479,46 +473,18 @@ function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
     }),
   );
 
-  function flush(): void {
-    scheduled = false;
-    // Never inside another transaction of this connection: its rollback would take these rows along.
-    if (file.inTransaction) return schedule(1);
-    const batch = pending;
-    pending = [];
-    let outcomes: Outcome[];
-    try {
-      const written = writeWithoutWaiting(file, busySince === undefined ? 0 : Date.now() - busySince, () =>
-        all.immediate(batch),
-      );
-      if (written.busy) {
-        // Another process writes: the batch waits a millisecond, and grows meanwhile.
-        busySince ??= Date.now();
-        pending = batch.concat(pending);
-        return schedule(1);
-      }
-      busySince = undefined;
-      outcomes = written.value;
-    } catch (error) {
-      busySince = undefined;
-      for (const p of batch) p.reject(error);
-      return;
-    }
-    outcomes.forEach((outcome, i) => {
-      const p = batch[i]!;
-      if (outcome.ok) p.resolve(toSighting({ ...outcome.row, nick: p.owner.nick }));
-      else p.reject(outcome.error);
-    });
-  }
-  function schedule(delayMs = 0): void {
-    if (scheduled) return;
-    scheduled = true;
-    if (delayMs > 0) setTimeout(flush, delayMs);
-    else setImmediate(flush);
-  }
-
+  const add = createWriteBatcher<Pending, Outcome>(file, (batch) => all.immediate(batch));
   return (owner: Owner, fields: SightingFields, now: number, options: CreateOptions) =>
-    new Promise<StoredSighting>((resolve, reject) => {
-      pending.push({ owner, fields, now, options, resolve, reject });
-      schedule();
-    });
+    new Promise<StoredSighting>((resolve, reject) =>
+      add({
+        owner,
+        fields,
+        now,
+        options,
+        // Each create's own outcome: its row, or its own refusal (a quota), apart from the batch's.
+        resolve: (outcome) =>
+          outcome.ok ? resolve(toSighting({ ...outcome.row, nick: owner.nick })) : reject(outcome.error),
+        reject,
+      }),
+    );
 }

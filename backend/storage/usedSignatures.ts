@@ -4,7 +4,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { writeWithoutWaiting } from './writeLock';
+import { createWriteBatcher, type Batched } from './writeLock';
 
 export interface SignatureUse {
   /** The end of the signature's timestamp window. */
@@ -63,16 +63,10 @@ function batchedFirstUse(file: BetterSqlite3.Database): (signature: string, use:
   const earlier = file.prepare<[string], { address: string; first_at: number }>(
     'select address, first_at from used_signatures where signature = ?',
   );
-  interface Pending {
+  interface Pending extends Batched<Earlier> {
     signature: string;
     use: SignatureUse;
-    resolve(earlier: Earlier): void;
-    reject(error: unknown): void;
   }
-  let pending: Pending[] = [];
-  let scheduled = false;
-  /** When the batch first found the write lock held, while it still does. */
-  let busySince: number | undefined;
   const all = file.transaction((batch: Pending[]) =>
     batch.map(({ signature, use }): Earlier => {
       if (insert.run(signature, use.until, use.address, use.at).changes === 1) return undefined;
@@ -80,41 +74,6 @@ function batchedFirstUse(file: BetterSqlite3.Database): (signature: string, use:
       return row ? { address: row.address, at: Number(row.first_at) } : undefined;
     }),
   );
-  const flush = () => {
-    scheduled = false;
-    // Another transaction on this connection is open (one that awaits): come back once it has ended.
-    if (file.inTransaction) return schedule(1);
-    const batch = pending;
-    pending = [];
-    let outcomes: Earlier[];
-    try {
-      const written = writeWithoutWaiting(file, busySince === undefined ? 0 : Date.now() - busySince, () =>
-        all.immediate(batch),
-      );
-      if (written.busy) {
-        // Another process writes: the batch waits a millisecond, and grows meanwhile.
-        busySince ??= Date.now();
-        pending = batch.concat(pending);
-        return schedule(1);
-      }
-      busySince = undefined;
-      outcomes = written.value;
-    } catch (error) {
-      busySince = undefined;
-      for (const p of batch) p.reject(error);
-      return;
-    }
-    batch.forEach((p, i) => p.resolve(outcomes[i]));
-  };
-  const schedule = (delayMs = 0) => {
-    if (scheduled) return;
-    scheduled = true;
-    if (delayMs > 0) setTimeout(flush, delayMs);
-    else setImmediate(flush);
-  };
-  return (signature, use) =>
-    new Promise<Earlier>((resolve, reject) => {
-      pending.push({ signature, use, resolve, reject });
-      schedule();
-    });
+  const add = createWriteBatcher<Pending, Earlier>(file, (batch) => all.immediate(batch));
+  return (signature, use) => new Promise<Earlier>((resolve, reject) => add({ signature, use, resolve, reject }));
 }

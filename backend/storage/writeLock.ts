@@ -30,3 +30,60 @@ export function writeWithoutWaiting<T>(
     file.pragma(`busy_timeout = ${timeout}`);
   }
 }
+
+/** What waits in a batch: its own outcome, or the failure of the batch. */
+export interface Batched<O> {
+  resolve(outcome: O): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Items written together: those that arrive in one turn of the event loop go in one transaction of `write`
+ * (which begins with BEGIN IMMEDIATE and gives one outcome an item, in order), without waiting for another
+ * process's lock (`writeWithoutWaiting`): while it is held the batch waits a millisecond and grows meanwhile.
+ */
+export function createWriteBatcher<P extends Batched<O>, O>(
+  file: BetterSqlite3.Database,
+  write: (batch: P[]) => O[],
+): (item: P) => void {
+  let pending: P[] = [];
+  let scheduled = false;
+  /** When the batch first found the write lock held, while it still does. */
+  let busySince: number | undefined;
+  const flush = () => {
+    scheduled = false;
+    // Never inside another transaction of this connection (one that awaits): its rollback would take these
+    // rows along. Come back once it has ended.
+    if (file.inTransaction) return schedule(1);
+    const batch = pending;
+    pending = [];
+    let outcomes: O[];
+    try {
+      const written = writeWithoutWaiting(file, busySince === undefined ? 0 : Date.now() - busySince, () =>
+        write(batch),
+      );
+      if (written.busy) {
+        busySince ??= Date.now();
+        pending = batch.concat(pending);
+        return schedule(1);
+      }
+      busySince = undefined;
+      outcomes = written.value;
+    } catch (error) {
+      busySince = undefined;
+      for (const p of batch) p.reject(error);
+      return;
+    }
+    batch.forEach((p, i) => p.resolve(outcomes[i] as O));
+  };
+  const schedule = (delayMs = 0) => {
+    if (scheduled) return;
+    scheduled = true;
+    if (delayMs > 0) setTimeout(flush, delayMs);
+    else setImmediate(flush);
+  };
+  return (item) => {
+    pending.push(item);
+    schedule();
+  };
+}
