@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { Sighting } from '../protocol/sighting';
 import { expectAccessible } from './pages/a11y';
 import { expect, test } from './pages/fixtures';
+import type { PageWindow } from './pages/pageWindow';
 import { command, makeUser, openLoggedIn, ownSightings, sightingCall } from './pages/diaryPages';
 
 // The app must start from its service worker with the network off.
@@ -14,10 +15,6 @@ test.use({
   geolocation: { latitude: 60.2, longitude: 24.9 },
   permissions: ['geolocation'],
 });
-
-interface StoreHandle {
-  store: { flush(): Promise<void> };
-}
 
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
@@ -38,7 +35,7 @@ test('signed in, closed, started again offline: the diary works and its sighting
   // Once online: the own list comes from the server and is kept on the device.
   await page.locator('#diaryBanner').click();
   await expect(page.locator('.tw-diary-row').filter({ hasText: 'Server swan' })).toBeVisible();
-  await page.evaluate(() => (window as unknown as { tarnwick: StoreHandle }).tarnwick.store.flush());
+  await page.evaluate(() => (window as PageWindow).tarnwick!.store.flush());
   await page.close();
 
   // A cold start with no network.

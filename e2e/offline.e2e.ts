@@ -304,13 +304,7 @@ test('with the network off, every screen family and the viewer’s slider come f
   await page.reload();
   await home.expectShown();
   for (const screen of ['loginPage', 'registerPage', 'diaryPage', 'sharePage'] as const) {
-    await page.evaluate(
-      (id) =>
-        (window as unknown as { tarnwick: { common: { changePage(id: string): void } } }).tarnwick.common.changePage(
-          id,
-        ),
-      screen,
-    );
+    await page.evaluate((id) => (window as PageWindow).tarnwick!.common.changePage(id), screen);
     await expect(page.locator(`#${screen}`)).toBeVisible();
   }
   // The rest (the viewer's slider among them) is fetched ahead once the app is idle, from the device too.
