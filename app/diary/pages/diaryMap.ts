@@ -1,6 +1,6 @@
 // What the diary asks of the map view: one pin per sighting with the diary's pin picture, each with its
 // info bubble (thumbnail, name, scientific name, long date and time), over the map types of the settings.
-import type { MapDrawing, MapPin, MapType } from '../../platform/map';
+import type { MapDrawing, MapLabels, MapPin, MapType } from '../../platform/map';
 import type { Settings } from '../../settings';
 import { placeOf, position, type Sighting } from '../sightingRecord';
 import { decodeText, element, shownSighting, type ViewTexts } from './sightingViews';
@@ -18,6 +18,22 @@ export interface PinnedSighting {
 
 export interface MapTexts extends ViewTexts {
   getString(key: string): string | undefined;
+}
+
+/** The map's controls named in the active language; `map` names the map itself. */
+export function mapLabels(texts: { getString(key: string): string | undefined }, map: string): MapLabels {
+  const t = (key: string, fallback: string) => texts.getString(key) ?? fallback;
+  return {
+    zoomIn: t('map_zoom_in', 'Zoom in'),
+    zoomOut: t('map_zoom_out', 'Zoom out'),
+    panUp: t('map_pan_up', 'Move north'),
+    panDown: t('map_pan_down', 'Move south'),
+    panLeft: t('map_pan_left', 'Move west'),
+    panRight: t('map_pan_right', 'Move east'),
+    map,
+    mapTypes: t('map_types_label', 'Map type'),
+    tilesUnavailable: t('map_tiles_unavailable', 'The map cannot be shown: the map server cannot be reached.'),
+  };
 }
 
 /** Each sighting with its bubble's picture (`fillPinData`); the same list, in its order. */
@@ -86,16 +102,6 @@ export function mapDrawing(
     pins: mapPins,
     types: mapTypes(settings, texts),
     key: settings.mapKey,
-    labels: {
-      zoomIn: t('map_zoom_in', 'Zoom in'),
-      zoomOut: t('map_zoom_out', 'Zoom out'),
-      panUp: t('map_pan_up', 'Move north'),
-      panDown: t('map_pan_down', 'Move south'),
-      panLeft: t('map_pan_left', 'Move west'),
-      panRight: t('map_pan_right', 'Move east'),
-      map: t('map_label', 'Map'),
-      mapTypes: t('map_types_label', 'Map type'),
-      tilesUnavailable: t('map_tiles_unavailable', 'The map cannot be shown: the map server cannot be reached.'),
-    },
+    labels: mapLabels(texts, t('map_label', 'Map')),
   };
 }

@@ -7,7 +7,7 @@ import type { Settings } from '../../settings';
 import type { CommonApi } from '../../shell/common';
 import type { UIApi } from '../../shell/ui';
 import { onActivate } from '../../shell/pages/activation';
-import { mapTypes, PIN_ICON } from './diaryMap';
+import { mapLabels, mapTypes, PIN_ICON } from './diaryMap';
 import { element, label } from './sightingViews';
 import './place.css';
 
@@ -99,17 +99,7 @@ export function createEditorPlace(deps: EditorPlaceDeps): EditorPlace {
         // One map type: the small map has no room for the switch.
         types: mapTypes(deps.settings, common).slice(0, 1),
         key: deps.settings.mapKey,
-        labels: {
-          zoomIn: t('map_zoom_in', 'Zoom in'),
-          zoomOut: t('map_zoom_out', 'Zoom out'),
-          panUp: t('map_pan_up', 'Move north'),
-          panDown: t('map_pan_down', 'Move south'),
-          panLeft: t('map_pan_left', 'Move west'),
-          panRight: t('map_pan_right', 'Move east'),
-          map: t('place_label', 'Place'),
-          mapTypes: t('map_types_label', 'Map type'),
-          tilesUnavailable: t('map_tiles_unavailable', 'The map cannot be shown: the map server cannot be reached.'),
-        },
+        labels: mapLabels(common, t('place_label', 'Place')),
         onTap: (latitude, longitude) => setByUser({ latitude, longitude }, true),
       });
     } catch (error) {

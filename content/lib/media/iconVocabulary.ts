@@ -708,7 +708,7 @@ const BY_NAME: { when: RegExp; family?: Family; draw: (input: IconInput) => stri
   { when: /^stem/, draw: () => P.HABITS['upright']!() },
 ];
 
-/** A plain shape told apart by its place: eight outlines, three fillings, in hues from the seed. */
+/** A plain shape that differs from its neighbours by its position: eight outlines, three fillings, in hues from the seed. */
 function fallback(input: IconInput): string {
   const shapes = [
     '<circle cx="48" cy="48" r="26"/>',
