@@ -12,7 +12,7 @@
 // - `nearbyCounts` over 1,000,000 sightings on both engines, the storage call and the whole endpoint.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -87,7 +87,20 @@ function freePort(): Promise<number> {
 
 interface Running {
   port: number;
+  /** CPU seconds the server's process has used so far (user and system; NaN where /proc is missing). */
+  cpuSeconds(): number;
   stop(): Promise<void>;
+}
+
+/** A process's CPU seconds from /proc (Linux): utime and stime, in clock ticks of 1/100 s. */
+function cpuSecondsOf(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 async function startServerProcess(
@@ -126,6 +139,7 @@ async function startServerProcess(
   });
   return {
     port,
+    cpuSeconds: () => cpuSecondsOf(child.pid),
     async stop() {
       if (child.exitCode === null) {
         const ended = new Promise((r) => child.once('exit', r));
@@ -319,62 +333,77 @@ async function throughput(bundles: { server: string; worker: string }): Promise<
     await seedOwnList(tarnwick.port, token);
     const list = '/en/sightableBundle/list';
     const bare: LoadSpec = { method: 'GET', path: '/', auth: { kind: 'none' } };
-    const loads: Array<{ name: string; port: number; load: LoadSpec; target: number }> = [
-      { name: 'bare Fastify hello (for scale)', port: fastify.port, load: bare, target: 0 },
+    const all: Array<{ name: string; server: Running; load: LoadSpec; target: number }> = [
+      { name: 'bare Fastify hello (for scale)', server: fastify, load: bare, target: 0 },
       {
         name: 'signed GET sightableBundle/list',
-        port: tarnwick.port,
+        server: tarnwick,
         load: { method: 'GET', path: list, auth: SIGNED },
         target: 45,
       },
       {
         name: 'token GET sightableBundle/list',
-        port: tarnwick.port,
+        server: tarnwick,
         load: { method: 'GET', path: list, auth: { kind: 'token', token } },
         target: 45,
       },
       {
         name: `signed GET sighting/mine (${OWN_SIGHTINGS})`,
-        port: tarnwick.port,
+        server: tarnwick,
         load: { method: 'GET', path: '/en/sighting/mine', auth: SIGNED },
         target: 15,
       },
       {
         name: 'signed GET sighting/recent (50)',
-        port: tarnwick.port,
+        server: tarnwick,
         load: { method: 'GET', path: '/en/sighting/recent', auth: SIGNED },
         target: 15,
       },
       {
         name: 'signed POST sighting/near',
-        port: tarnwick.port,
+        server: tarnwick,
         load: { method: 'POST', path: '/en/sighting/near', auth: SIGNED, body: NEAR_BODY },
         target: 0,
       },
       {
         name: 'signed POST sighting/create',
-        port: tarnwick.port,
+        server: tarnwick,
         load: { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY },
         target: 25,
       },
     ];
+    const words = process.env.BENCH_LOADS?.split(',');
+    const loads = all.filter((l) => !words || words.some((word) => l.name.includes(word)));
     // Warm-up: the JIT and the database's caches.
     await drive(bundles.worker, hello.port, bare, 1);
-    for (const l of loads) await drive(bundles.worker, l.port, l.load, 1);
+    for (const l of loads) await drive(bundles.worker, l.server.port, l.load, 1);
     const bareRates: number[] = [];
+    const bareCpu: number[] = [];
     const results = loads.map(() => ({
       rates: [] as number[],
       ratios: [] as number[],
+      cpuRatios: [] as number[],
+      cpu: [] as number[],
       p99: [] as number[],
       errors: 0,
     }));
+    /** The load's result, and the server's CPU time per answered request in microseconds. */
+    const measured = async (server: Running, load: LoadSpec) => {
+      const before = server.cpuSeconds();
+      const r = await drive(bundles.worker, server.port, load);
+      const cpu = server.cpuSeconds() - before;
+      return { r, cpuMicros: (1e6 * cpu) / Math.max(1, r.perSecond * SECONDS + r.errors) };
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const [i, l] of loads.entries()) {
-        const base = await drive(bundles.worker, hello.port, bare);
-        const r = await drive(bundles.worker, l.port, l.load);
-        bareRates.push(base.perSecond);
+        const base = await measured(hello, bare);
+        const { r, cpuMicros } = await measured(l.server, l.load);
+        bareRates.push(base.r.perSecond);
+        bareCpu.push(base.cpuMicros);
         results[i]!.rates.push(r.perSecond);
-        results[i]!.ratios.push(r.perSecond / base.perSecond);
+        results[i]!.ratios.push(r.perSecond / base.r.perSecond);
+        results[i]!.cpu.push(cpuMicros);
+        results[i]!.cpuRatios.push(base.cpuMicros / cpuMicros);
         results[i]!.p99.push(r.p99Ms);
         results[i]!.errors += r.errors;
       }
@@ -384,14 +413,17 @@ async function throughput(bundles: { server: string; worker: string }): Promise<
         `${cpus().length} CPUs; servers as built JavaScript, logging off, create quota off`,
     );
     console.log(
-      `${'bare node:http hello'.padEnd(34)} req/s min ${fmt(Math.min(...bareRates))}  median ${fmt(median(bareRates))}`,
+      `${'bare node:http hello'.padEnd(34)} req/s min ${fmt(Math.min(...bareRates))}  median ${fmt(median(bareRates))}` +
+        `   CPU ${median(bareCpu).toFixed(1)} µs/request`,
     );
     for (const [i, l] of loads.entries()) {
       const r = results[i]!;
       console.log(
         `${l.name.padEnd(34)} req/s min ${fmt(Math.min(...r.rates))}  median ${fmt(median(r.rates))}   ` +
           `of bare: min ${pct(Math.min(...r.ratios))}  median ${pct(median(r.ratios))}` +
-          `${l.target ? ` (target ≥ ${l.target}%)` : ''}   p99 ${median(r.p99).toFixed(1)} ms${r.errors ? `   ${r.errors} errors` : ''}`,
+          `${l.target ? ` (target ≥ ${l.target}%)` : ''}   p99 ${median(r.p99).toFixed(1)} ms` +
+          `   CPU ${median(r.cpu).toFixed(1)} µs/request (hello's share ${pct(median(r.cpuRatios))})` +
+          `${r.errors ? `   ${r.errors} errors` : ''}`,
       );
     }
   } finally {

@@ -36,14 +36,43 @@ function linkBaseRebaser(): (list: string, site: string) => string {
   };
 }
 
-export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
-  // The list and the documents are built once as JSON text and sent as they are.
+/** How long a built list reply is sent as it is before the files behind it are looked at again. */
+export const LIST_REPLY_MS = 1000;
+
+/**
+ * The group list's reply as bytes, made from the list, its link bases and its package facts at most once a
+ * second for each article site (a rebuilt content shows within that second, as the files are looked at no
+ * more often anyway): the list is asked for at every sign-in and start, and a body that goes out as it is
+ * kept costs the server no encoding.
+ */
+function listReplies(s: Services, clock: () => number = Date.now): (site: string) => Buffer | undefined {
   const rebased = linkBaseRebaser();
   const withPackageFacts = packageFactsAdder(s.content);
-  registerEndpoint(app, s, 'sightableBundle/list', async (req, reply) => {
+  const kept = new Map<string, { at: number; text: string; body: Buffer }>();
+  return (site) => {
+    const now = clock();
+    const known = kept.get(site);
+    if (known && now - known.at < LIST_REPLY_MS) return known.body;
     const list = s.content.listText();
-    if (list === undefined) return refuse(reply, 503, 'Species groups are not available');
-    return reply.type('application/json; charset=utf-8').send(withPackageFacts(rebased(list, articleSiteFor(s, req))));
+    if (list === undefined) {
+      kept.delete(site);
+      return undefined;
+    }
+    const text = withPackageFacts(rebased(list, site));
+    const body = known?.text === text ? known.body : Buffer.from(text, 'utf8');
+    if (kept.size >= 8 && !known) kept.clear();
+    kept.set(site, { at: now, text, body });
+    return body;
+  };
+}
+
+export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
+  // The list and the documents are built once as JSON text and sent as they are.
+  const listReply = listReplies(s);
+  registerEndpoint(app, s, 'sightableBundle/list', async (req, reply) => {
+    const body = listReply(articleSiteFor(s, req));
+    if (body === undefined) return refuse(reply, 503, 'Species groups are not available');
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   registerEndpoint(app, s, 'sightableBundle/json', async (req, reply) => {
