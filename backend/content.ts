@@ -123,9 +123,23 @@ interface Cached<T> {
 const RECHECK_MS = 1000;
 
 export function createContentStore(dir: string): ContentStore {
-  const paths = outputPaths(dir);
+  const built = outputPaths(dir);
+  // The paths of the few groups, joined once: a list reply asks for a document's names at every row.
+  const documentPaths = new Map<number, string>();
+  const paths = {
+    listPath: built.listPath,
+    packagePath: built.packagePath,
+    documentPath(id: number): string {
+      let path = documentPaths.get(id);
+      if (path === undefined) {
+        path = built.documentPath(id);
+        if (documentPaths.size < 64) documentPaths.set(id, path);
+      }
+      return path;
+    },
+  };
   const texts = new Map<string, Cached<string>>();
-  const speciesMaps = new Map<number, Cached<Map<number, SpeciesNames>>>();
+  const speciesMaps = new Map<number, { text: string; value: Map<number, SpeciesNames> }>();
   let checkedList: { text: string; ok: boolean } | undefined;
   let sensitive: { texts: Map<number, string>; value: SensitiveSpecies; checkedAt: number } | undefined;
 
@@ -181,13 +195,12 @@ export function createContentStore(dir: string): ContentStore {
       return existsSync(file) ? file : undefined;
     },
     species(groupId, speciesId) {
-      const file = paths.documentPath(groupId);
       const text = this.documentText(groupId);
       if (text === undefined) return undefined;
-      const mtimeMs = texts.get(file)?.mtimeMs ?? 0;
+      // The store hands out the same text while the document is unchanged: indexed once per change.
       let cached = speciesMaps.get(groupId);
-      if (!cached || cached.mtimeMs !== mtimeMs) {
-        cached = { mtimeMs, value: speciesIndex(text) };
+      if (cached?.text !== text) {
+        cached = { text, value: speciesIndex(text) };
         speciesMaps.set(groupId, cached);
       }
       return cached.value.get(speciesId);

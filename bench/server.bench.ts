@@ -503,12 +503,15 @@ async function profiles(bundles: { server: string; worker: string }): Promise<vo
   try {
     const list: LoadSpec = { method: 'GET', path: '/en/sightableBundle/list', auth: SIGNED };
     const create: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY };
-    const cases = [
+    const near: LoadSpec = { method: 'POST', path: '/en/sighting/near', auth: SIGNED, body: NEAR_BODY };
+    const cases: Array<{ name: string; load: LoadSpec; workers: number; postgres: boolean; before?: LoadSpec }> = [
       { name: 'sqlite-list', load: list, workers: 1, postgres: false },
       { name: 'sqlite-create', load: create, workers: 1, postgres: false },
       { name: 'postgres-list', load: list, workers: 1, postgres: true },
       { name: 'postgres-create', load: create, workers: 1, postgres: true },
       { name: 'sqlite-create-4', load: create, workers: 4, postgres: false },
+      // `near` where the creates before it left a crowd at the very point asked about, as in the throughput part.
+      { name: 'sqlite-near', load: near, workers: 1, postgres: false, before: create },
     ].filter((c) => !process.env.BENCH_PROFILES || process.env.BENCH_PROFILES.split(',').includes(c.name));
     for (const c of cases) {
       const dir = join(root, c.name);
@@ -520,6 +523,7 @@ async function profiles(bundles: { server: string; worker: string }): Promise<vo
       });
       let result: Result;
       try {
+        if (c.before) await drive(bundles.worker, server.port, c.before, 2);
         await drive(bundles.worker, server.port, c.load, 1);
         result = await drive(bundles.worker, server.port, c.load, seconds);
       } finally {

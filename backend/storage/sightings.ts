@@ -108,6 +108,63 @@ export interface SightingRepository {
 
 type Row = Selectable<SightingsTable> & { nick: string };
 
+/** A row with its owner's nickname in this order, as SQLite gives it in raw mode (arrays, not objects). */
+const ROW_COLUMNS = `sightings.id, sightings.user_id, sightings.tarnwick_id, sightings.name, sightings.latin_name,
+  sightings.type, sightings.comment, sightings.latitude, sightings.longitude, sightings.px, sightings.py,
+  sightings.pz, sightings.sighting_date, sightings.last_updated, sightings.public_sighting, sightings.identified,
+  sightings.photo_key, sightings.accuracy, sightings.client_id, users.nick`;
+type RawRow = [
+  number,
+  number,
+  number | null,
+  string,
+  string,
+  number,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string | null,
+  number | null,
+  string | null,
+  string,
+];
+
+/**
+ * Lists are read in raw mode on SQLite: the driver makes an array of a row much faster than an object with
+ * twenty named members, which was most of the cost of a `near` reply.
+ */
+function rowOfRaw(r: RawRow): Row {
+  return {
+    id: r[0],
+    user_id: r[1],
+    tarnwick_id: r[2],
+    name: r[3],
+    latin_name: r[4],
+    type: r[5],
+    comment: r[6],
+    latitude: r[7],
+    longitude: r[8],
+    px: r[9],
+    py: r[10],
+    pz: r[11],
+    sighting_date: r[12],
+    last_updated: r[13],
+    public_sighting: r[14],
+    identified: r[15],
+    photo_key: r[16],
+    accuracy: r[17],
+    client_id: r[18],
+    nick: r[19],
+  };
+}
+
 function toSighting(row: Row): StoredSighting {
   return {
     id: Number(row.id),
@@ -251,9 +308,18 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     'SELECT version FROM sighting_versions WHERE user_id = ?',
   );
   const nearestOnSqlite = options.sqlite ? createNearestSearch(options.sqlite) : undefined;
-  const rowsByIds = options.sqlite?.prepare<[string], Row>(
-    `SELECT sightings.*, users.nick FROM sightings JOIN users ON users.id = sightings.user_id
-     WHERE sightings.id IN (SELECT value FROM json_each(?))`,
+  const rawRows = <P extends unknown[]>(where: string) =>
+    options.sqlite?.prepare<P, RawRow>(`SELECT ${ROW_COLUMNS} FROM ${where}`).raw();
+  const rowsByIds = rawRows<[string]>(
+    `json_each(?) AS wanted JOIN sightings ON sightings.id = wanted.value JOIN users ON users.id = sightings.user_id`,
+  );
+  const mineOnSqlite = rawRows<[number, number]>(
+    `sightings JOIN users ON users.id = sightings.user_id WHERE sightings.user_id = ?
+     ORDER BY sightings.sighting_date DESC, sightings.id DESC LIMIT ?`,
+  );
+  const recentOnSqlite = rawRows<[number]>(
+    `sightings JOIN users ON users.id = sightings.user_id WHERE sightings.public_sighting = 1
+     ORDER BY sightings.last_updated DESC, sightings.id DESC LIMIT ?`,
   );
   /** The public sightings within reach of the point, nearest first by the spatial index, with their rows. */
   async function nearestRows(latitude: number, longitude: number, limit: number, maxKm: number): Promise<Row[]> {
@@ -262,7 +328,7 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     const reach = chordOfKm(maxKm) * (1 + 1e-9) + 1e-12;
     if (nearestOnSqlite && rowsByIds) {
       const ids = nearestOnSqlite.nearest(v, limit, reach);
-      return ids.length === 0 ? [] : rowsByIds.all(JSON.stringify(ids));
+      return ids.length === 0 ? [] : rowsByIds.all(JSON.stringify(ids)).map(rowOfRaw);
     }
     // One round trip: the nearest by the GiST index, read in distance order (KNN) and so ending after
     // `limit` rows however many lie close; the reach is applied to those. A condition on the reach in the
@@ -320,6 +386,7 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       return Number(result.numUpdatedRows) > 0;
     },
     async mine(userId, limit) {
+      if (mineOnSqlite) return mineOnSqlite.all(userId, limit).map((r) => toSighting(rowOfRaw(r)));
       const rows = await withNick()
         .where('sightings.user_id', '=', userId)
         .orderBy('sightings.sighting_date', 'desc')
@@ -346,6 +413,7 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       return rows.map(toSighting);
     },
     async recent(limit) {
+      if (recentOnSqlite) return recentOnSqlite.all(limit).map((r) => toSighting(rowOfRaw(r)));
       const rows = await withNick()
         .where('sightings.public_sighting', '=', 1)
         .orderBy('sightings.last_updated', 'desc')
