@@ -14,7 +14,8 @@ const MAX_KEPT_BYTES = 64 * 1024 * 1024;
 interface Kept {
   version: number;
   contentGeneration: number;
-  text: string;
+  /** The reply's bytes: sent as they are, without encoding the text again. */
+  body: Buffer;
 }
 
 /** A number that moves on when a species document changes: the content store gives the same text while not. */
@@ -37,26 +38,26 @@ export function createListCache(s: Pick<Services, 'repos' | 'content'>) {
   const contentGeneration = contentGenerations(s);
 
   return {
-    async get(userId: number, lang: Language, make: () => Promise<string>): Promise<string> {
+    async get(userId: number, lang: Language, make: () => Promise<string>): Promise<Buffer> {
       const key = `${userId}:${lang}`;
       const version = await s.repos.sightings.version(userId);
       const contentNow = contentGeneration();
       const hit = kept.get(key);
-      if (hit && hit.version === version && hit.contentGeneration === contentNow) return hit.text;
-      const text = await make();
+      if (hit && hit.version === version && hit.contentGeneration === contentNow) return hit.body;
+      const body = Buffer.from(await make(), 'utf8');
       if (hit) {
         kept.delete(key);
-        bytes -= hit.text.length;
+        bytes -= hit.body.length;
       }
-      if (text.length <= MAX_KEPT_REPLY) {
-        if (bytes + text.length > MAX_KEPT_BYTES) {
+      if (body.length <= MAX_KEPT_REPLY) {
+        if (bytes + body.length > MAX_KEPT_BYTES) {
           kept.clear();
           bytes = 0;
         }
-        kept.set(key, { version, contentGeneration: contentNow, text });
-        bytes += text.length;
+        kept.set(key, { version, contentGeneration: contentNow, body });
+        bytes += body.length;
       }
-      return text;
+      return body;
     },
   };
 }
@@ -75,20 +76,20 @@ export function createRecentCache(
   read: () => Promise<StoredSighting[]>,
   render: (rows: StoredSighting[], lang: Language, viewerId: number) => Promise<string>,
 ) {
-  const kept = new Map<Language, { at: number; generation: number; rows: StoredSighting[]; text: string }>();
+  const kept = new Map<Language, { at: number; generation: number; rows: StoredSighting[]; body: Buffer }>();
   const contentGeneration = contentGenerations(s);
   return {
-    async get(viewerId: number, lang: Language): Promise<string> {
+    async get(viewerId: number, lang: Language): Promise<Buffer | string> {
       const generation = contentGeneration();
       let entry = kept.get(lang);
       if (!entry || now() - entry.at >= RECENT_KEPT_MS || now() < entry.at || entry.generation !== generation) {
         const at = now();
         const rows = await read();
         // No one's view: every sensitive place hidden, no client id.
-        entry = { at, generation, rows, text: await render(rows, lang, 0) };
+        entry = { at, generation, rows, body: Buffer.from(await render(rows, lang, 0), 'utf8') };
         kept.set(lang, entry);
       }
-      return entry.rows.some((r) => r.userId === viewerId) ? render(entry.rows, lang, viewerId) : entry.text;
+      return entry.rows.some((r) => r.userId === viewerId) ? render(entry.rows, lang, viewerId) : entry.body;
     },
     changed: () => kept.clear(),
   };

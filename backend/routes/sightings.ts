@@ -33,10 +33,10 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
   const ownLists = createListCache(s);
   registerEndpoint(app, s, 'sighting/mine', async (req, reply, { lang }) => {
     const me = userOf(req).id;
-    const text = await ownLists.get(me, lang, async () =>
+    const body = await ownLists.get(me, lang, async () =>
       JSON.stringify(await toWireList(s, await s.repos.sightings.mine(me, LIST_LIMIT), lang, me)),
     );
-    return reply.code(200).type('application/json; charset=utf-8').send(text);
+    return reply.code(200).type('application/json; charset=utf-8').send(body);
   });
 
   const recentLists = createRecentCache(
@@ -46,8 +46,8 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     async (rows, lang, viewerId) => JSON.stringify(await toWireList(s, rows, lang, viewerId)),
   );
   registerEndpoint(app, s, 'sighting/recent', async (req, reply, { lang }) => {
-    const text = await recentLists.get(userOf(req).id, lang);
-    return reply.code(200).type('application/json; charset=utf-8').send(text);
+    const body = await recentLists.get(userOf(req).id, lang);
+    return reply.code(200).type('application/json; charset=utf-8').send(body);
   });
   // A write through this process shows in the recent list at once.
   app.addHook('onResponse', async (req) => {

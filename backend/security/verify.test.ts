@@ -4,7 +4,14 @@ import { describe, expect, test } from 'vitest';
 import { stringToSign } from '../../protocol/signing';
 import vectors from '../../protocol/fixtures/signature-vectors.json';
 import { createAttemptLimiter } from './attempts';
-import { hostWithoutPort, serverSignature, verifyRequest, type Access, type VerifyDeps } from './verify';
+import {
+  hostWithoutPort,
+  serverSignature,
+  singleValuedQuery,
+  verifyRequest,
+  type Access,
+  type VerifyDeps,
+} from './verify';
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
 import type { LimitStore } from '../storage/limits';
@@ -215,5 +222,28 @@ describe('the keyed signature state', () => {
     expect(serverSignature(key, fields)).toBe(expected);
     expect(serverSignature(key, fields)).toBe(expected);
     expect(serverSignature(key, { ...fields, path: '/en/x/z' })).not.toBe(expected);
+  });
+});
+
+describe('the query as the check reads it', () => {
+  // The quick split must read every query as URLSearchParams does: a signature is checked against it.
+  test.each([
+    ['a signed request', '?Timestamp=2027-01-02T10%3A00%3A00%2B0000&format=json&username=a%40b.fi&signature=ab12'],
+    ['plus signs and a space', '?username=a+b%20c&x=1+1'],
+    ['a malformed escape', '?username=a%zz&format=json'],
+    ['an escape that is not UTF-8', '?username=%FF&format=json'],
+    ['empty parts and a name alone', '?&&format&username=&=x'],
+    ['an equals sign in the value', '?token=a=b=c'],
+    ['no query', ''],
+    ['an empty query', '?'],
+  ])('%s', (_name, query) => {
+    expect(singleValuedQuery(`/en/sightableBundle/list${query}`)).toEqual(
+      new Map(new URLSearchParams(query.slice(1)).entries()),
+    );
+  });
+
+  test('a name given twice makes the request ambiguous', () => {
+    expect(singleValuedQuery('/x?format=json&format=xml')).toBeUndefined();
+    expect(singleValuedQuery('/x?user%6eame=a&username=b')).toBeUndefined();
   });
 });

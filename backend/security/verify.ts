@@ -61,12 +61,41 @@ export function hostWithoutPort(header: string | undefined): string {
   return host.toLowerCase();
 }
 
+/** A form-encoded name or value, as URLSearchParams reads it; undefined for a malformed escape. */
+function formDecoded(text: string): string | undefined {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The query as single values; undefined when a name repeats (an ambiguous request). */
 export function singleValuedQuery(rawUrl: string): Map<string, string> | undefined {
   const at = rawUrl.indexOf('?');
-  const params = new URLSearchParams(at < 0 ? '' : rawUrl.slice(at + 1));
   const result = new Map<string, string>();
-  for (const [name, value] of params) {
+  if (at < 0) return result;
+  const query = rawUrl.slice(at + 1);
+  // The common query (a few well-formed pairs) is split here; anything unusual is read by URLSearchParams,
+  // whose reading is the rule.
+  let pairs: Iterable<[string, string]> = [];
+  const split: Array<[string, string]> = [];
+  for (const part of query.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const name = formDecoded(eq < 0 ? part : part.slice(0, eq));
+    const value = formDecoded(eq < 0 ? '' : part.slice(eq + 1));
+    if (name === undefined || value === undefined) {
+      pairs = new URLSearchParams(query);
+      split.length = 0;
+      break;
+    }
+    split.push([name, value]);
+  }
+  if (split.length > 0) pairs = split;
+  for (const [name, value] of pairs) {
     if (result.has(name)) return undefined;
     result.set(name, value);
   }
@@ -82,10 +111,10 @@ export function serverSignature(key: string, fields: SignedFields): string {
   return createHmac('sha256', key).update(stringToSign(fields), 'utf8').digest('hex');
 }
 
-function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
+/** The signature's bytes, compared in constant time with the received one (64 hex digits, checked before). */
+function signatureMatches(key: string, fields: SignedFields, received: Buffer): boolean {
+  const expected = createHmac('sha256', key).update(stringToSign(fields), 'utf8').digest();
+  return expected.length === received.length && timingSafeEqual(expected, received);
 }
 
 /** The path with its percent escapes decoded; undefined when an escape is malformed. */
@@ -188,11 +217,11 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   // The first candidate (the path as received, the Host header's name) is the usual match; the others are
   // tried only when it fails. Which one matched is no secret: all of them are public.
   let valid = false;
+  const sent = Buffer.from(sig, 'hex');
   for (const path of paths) {
     for (const hostname of hosts) {
       if (valid) break;
-      const expected = serverSignature(key, { method: req.method, hostname, path, timestamp, format, username });
-      valid = sameHex(expected, sig);
+      valid = signatureMatches(key, { method: req.method, hostname, path, timestamp, format, username }, sent);
     }
   }
   valid = valid && (anonymous || user?.digest !== undefined);
