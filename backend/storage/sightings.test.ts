@@ -9,6 +9,7 @@ import { engines } from '../test/engines';
 import { openDatabase, type OpenDatabase } from './database';
 import { haversineKm } from './geo';
 import { CreateQuotaError, createSightingRepository, type SightingFields, type SightingRepository } from './sightings';
+import { createSqliteWriter } from './sqliteWriter';
 import { createUsedSignatureStore } from './usedSignatures';
 import { createUserRepository } from './users';
 
@@ -188,7 +189,7 @@ test('on SQLite a create and a signature wait for the write lock another process
     const made = await users.create({ email: 'l@example.fi', nick: 'l', fullName: '', digest: 'a'.repeat(64) }, 1);
     if (!made.ok) throw new Error('not created');
     const sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite });
-    const signatures = createUsedSignatureStore(opened.db, opened.sqlite);
+    const signatures = createUsedSignatureStore(opened.db, createSqliteWriter(opened.sqlite!, 0));
     // Another process holds the write lock.
     other.exec('BEGIN IMMEDIATE');
     const settled: string[] = [];

@@ -6,7 +6,15 @@ import type { Database, SightingsTable } from './schema';
 import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
 import { createNearbyCounter, type NearbyCountQuery, type SpeciesTally } from './nearbyCounts';
-import { createWriteBatcher, type Batched } from './writeLock';
+import { CreateQuotaError } from './errors';
+import { createSqliteWriter, type CreateColumns, type SqliteWrites } from './sqliteWriter';
+import {
+  firstUseIn,
+  isReplay,
+  SignatureReplayedError,
+  type EarlierUse,
+  type PendingSignatureUse,
+} from './usedSignatures';
 
 export interface SightingFields {
   tarnwickId: number | null;
@@ -39,20 +47,15 @@ export interface Owner {
   nick: string;
 }
 
-/** A create beyond the user's quota: the sighting is not stored. */
-export class CreateQuotaError extends Error {
-  override readonly name = 'CreateQuotaError';
-  readonly statusCode = 429;
-  constructor() {
-    super('Too many sightings this hour; try again later');
-  }
-}
+export { CreateQuotaError };
 
 export interface SightingOptions {
   /** The better-sqlite3 handle behind `db`, on SQLite: creates commit in groups, `near` walks the R*Tree. */
   sqlite?: BetterSqlite3.Database | undefined;
   /** Creates per user and clock hour; 0 for no bound. */
   createQuota?: number | undefined;
+  /** Who writes the creates on SQLite (another process's writer, in a cluster); by default this connection. */
+  writes?: SqliteWrites | undefined;
 }
 
 /**
@@ -70,6 +73,11 @@ export interface CreateOptions {
    * given back and nothing is stored or counted against the quota, also when two such creates race.
    */
   clientId?: string | undefined;
+  /**
+   * The signature of a request accepted once only, recorded in the create's own transaction: a replay is
+   * refused (SignatureReplayedError) and stores nothing.
+   */
+  signatureUse?: PendingSignatureUse | undefined;
 }
 
 export interface SightingRepository {
@@ -107,6 +115,8 @@ export interface SightingRepository {
 }
 
 type Row = Selectable<SightingsTable> & { nick: string };
+/** A row of a statement that may have stored none: its columns are then null. */
+type SightingsRowOrNone = { [C in keyof Selectable<SightingsTable>]: Selectable<SightingsTable>[C] | null };
 
 function toSighting(row: Row): StoredSighting {
   return {
@@ -145,7 +155,7 @@ function positionColumns(latitude: number, longitude: number, hiddenKm: HiddenKm
 
 const HOUR_MS = 60 * 60 * 1000;
 
-function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined) {
+function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined): CreateColumns {
   return {
     tarnwick_id: fields.tarnwickId,
     name: fields.name,
@@ -190,15 +200,24 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       .where('client_id', '=', clientId)
       .executeTakeFirst();
 
+  /** A signature's use recorded by the connection given; refused when it is a replay. */
+  async function useSignature(on: Kysely<Database>, signed: PendingSignatureUse | undefined): Promise<void> {
+    if (signed && isReplay(await firstUseIn(on, signed), signed.use)) throw new SignatureReplayedError();
+  }
+
   /**
-   * A create with a client id, on PostgreSQL: the row goes in unless the owner has one with that id (a
-   * racing create waits for the other's commit and then finds its row), and only a new row is counted
-   * against the quota; a refusal takes the row back out with the transaction.
+   * A create with a client id and a quota, on PostgreSQL: the row goes in unless the owner has one with that
+   * id (a racing create waits for the other's commit and then finds its row), and only a new row is counted
+   * against the quota; a refusal takes the row (and the signature's use) back out with the transaction.
    */
-  async function createOnce(owner: Owner, fields: SightingFields, now: number, o: CreateOptions, clientId: string) {
+  async function createCounted(owner: Owner, fields: SightingFields, now: number, o: CreateOptions, clientId: string) {
     const known = await byClientId(db, owner.id, clientId);
-    if (known) return toSighting({ ...known, nick: owner.nick });
+    if (known) {
+      await useSignature(db, o.signatureUse);
+      return toSighting({ ...known, nick: owner.nick });
+    }
     return db.transaction().execute(async (tx) => {
+      await useSignature(tx, o.signatureUse);
       const row = await tx
         .insertInto('sightings')
         .values({
@@ -221,6 +240,62 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     });
   }
 
+  /**
+   * A create on PostgreSQL in one statement, so one round trip and one commit: the signature's use, the
+   * quota's count and the row, each only when the one before went in. A signature used before (a replay, or
+   * the same device within its second) and a full quota store nothing; a client id the owner has used
+   * already gives that sighting back.
+   */
+  async function createInOneStatement(owner: Owner, fields: SightingFields, now: number, o: CreateOptions) {
+    const signed = o.signatureUse;
+    const c = toColumns(fields, o.hiddenKm);
+    const clientId = o.clientId ?? null;
+    const hour = Math.floor(now / HOUR_MS);
+    const result = await sql<SightingsRowOrNone & { signed: boolean }>`WITH
+      sig AS (${
+        signed
+          ? sql`INSERT INTO used_signatures (signature, until, address, first_at)
+              VALUES (${signed.signature}, ${signed.use.until}, ${signed.use.address}, ${signed.use.at})
+              ON CONFLICT (signature) DO NOTHING RETURNING 1 AS one`
+          : sql`SELECT 1 AS one`
+      }),
+      cnt AS (${
+        quota > 0
+          ? sql`INSERT INTO sighting_creates (user_id, hour, count)
+              SELECT ${owner.id}, ${hour}, 1 WHERE EXISTS (SELECT 1 FROM sig)
+              ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
+              WHERE sighting_creates.count < ${quota} RETURNING count`
+          : sql`SELECT 1 AS count FROM sig`
+      }),
+      ins AS (
+        INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
+          sighting_date, last_updated, public_sighting, identified, accuracy, photo_key, client_id)
+        SELECT ${owner.id}, ${c.tarnwick_id}, ${c.name}, ${c.latin_name}, ${c.type}, ${c.comment}, ${c.latitude},
+          ${c.longitude}, ${c.px}, ${c.py}, ${c.pz}, ${c.sighting_date}, ${now}, ${c.public_sighting},
+          ${c.identified}, ${c.accuracy}, NULL, ${clientId}
+        WHERE EXISTS (SELECT 1 FROM cnt)
+        ${clientId === null ? sql`` : sql`ON CONFLICT (user_id, client_id) DO NOTHING`}
+        RETURNING *
+      )
+      SELECT EXISTS (SELECT 1 FROM sig) AS signed, ins.* FROM (SELECT 1) AS here LEFT JOIN ins ON true`.execute(db);
+    const row = result.rows[0];
+    if (!row) throw new Error('sighting neither stored nor refused');
+    if (!row.signed) {
+      // The signature was used before: a replay is refused; the same device repeating itself goes on.
+      const earlier: EarlierUse = await firstUseIn(db, signed!);
+      if (isReplay(earlier, signed!.use)) throw new SignatureReplayedError();
+      return createInOneStatement(owner, fields, now, { ...o, signatureUse: undefined });
+    }
+    if (row.id !== null) return toSighting({ ...(row as Selectable<SightingsTable>), nick: owner.nick });
+    if (clientId !== null) {
+      const first = await byClientId(db, owner.id, clientId);
+      if (first) return toSighting({ ...first, nick: owner.nick });
+      // Neither stored nor found: the owner's row with this id went away meanwhile.
+      throw new Error('sighting neither stored nor found');
+    }
+    throw new CreateQuotaError();
+  }
+
   let sweptHour = 0;
   /** Past hours' counts are dropped now and then; this is no request's concern. */
   function sweepCounts(now: number): void {
@@ -234,18 +309,22 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       .catch(() => undefined);
   }
 
-  const createOne = options.sqlite
-    ? groupCommitCreate(options.sqlite, quota)
-    : async (owner: Owner, fields: SightingFields, now: number, o: CreateOptions) => {
-        if (o.clientId !== undefined) return createOnce(owner, fields, now, o, o.clientId);
-        if (quota > 0 && !(await countCreate(owner.id, now))) throw new CreateQuotaError();
-        const row = await db
-          .insertInto('sightings')
-          .values({ user_id: owner.id, ...toColumns(fields, o.hiddenKm), last_updated: now, photo_key: null })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return toSighting({ ...row, nick: owner.nick });
-      };
+  const writes = options.writes ?? (options.sqlite ? createSqliteWriter(options.sqlite, quota) : undefined);
+  const createOne = async (owner: Owner, fields: SightingFields, now: number, o: CreateOptions) => {
+    if (writes) {
+      const row = await writes.create({
+        ownerId: owner.id,
+        columns: toColumns(fields, o.hiddenKm),
+        now,
+        clientId: o.clientId ?? null,
+        signatureUse: o.signatureUse,
+      });
+      return toSighting({ ...row, nick: owner.nick });
+    }
+    // A quota with a client id needs the row before the count: a transaction of a few statements.
+    if (o.clientId !== undefined && quota > 0) return createCounted(owner, fields, now, o, o.clientId);
+    return createInOneStatement(owner, fields, now, o);
+  };
 
   const versionOnSqlite = options.sqlite?.prepare<[number], { version: number }>(
     'SELECT version FROM sighting_versions WHERE user_id = ?',
@@ -415,76 +494,4 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     },
   };
   return repo;
-}
-
-/**
- * Creates on SQLite: the creates that arrive while the event loop is busy are written in one transaction,
- * so that many share one commit. Each runs in a savepoint of its own, so each caller is told exactly its
- * own outcome: its stored row, its quota refusal or its error; a failed commit fails them all, and then
- * none of them is stored.
- */
-function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
-  const insert = file.prepare<unknown[], Selectable<SightingsTable>>(
-    `INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
-       sighting_date, last_updated, public_sighting, identified, accuracy, photo_key, client_id)
-     VALUES (@user_id, @tarnwick_id, @name, @latin_name, @type, @comment, @latitude, @longitude, @px, @py, @pz,
-       @sighting_date, @last_updated, @public_sighting, @identified, @accuracy, NULL, @client_id)
-     RETURNING *`,
-  );
-  const known = file.prepare<[number, string], Selectable<SightingsTable>>(
-    'SELECT * FROM sightings WHERE user_id = ? AND client_id = ?',
-  );
-  const count = file.prepare<unknown[], { count: number }>(
-    `INSERT INTO sighting_creates (user_id, hour, count) VALUES (?, ?, 1)
-     ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
-     WHERE sighting_creates.count < ? RETURNING count`,
-  );
-  interface Pending extends Batched<Outcome> {
-    owner: Owner;
-    fields: SightingFields;
-    now: number;
-    options: CreateOptions;
-  }
-  type Outcome = { ok: true; row: Selectable<SightingsTable> } | { ok: false; error: unknown };
-
-  // The whole batch holds the write lock (BEGIN IMMEDIATE), so a create of another process cannot come
-  // between the look-up of a client id and the insert.
-  const one = file.transaction((p: Pending): Selectable<SightingsTable> => {
-    const clientId = p.options.clientId ?? null;
-    const first = clientId === null ? undefined : known.get(p.owner.id, clientId);
-    if (first) return first;
-    if (quota > 0 && !count.get(p.owner.id, Math.floor(p.now / HOUR_MS), quota)) throw new CreateQuotaError();
-    const row = insert.get({
-      user_id: p.owner.id,
-      ...toColumns(p.fields, p.options.hiddenKm),
-      last_updated: p.now,
-      client_id: clientId,
-    });
-    if (!row) throw new Error('sighting not stored');
-    return row;
-  });
-  const all = file.transaction((batch: Pending[]): Outcome[] =>
-    batch.map((p) => {
-      try {
-        return { ok: true, row: one(p) };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    }),
-  );
-
-  const add = createWriteBatcher<Pending, Outcome>(file, (batch) => all.immediate(batch));
-  return (owner: Owner, fields: SightingFields, now: number, options: CreateOptions) =>
-    new Promise<StoredSighting>((resolve, reject) =>
-      add({
-        owner,
-        fields,
-        now,
-        options,
-        // Each create's own outcome: its row, or its own refusal (a quota), apart from the batch's.
-        resolve: (outcome) =>
-          outcome.ok ? resolve(toSighting({ ...outcome.row, nick: owner.nick })) : reject(outcome.error),
-        reject,
-      }),
-    );
 }
