@@ -7,14 +7,8 @@ import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
 import { createNearbyCounter, type NearbyCountQuery, type SpeciesTally } from './nearbyCounts';
 import { CreateQuotaError } from './errors';
-import { createSqliteWriter, type CreateColumns, type SqliteWrites } from './sqliteWriter';
-import {
-  firstUseIn,
-  isReplay,
-  SignatureReplayedError,
-  type EarlierUse,
-  type PendingSignatureUse,
-} from './usedSignatures';
+import { createSqliteWriter, type CreateColumns, type CreateJob, type SqliteWrites } from './sqliteWriter';
+import { SAME_DEVICE_REPEAT_MS, SignatureReplayedError, type PendingSignatureUse } from './usedSignatures';
 
 export interface SightingFields {
   tarnwickId: number | null;
@@ -115,8 +109,6 @@ export interface SightingRepository {
 }
 
 type Row = Selectable<SightingsTable> & { nick: string };
-/** A row of a statement that may have stored none: its columns are then null. */
-type SightingsRowOrNone = { [C in keyof Selectable<SightingsTable>]: Selectable<SightingsTable>[C] | null };
 
 function toSighting(row: Row): StoredSighting {
   return {
@@ -139,6 +131,17 @@ function toSighting(row: Row): StoredSighting {
     clientId: row.client_id ?? null,
   };
 }
+
+/** A create on PostgreSQL waiting for its turn, with where its outcome goes. */
+interface PgCreate {
+  job: CreateJob;
+  resolve(row: Selectable<SightingsTable>): void;
+  reject(error: unknown): void;
+}
+
+/** Calls of the create function under way at once from one process, and the most creates in one. */
+const PG_BATCHES = 2;
+const PG_BATCH_MAX = 64;
 
 /** The position others see: the centre of its grid cell when hidden; "no position" (0, 0) stays as it is. */
 export function shownPosition(latitude: number, longitude: number, hiddenKm: HiddenKm) {
@@ -181,120 +184,59 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       .selectAll('sightings')
       .select('users.nick');
 
-  /** Counts a create against the quota; false when the user has none left this hour. */
-  async function countCreate(userId: number, now: number, on: Kysely<Database> = db): Promise<boolean> {
-    const hour = Math.floor(now / HOUR_MS);
-    const row = await sql<{
-      count: number;
-    }>`INSERT INTO sighting_creates (user_id, hour, count) VALUES (${userId}, ${hour}, 1)
-      ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
-      WHERE sighting_creates.count < ${quota} RETURNING count`.execute(on);
-    return row.rows.length > 0;
-  }
-
-  const byClientId = (on: Kysely<Database>, userId: number, clientId: string) =>
-    on
-      .selectFrom('sightings')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
-
-  /** A signature's use recorded by the connection given; refused when it is a replay. */
-  async function useSignature(on: Kysely<Database>, signed: PendingSignatureUse | undefined): Promise<void> {
-    if (signed && isReplay(await firstUseIn(on, signed), signed.use)) throw new SignatureReplayedError();
-  }
-
   /**
-   * A create with a client id and a quota, on PostgreSQL: the row goes in unless the owner has one with that
-   * id (a racing create waits for the other's commit and then finds its row), and only a new row is counted
-   * against the quota; a refusal takes the row (and the signature's use) back out with the transaction.
+   * The creates of this process on PostgreSQL, by the database's own function (tarnwick_create_sightings):
+   * one goes at once, alone; those that come while PG_BATCHES calls are under way wait and are then written
+   * together, one round trip and one commit for many. Each is told its own outcome.
    */
-  async function createCounted(owner: Owner, fields: SightingFields, now: number, o: CreateOptions, clientId: string) {
-    const known = await byClientId(db, owner.id, clientId);
-    if (known) {
-      await useSignature(db, o.signatureUse);
-      return toSighting({ ...known, nick: owner.nick });
+  const queued: PgCreate[] = [];
+  let writing = 0;
+  const pump = () => {
+    while (writing < PG_BATCHES && queued.length > 0) {
+      // In the order of their owners, so that two batches take the owners' rows (versions, counts) in one order.
+      const batch = queued.splice(0, PG_BATCH_MAX).sort((x, y) => x.job.ownerId - y.job.ownerId);
+      writing += 1;
+      void writeBatch(batch).finally(() => {
+        writing -= 1;
+        pump();
+      });
     }
-    return db.transaction().execute(async (tx) => {
-      await useSignature(tx, o.signatureUse);
-      const row = await tx
-        .insertInto('sightings')
-        .values({
-          user_id: owner.id,
-          ...toColumns(fields, o.hiddenKm),
-          last_updated: now,
-          photo_key: null,
-          client_id: clientId,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) {
-        const first = await byClientId(tx, owner.id, clientId);
-        if (!first) throw new Error('sighting neither stored nor found');
-        return toSighting({ ...first, nick: owner.nick });
+  };
+  async function writeBatch(batch: PgCreate[]): Promise<void> {
+    let rows: Array<{ outcome: string; sighting: unknown }>;
+    try {
+      const items = batch.map(({ job }) => ({
+        ownerId: job.ownerId,
+        columns: job.columns,
+        now: job.now,
+        hour: Math.floor(job.now / HOUR_MS),
+        clientId: job.clientId,
+        sig: job.signatureUse ? { signature: job.signatureUse.signature, ...job.signatureUse.use } : null,
+      }));
+      const result = await sql<{ outcome: string; sighting: unknown }>`SELECT outcome, sighting
+        FROM tarnwick_create_sightings(${JSON.stringify(items)}::jsonb, ${quota}, ${SAME_DEVICE_REPEAT_MS})
+        WITH ORDINALITY AS made (outcome, sighting, n) ORDER BY n`.execute(db);
+      rows = result.rows;
+    } catch (error) {
+      for (const c of batch) c.reject(error);
+      return;
+    }
+    batch.forEach((c, i) => {
+      const row = rows[i];
+      if (row?.outcome === 'stored') c.resolve(row.sighting as Selectable<SightingsTable>);
+      else if (row?.outcome === 'replayed') c.reject(new SignatureReplayedError());
+      else if (row?.outcome === 'quota') c.reject(new CreateQuotaError());
+      else {
+        const failure = (row?.sighting ?? {}) as { code?: string; message?: string };
+        c.reject(Object.assign(new Error(failure.message ?? 'sighting not stored'), { code: failure.code }));
       }
-      if (quota > 0 && !(await countCreate(owner.id, now, tx))) throw new CreateQuotaError();
-      return toSighting({ ...row, nick: owner.nick });
     });
   }
-
-  /**
-   * A create on PostgreSQL in one statement, so one round trip and one commit: the signature's use, the
-   * quota's count and the row, each only when the one before went in. A signature used before (a replay, or
-   * the same device within its second) and a full quota store nothing; a client id the owner has used
-   * already gives that sighting back.
-   */
-  async function createInOneStatement(owner: Owner, fields: SightingFields, now: number, o: CreateOptions) {
-    const signed = o.signatureUse;
-    const c = toColumns(fields, o.hiddenKm);
-    const clientId = o.clientId ?? null;
-    const hour = Math.floor(now / HOUR_MS);
-    const result = await sql<SightingsRowOrNone & { signed: boolean }>`WITH
-      sig AS (${
-        signed
-          ? sql`INSERT INTO used_signatures (signature, until, address, first_at)
-              VALUES (${signed.signature}, ${signed.use.until}, ${signed.use.address}, ${signed.use.at})
-              ON CONFLICT (signature) DO NOTHING RETURNING 1 AS one`
-          : sql`SELECT 1 AS one`
-      }),
-      cnt AS (${
-        quota > 0
-          ? sql`INSERT INTO sighting_creates (user_id, hour, count)
-              SELECT ${owner.id}, ${hour}, 1 WHERE EXISTS (SELECT 1 FROM sig)
-              ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
-              WHERE sighting_creates.count < ${quota} RETURNING count`
-          : sql`SELECT 1 AS count FROM sig`
-      }),
-      ins AS (
-        INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
-          sighting_date, last_updated, public_sighting, identified, accuracy, photo_key, client_id)
-        SELECT ${owner.id}, ${c.tarnwick_id}, ${c.name}, ${c.latin_name}, ${c.type}, ${c.comment}, ${c.latitude},
-          ${c.longitude}, ${c.px}, ${c.py}, ${c.pz}, ${c.sighting_date}, ${now}, ${c.public_sighting},
-          ${c.identified}, ${c.accuracy}, NULL, ${clientId}
-        WHERE EXISTS (SELECT 1 FROM cnt)
-        ${clientId === null ? sql`` : sql`ON CONFLICT (user_id, client_id) DO NOTHING`}
-        RETURNING *
-      )
-      SELECT EXISTS (SELECT 1 FROM sig) AS signed, ins.* FROM (SELECT 1) AS here LEFT JOIN ins ON true`.execute(db);
-    const row = result.rows[0];
-    if (!row) throw new Error('sighting neither stored nor refused');
-    if (!row.signed) {
-      // The signature was used before: a replay is refused; the same device repeating itself goes on.
-      const earlier: EarlierUse = await firstUseIn(db, signed!);
-      if (isReplay(earlier, signed!.use)) throw new SignatureReplayedError();
-      return createInOneStatement(owner, fields, now, { ...o, signatureUse: undefined });
-    }
-    if (row.id !== null) return toSighting({ ...(row as Selectable<SightingsTable>), nick: owner.nick });
-    if (clientId !== null) {
-      const first = await byClientId(db, owner.id, clientId);
-      if (first) return toSighting({ ...first, nick: owner.nick });
-      // Neither stored nor found: the owner's row with this id went away meanwhile.
-      throw new Error('sighting neither stored nor found');
-    }
-    throw new CreateQuotaError();
-  }
+  const createOnPostgres = (job: CreateJob) =>
+    new Promise<Selectable<SightingsTable>>((resolve, reject) => {
+      queued.push({ job, resolve, reject });
+      pump();
+    });
 
   let sweptHour = 0;
   /** Past hours' counts are dropped now and then; this is no request's concern. */
@@ -311,19 +253,15 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
 
   const writes = options.writes ?? (options.sqlite ? createSqliteWriter(options.sqlite, quota) : undefined);
   const createOne = async (owner: Owner, fields: SightingFields, now: number, o: CreateOptions) => {
-    if (writes) {
-      const row = await writes.create({
-        ownerId: owner.id,
-        columns: toColumns(fields, o.hiddenKm),
-        now,
-        clientId: o.clientId ?? null,
-        signatureUse: o.signatureUse,
-      });
-      return toSighting({ ...row, nick: owner.nick });
-    }
-    // A quota with a client id needs the row before the count: a transaction of a few statements.
-    if (o.clientId !== undefined && quota > 0) return createCounted(owner, fields, now, o, o.clientId);
-    return createInOneStatement(owner, fields, now, o);
+    const job: CreateJob = {
+      ownerId: owner.id,
+      columns: toColumns(fields, o.hiddenKm),
+      now,
+      clientId: o.clientId ?? null,
+      signatureUse: o.signatureUse,
+    };
+    const row = await (writes ? writes.create(job) : createOnPostgres(job));
+    return toSighting({ ...row, nick: owner.nick });
   };
 
   const versionOnSqlite = options.sqlite?.prepare<[number], { version: number }>(
