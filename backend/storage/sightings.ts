@@ -139,8 +139,12 @@ interface PgCreate {
   reject(error: unknown): void;
 }
 
-/** Calls of the create function under way at once from one process, and the most creates in one. */
-const PG_BATCHES = 2;
+/**
+ * Calls of the create function under way at once from one process, and the most creates in one. One call at
+ * a time makes the batches larger: creates of one owner wait for each other's commit anyway (each moves the
+ * owner's version row), and with two calls at once the bench's one writer was measured slower.
+ */
+const PG_BATCHES = 1;
 const PG_BATCH_MAX = 64;
 
 /** The position others see: the centre of its grid cell when hidden; "no position" (0, 0) stays as it is. */
@@ -186,8 +190,8 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
 
   /**
    * The creates of this process on PostgreSQL, by the database's own function (tarnwick_create_sightings):
-   * one goes at once, alone; those that come while PG_BATCHES calls are under way wait and are then written
-   * together, one round trip and one commit for many. Each is told its own outcome.
+   * one goes at once, alone; those that come while a call is under way wait and are then written together,
+   * one round trip and one commit for many. Each is told its own outcome.
    */
   const queued: PgCreate[] = [];
   let writing = 0;
