@@ -270,13 +270,19 @@ describe.each(engines())('creates on $name', (engine) => {
           if (i === 7) return sightings.create({ id: owner.id + 1000, nick: 'x' }, fields({ name: 'stranger' }), 10);
           // A copy of the third create's signature from elsewhere.
           if (i === 11) return sightings.create(owner, fields({ name: 'replayed' }), 10, signed(3, '203.0.113.9'));
+          // Text that UTF-8 cannot carry (stored as U+FFFD, as a text parameter would be), and text PostgreSQL
+          // cannot store at all (refused there, for that create alone).
+          if (i === 9) return sightings.create(owner, fields({ name: 'odd \ud800 name' }), 10, signed(i));
+          if (i === 12) return sightings.create(owner, fields({ name: 'nul \u0000 name' }), 10, signed(i));
           return sightings.create(owner, fields({ name: `n${i}` }), 10, signed(i));
         }),
       );
       expect(outcomes[7]!.status).toBe('rejected');
       expect((outcomes[11] as PromiseRejectedResult).reason).toBeInstanceOf(SignatureReplayedError);
+      expect(outcomes[12]!.status).toBe(engine.name === 'postgres' ? 'rejected' : 'fulfilled');
       const names = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.name] : []));
-      expect(names).toHaveLength(14);
+      expect(names).toHaveLength(engine.name === 'postgres' ? 13 : 14);
+      expect(names).toContain('odd \ufffd name');
       expect((await sightings.mine(owner.id, 100)).map((x) => x.name).sort()).toEqual(names.sort());
       // Each signature is remembered once, whichever way its create went.
       const again = await sightings

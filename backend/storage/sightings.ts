@@ -6,7 +6,7 @@ import type { Database, SightingsTable } from './schema';
 import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
 import { createNearbyCounter, type NearbyCountQuery, type SpeciesTally } from './nearbyCounts';
-import { CreateQuotaError } from './errors';
+import { CreateQuotaError, isDatabaseUnavailable } from './errors';
 import { createSqliteWriter, type CreateColumns, type CreateJob, type SqliteWrites } from './sqliteWriter';
 import { SAME_DEVICE_REPEAT_MS, SignatureReplayedError, type PendingSignatureUse } from './usedSignatures';
 
@@ -147,6 +147,14 @@ interface PgCreate {
 const PG_BATCHES = 1;
 const PG_BATCH_MAX = 64;
 
+/**
+ * The text with any lone surrogate (JSON can carry one, UTF-8 cannot) as U+FFFD, on both engines: SQLite
+ * would store bytes that are no UTF-8, and PostgreSQL refuse the create function's whole call.
+ */
+function wellFormed(text: string): string {
+  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
+
 /** The position others see: the centre of its grid cell when hidden; "no position" (0, 0) stays as it is. */
 export function shownPosition(latitude: number, longitude: number, hiddenKm: HiddenKm) {
   return hiddenKm === undefined || (latitude === 0 && longitude === 0)
@@ -165,10 +173,10 @@ const HOUR_MS = 60 * 60 * 1000;
 function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined): CreateColumns {
   return {
     tarnwick_id: fields.tarnwickId,
-    name: fields.name,
-    latin_name: fields.latinName,
+    name: wellFormed(fields.name),
+    latin_name: wellFormed(fields.latinName),
     type: fields.type,
-    comment: fields.comment,
+    comment: wellFormed(fields.comment),
     latitude: fields.latitude,
     longitude: fields.longitude,
     ...positionColumns(fields.latitude, fields.longitude, hiddenKm),
@@ -222,7 +230,11 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
         WITH ORDINALITY AS made (outcome, sighting, n) ORDER BY n`.execute(db);
       rows = result.rows;
     } catch (error) {
-      for (const c of batch) c.reject(error);
+      // A call that fails as a whole fails for one of its creates or for the database: each is tried alone,
+      // so that one create cannot fail the others. Whether a call that lost its connection went through is
+      // not known, and then nothing is tried again.
+      if (batch.length === 1 || isDatabaseUnavailable(error)) for (const c of batch) c.reject(error);
+      else for (const c of batch) await writeBatch([c]);
       return;
     }
     batch.forEach((c, i) => {
