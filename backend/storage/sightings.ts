@@ -242,10 +242,7 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       if (row?.outcome === 'stored') c.resolve(row.sighting as Selectable<SightingsTable>);
       else if (row?.outcome === 'replayed') c.reject(new SignatureReplayedError());
       else if (row?.outcome === 'quota') c.reject(new CreateQuotaError());
-      else {
-        const failure = (row?.sighting ?? {}) as { code?: string; message?: string };
-        c.reject(Object.assign(new Error(failure.message ?? 'sighting not stored'), { code: failure.code }));
-      }
+      else c.reject(new Error('sighting neither stored nor refused'));
     });
   }
   const createOnPostgres = (job: CreateJob) =>
