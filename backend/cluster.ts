@@ -5,6 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config';
 import { startServer } from './server';
+import { SHARED_WRITER_ENV, startSharedWriter } from './storage/clusterWriter';
 import { openStorage } from './storage/open';
 
 interface Listening {
@@ -47,11 +48,16 @@ export async function serve(config: ServerConfig, workers: number): Promise<Serv
     serverKey: config.serverKey,
   });
   await storage.close();
+  // On SQLite this process writes the workers' creates and signature uses, in one transaction a batch.
+  const writer = config.databaseUrl
+    ? undefined
+    : await startSharedWriter({ dataDir: config.dataDir, createQuota: config.createQuota });
 
   let stopping = false;
   const live = new Set<Worker>();
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(writer ? { [SHARED_WRITER_ENV]: '1' } : {});
+    writer?.attach(worker);
     live.add(worker);
     worker.once('exit', (code, signal) => {
       live.delete(worker);
@@ -83,6 +89,7 @@ export async function serve(config: ServerConfig, workers: number): Promise<Serv
         if (ready || stopping) return;
         stopping = true;
         for (const other of live) other.process.kill('SIGTERM');
+        void writer?.close();
         reject(new Error(`a server process could not start (exit code ${code}); see its message above`));
       });
     }
@@ -102,6 +109,7 @@ export async function serve(config: ServerConfig, workers: number): Promise<Serv
             }),
         ),
       );
+      await writer?.close();
     },
   };
 }

@@ -455,7 +455,10 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
       `\nprocesses (node:cluster), ${CONCURRENCY} connections from ${GENERATOR} on the same machine, ` +
         `median of ${ROUNDS} runs of ${SECONDS} s; PostgreSQL: a local cluster, durable commits (fsync on)`,
     );
-    for (const engine of engines) {
+    // BENCH_ENGINES (SQLite,PostgreSQL) and BENCH_LOADS (list,create) narrow the runs.
+    const chosenEngines = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');
+    const chosenLoads = (process.env.BENCH_LOADS ?? 'list,create').split(',');
+    for (const engine of engines.filter((e) => chosenEngines.includes(e.name))) {
       const firsts: Record<string, number> = {};
       for (const n of counts) {
         const server = await startServerProcess(bundles.server, 'tarnwick', {
@@ -465,6 +468,7 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
         try {
           const parts: string[] = [];
           for (const [name, load] of Object.entries(engine.loads)) {
+            if (!chosenLoads.some((l) => name.includes(l))) continue;
             await drive(bundles.worker, server.port, load, 1);
             const runs: Result[] = [];
             for (let r = 0; r < ROUNDS; r += 1) runs.push(await drive(bundles.worker, server.port, load));

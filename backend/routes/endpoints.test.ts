@@ -9,7 +9,7 @@ import { buildServer } from '../app';
 import { DEFAULT_CONFIG } from '../config';
 import { FIXTURE_CONTENT_DIR } from '../testing';
 import { command } from '../test/fixtures';
-import { endpointUrls } from './guard';
+import { ACCEPTED_ONCE, endpointUrls, SIGNATURE_WRITTEN_WITH_WORK } from './guard';
 import { readDeleteCommand, readSightingCommand } from './sightingInput';
 
 describe('routes from the endpoint table', () => {
@@ -30,6 +30,14 @@ describe('routes from the endpoint table', () => {
   afterAll(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('every endpoint sent by POST but the two searches accepts a signature once only; the create writes it itself', () => {
+    const searches = ['sighting/near', 'sighting/nearbyCounts'];
+    const posted = ENDPOINT_KEYS.filter((key) => ENDPOINTS[key].method === 'POST' && !searches.includes(key));
+    // Sign-in mints a token though it is a GET.
+    expect([...ACCEPTED_ONCE].sort()).toEqual([...posted, 'tarnwickUser/authenticate'].sort());
+    expect([...SIGNATURE_WRITTEN_WITH_WORK]).toEqual(['sighting/create']);
   });
 
   test('every endpoint has its routes, and there is no REST route outside the table', () => {

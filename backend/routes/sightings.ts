@@ -6,7 +6,7 @@ import { darwinCoreArchive } from '../export/darwinCore';
 import { exportRecord } from '../export/records';
 import { readId, refuse } from '../http';
 import type { Services } from '../services';
-import { registerEndpoint, userOf } from './guard';
+import { registerEndpoint, takeSignatureUse, userOf } from './guard';
 import { readDeleteCommand, readPoint, readSightingCommand } from './sightingInput';
 import { createListCache, createRecentCache } from './listCache';
 import { toWire, toWireList, visibleTo } from './sightingView';
@@ -79,10 +79,12 @@ export function registerSightingRoutes(app: FastifyInstance, s: Services): void 
     const { id: _ignored, clientId, ...fields } = command.value;
     const owner = userOf(req);
     // A create sent again with its client id (its reply lost, a queue replayed) is answered with the
-    // sighting stored the first time, as it is now.
+    // sighting stored the first time, as it is now. The signature's use is written with the row: a copy of
+    // the signed address is refused there and stores nothing.
     const stored = await s.repos.sightings.create(owner, fields, s.now(), {
       hiddenKm: s.sensitive.hiddenKmOf(fields),
       clientId,
+      signatureUse: takeSignatureUse(req),
     });
     return send(await toWire(s, stored, lang, owner.id));
   });

@@ -204,6 +204,27 @@ describe('failed attempts', () => {
   });
 });
 
+describe('a signature accepted once only, handed over to its route', () => {
+  const vector = (vectors as Vector[])[1]!;
+  test('comes unrecorded with the verdict, but is recorded first where failures of the address are forgiven', async () => {
+    const deps = { ...depsFor(vector), limiter: createAttemptLimiter(listStore(), 3, 15 * 60_000, () => 0) };
+    const handed = await verifyRequest({ ...requestFor(vector), onceOnly: true, handsOver: true }, 'user', deps);
+    expect(handed).toMatchObject({ ok: true, signatureUse: { signature: vector.signature } });
+    // Nothing was recorded: the route's own write is the first use.
+    expect(await deps.usedSignatures.firstUse(vector.signature, { until: 0, address: '', at: 0 })).toBeUndefined();
+
+    // The copy, from an address that has failed on this account: a replay must not forgive those failures.
+    const elsewhere = '10.0.0.9';
+    const wrong = { ...requestFor(vector, { signature: '0'.repeat(64) }), address: elsewhere };
+    for (let i = 0; i < 2; i += 1) expect(await verifyRequest(wrong, 'user', deps)).toMatchObject({ status: 403 });
+    const copy = { ...requestFor(vector), address: elsewhere, onceOnly: true, handsOver: true };
+    expect(await verifyRequest(copy, 'user', deps)).toMatchObject({ ok: false, status: 403 });
+    // The two failures still count: one more and the address is held back.
+    expect(await verifyRequest(wrong, 'user', deps)).toMatchObject({ status: 403 });
+    expect(await verifyRequest({ ...copy, onceOnly: false }, 'user', deps)).toMatchObject({ status: 429 });
+  });
+});
+
 describe('the keyed signature state', () => {
   const fields = {
     method: 'GET',

@@ -5,7 +5,12 @@ import type { Access } from '../../protocol/endpoints';
 import { parseTimestamp, stringToSign, type SignedFields } from '../../protocol/signing';
 import type { User, UserRepository } from '../storage/users';
 import type { SessionRepository } from '../storage/sessions';
-import type { UsedSignatureStore } from '../storage/usedSignatures';
+import {
+  isReplay,
+  SAME_DEVICE_REPEAT_MS,
+  type PendingSignatureUse,
+  type UsedSignatureStore,
+} from '../storage/usedSignatures';
 import { pairHeld, type AttemptLimiter } from './attempts';
 import { tokenHash } from './secrets';
 
@@ -21,7 +26,17 @@ export type Caller =
       tokenHash?: string;
     };
 
-export type Verdict = { ok: true; caller: Caller } | { ok: false; status: 400 | 403 | 429; message: string };
+export type Verdict =
+  | {
+      ok: true;
+      caller: Caller;
+      /**
+       * The signature's use, not yet recorded, of a request accepted once only whose route writes it with its
+       * own work (`handsOver`); the route must write it or refuse the request.
+       */
+      signatureUse?: PendingSignatureUse;
+    }
+  | { ok: false; status: 400 | 403 | 429; message: string };
 
 export interface VerifyDeps {
   users: UserRepository;
@@ -48,6 +63,11 @@ export interface IncomingRequest {
    * address kept by a proxy or a log cannot be sent again. Reads may be replayed.
    */
   onceOnly?: boolean;
+  /**
+   * The route writes the signature's use in its own transaction: the verdict then carries it unrecorded
+   * (except where recording it first is needed to forgive the caller's earlier failures).
+   */
+  handsOver?: boolean;
 }
 
 const SIGNATURE_PATTERN = /^[0-9a-f]{64}$/;
@@ -147,8 +167,7 @@ export function accountAtAddressKey(username: string, address: string): string {
  */
 export const ACCOUNT_WIDE_FACTOR = 10;
 
-/** How soon after its first use a signature may come again from the same client address. */
-export const SAME_DEVICE_REPEAT_MS = 2000;
+export { SAME_DEVICE_REPEAT_MS };
 
 export async function verifyRequest(req: IncomingRequest, access: Access, deps: VerifyDeps): Promise<Verdict> {
   const query = singleValuedQuery(req.rawUrl);
@@ -226,14 +245,14 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   }
   valid = valid && (anonymous || user?.digest !== undefined);
 
+  const pending = (): PendingSignatureUse => ({
+    signature: sig,
+    use: { until: when.getTime() + deps.timestampWindowMs, address: req.address, at: deps.now() },
+  });
   const replayed = async () => {
     if (!req.onceOnly) return false;
-    const now = deps.now();
-    const use = { until: when.getTime() + deps.timestampWindowMs, address: req.address, at: now };
-    const earlier = await deps.usedSignatures.firstUse(sig, use);
-    // Timestamps have whole seconds: a device that signs the same request twice within one (a start-up
-    // sign-in beside a reconnection's) sends the same lines. Only that device, only so soon, may repeat them.
-    return earlier !== undefined && (earlier.address !== req.address || now - earlier.at > SAME_DEVICE_REPEAT_MS);
+    const { use } = pending();
+    return isReplay(await deps.usedSignatures.firstUse(sig, use), use);
   };
   if (access === 'open') {
     if (!valid || !user) return { ok: true, caller: { kind: 'anonymous' } };
@@ -252,6 +271,9 @@ export async function verifyRequest(req: IncomingRequest, access: Access, deps: 
   }
   // The anonymous account's key is public, so its signatures prove nothing worth remembering; and two devices
   // registering in the same second sign the very same lines.
+  // Forgiving earlier failures needs the use recorded first: a replayed address must not forgive anything.
+  if (req.onceOnly && req.handsOver && !counts?.has(byPair))
+    return { ok: true, caller: { kind: 'user', user: user! }, signatureUse: pending() };
   if (await replayed()) return { ok: false, status: 403, message: 'This signed request was already used' };
   // The owner's own typos from this address are forgiven, in the address's and the account's counts too.
   if (counts?.has(byPair)) await limiter.forgive(byPair, [byAddress, byAccount]);

@@ -35,3 +35,12 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   }
   return false;
 }
+
+/** A create beyond the user's quota: the sighting is not stored. */
+export class CreateQuotaError extends Error {
+  override readonly name = 'CreateQuotaError';
+  readonly statusCode = 429;
+  constructor() {
+    super('Too many sightings this hour; try again later');
+  }
+}

@@ -2,12 +2,14 @@
 import cluster from 'node:cluster';
 import type { Sealer } from '../security/secrets';
 import { cacheSessions, cacheUsers } from './cache';
+import { remoteWriter, SHARED_WRITER_ENV } from './clusterWriter';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
 import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
 import { createDatabaseBlobStore, type DatabaseBlobStore } from './photoBlobs';
 import { createSessionRepository, type SessionRepository } from './sessions';
 import { createSightingRepository, type SightingRepository } from './sightings';
+import { createSqliteWriter } from './sqliteWriter';
 import { createUsedSignatureStore, type UsedSignatureStore } from './usedSignatures';
 import { createUserRepository, type UserRepository } from './users';
 
@@ -34,15 +36,22 @@ export async function openRepositories(
   // Lookups are cached only where this process is the database's one user: with PostgreSQL (maybe shared by
   // other machines) or as one of several processes, a password change or an ended session must hold at once.
   const ttl = options.cacheTtlMs ?? (options.databaseUrl || cluster.isWorker ? 0 : 5000);
+  // On SQLite the creates and signature uses of all processes are written by one (see clusterWriter.ts).
+  const shared = cluster.isWorker && process.env[SHARED_WRITER_ENV] === '1' && process.send !== undefined;
+  const writes = sqlite
+    ? shared
+      ? remoteWriter(process)
+      : createSqliteWriter(sqlite, options.createQuota ?? 0)
+    : undefined;
   return {
     engine,
     users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),
     sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
     photos: createDatabaseBlobStore(db),
-    sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota }),
+    sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota, writes }),
     meta: createMetaRepository(db),
     limits: createLimitStore(db, sqlite),
-    usedSignatures: createUsedSignatureStore(db, sqlite),
+    usedSignatures: createUsedSignatureStore(db, writes),
     ping,
     close,
   };

@@ -237,5 +237,86 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
           .execute(db);
       },
     },
+    // PostgreSQL: the creates of one batch written by one call, so one round trip and one commit for all. Each
+    // create has its own outcome: stored (or the owner's row with its client id), replayed, over the quota. The
+    // same rules as SQLite's writer (sqliteWriter.ts): the signature first, then the client id, the row, the
+    // quota (a row over it is taken out again). A create that fails makes the whole call fail; the server
+    // then writes each of the batch alone.
+    '009_sighting_create_batches': {
+      async up(db: Kysely<unknown>) {
+        if (engine !== 'postgres') return;
+        await sql`
+          CREATE FUNCTION tarnwick_create_sightings(items jsonb, quota integer, repeat_ms bigint)
+          RETURNS TABLE (outcome text, sighting json) LANGUAGE plpgsql AS $$
+          DECLARE
+            item jsonb;
+            sig jsonb;
+            c jsonb;
+            made sightings;
+            earlier used_signatures;
+            owner integer;
+          BEGIN
+            FOR item IN SELECT value FROM jsonb_array_elements(items) LOOP
+              outcome := 'stored';
+              sighting := NULL;
+              sig := item->'sig';
+              c := item->'columns';
+              owner := (item->>'ownerId')::integer;
+              IF jsonb_typeof(sig) = 'object' THEN
+                INSERT INTO used_signatures (signature, until, address, first_at)
+                  VALUES (sig->>'signature', (sig->>'until')::bigint, sig->>'address', (sig->>'at')::bigint)
+                  ON CONFLICT (signature) DO NOTHING;
+                IF NOT FOUND THEN
+                  SELECT * INTO earlier FROM used_signatures WHERE signature = sig->>'signature';
+                  IF FOUND AND (earlier.address <> sig->>'address'
+                      OR (sig->>'at')::bigint - earlier.first_at > repeat_ms) THEN
+                    outcome := 'replayed';
+                  END IF;
+                END IF;
+              END IF;
+              IF outcome = 'stored' AND item->>'clientId' IS NOT NULL THEN
+                SELECT * INTO made FROM sightings WHERE user_id = owner AND client_id = item->>'clientId';
+                IF FOUND THEN
+                  sighting := row_to_json(made);
+                END IF;
+              END IF;
+              IF outcome = 'stored' AND sighting IS NULL THEN
+                INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude,
+                    px, py, pz, sighting_date, last_updated, public_sighting, identified, accuracy, photo_key,
+                    client_id)
+                  VALUES (owner, (c->>'tarnwick_id')::integer, c->>'name', c->>'latin_name', (c->>'type')::integer,
+                    c->>'comment', (c->>'latitude')::float8, (c->>'longitude')::float8, (c->>'px')::float8,
+                    (c->>'py')::float8, (c->>'pz')::float8, (c->>'sighting_date')::bigint, (item->>'now')::bigint,
+                    (c->>'public_sighting')::integer, (c->>'identified')::integer, (c->>'accuracy')::float8, NULL,
+                    item->>'clientId')
+                  ON CONFLICT (user_id, client_id) DO NOTHING
+                  RETURNING * INTO made;
+                IF NOT FOUND THEN
+                  -- A create with this client id committed meanwhile: its row is given back, and nothing counted.
+                  SELECT * INTO made FROM sightings WHERE user_id = owner AND client_id = item->>'clientId';
+                  sighting := row_to_json(made);
+                ELSIF quota > 0 THEN
+                  INSERT INTO sighting_creates (user_id, hour, count) VALUES (owner, (item->>'hour')::bigint, 1)
+                    ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
+                    WHERE sighting_creates.count < quota;
+                  IF FOUND THEN
+                    sighting := row_to_json(made);
+                  ELSE
+                    DELETE FROM sightings WHERE id = made.id;
+                    outcome := 'quota';
+                  END IF;
+                ELSE
+                  sighting := row_to_json(made);
+                END IF;
+              END IF;
+              RETURN NEXT;
+            END LOOP;
+          END $$`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        if (engine === 'postgres')
+          await sql`DROP FUNCTION tarnwick_create_sightings(jsonb, integer, bigint)`.execute(db);
+      },
+    },
   };
 }

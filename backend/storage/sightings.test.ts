@@ -9,7 +9,8 @@ import { engines } from '../test/engines';
 import { openDatabase, type OpenDatabase } from './database';
 import { haversineKm } from './geo';
 import { CreateQuotaError, createSightingRepository, type SightingFields, type SightingRepository } from './sightings';
-import { createUsedSignatureStore } from './usedSignatures';
+import { createSqliteWriter } from './sqliteWriter';
+import { createUsedSignatureStore, SignatureReplayedError } from './usedSignatures';
 import { createUserRepository } from './users';
 
 const fields = (over: Partial<SightingFields> = {}): SightingFields => ({
@@ -188,7 +189,7 @@ test('on SQLite a create and a signature wait for the write lock another process
     const made = await users.create({ email: 'l@example.fi', nick: 'l', fullName: '', digest: 'a'.repeat(64) }, 1);
     if (!made.ok) throw new Error('not created');
     const sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite });
-    const signatures = createUsedSignatureStore(opened.db, opened.sqlite);
+    const signatures = createUsedSignatureStore(opened.db, createSqliteWriter(opened.sqlite!, 0));
     // Another process holds the write lock.
     other.exec('BEGIN IMMEDIATE');
     const settled: string[] = [];
@@ -246,6 +247,48 @@ describe.each(engines())('creates on $name', (engine) => {
       const stored = await sightings.mine(owner.id, 10);
       expect(stored.map((s) => s.name).sort()).toEqual(names.sort());
       for (const o of outcomes) if (o.status === 'fulfilled') expect(await sightings.get(o.value.id)).toEqual(o.value);
+    } finally {
+      await opened.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('many creates at once, with their signatures: a replay and a failure of their own take nothing else along', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-creates-'));
+    const opened = await openDatabase({ databaseUrl: await engine.databaseUrl(), dataDir: dir });
+    try {
+      const users = createUserRepository(opened.db, createSealer(Buffer.alloc(32, 3)));
+      const made = await users.create({ email: 'm@example.fi', nick: 'm', fullName: '', digest: 'a'.repeat(64) }, 1);
+      if (!made.ok) throw new Error('not created');
+      const sightings = createSightingRepository(opened.db, { sqlite: opened.sqlite });
+      const owner = { id: made.user.id, nick: 'm' };
+      const signed = (n: number, address = '192.0.2.1') => ({
+        signatureUse: { signature: `sig-${n}`, use: { until: 10_000, address, at: 10 } },
+      });
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 16 }, (_, i) => {
+          if (i === 7) return sightings.create({ id: owner.id + 1000, nick: 'x' }, fields({ name: 'stranger' }), 10);
+          // A copy of the third create's signature from elsewhere.
+          if (i === 11) return sightings.create(owner, fields({ name: 'replayed' }), 10, signed(3, '203.0.113.9'));
+          // Text that UTF-8 cannot carry (stored as U+FFFD, as a text parameter would be), and text PostgreSQL
+          // cannot store at all (refused there, for that create alone).
+          if (i === 9) return sightings.create(owner, fields({ name: 'odd \ud800 name' }), 10, signed(i));
+          if (i === 12) return sightings.create(owner, fields({ name: 'nul \u0000 name' }), 10, signed(i));
+          return sightings.create(owner, fields({ name: `n${i}` }), 10, signed(i));
+        }),
+      );
+      expect(outcomes[7]!.status).toBe('rejected');
+      expect((outcomes[11] as PromiseRejectedResult).reason).toBeInstanceOf(SignatureReplayedError);
+      expect(outcomes[12]!.status).toBe(engine.name === 'postgres' ? 'rejected' : 'fulfilled');
+      const names = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.name] : []));
+      expect(names).toHaveLength(engine.name === 'postgres' ? 13 : 14);
+      expect(names).toContain('odd \ufffd name');
+      expect((await sightings.mine(owner.id, 100)).map((x) => x.name).sort()).toEqual(names.sort());
+      // Each signature is remembered once, whichever way its create went.
+      const again = await sightings
+        .create(owner, fields({ name: 'again' }), 10, signed(5, '203.0.113.9'))
+        .catch((e) => e);
+      expect(again).toBeInstanceOf(SignatureReplayedError);
     } finally {
       await opened.close();
       rmSync(dir, { recursive: true, force: true });

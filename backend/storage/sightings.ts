@@ -6,7 +6,9 @@ import type { Database, SightingsTable } from './schema';
 import { chord, chordOfKm, coarsePosition, kmOfChord, unitVector } from './geo';
 import { createNearestSearch } from './nearby';
 import { createNearbyCounter, type NearbyCountQuery, type SpeciesTally } from './nearbyCounts';
-import { createWriteBatcher, type Batched } from './writeLock';
+import { CreateQuotaError, isDatabaseUnavailable } from './errors';
+import { createSqliteWriter, type CreateColumns, type CreateJob, type SqliteWrites } from './sqliteWriter';
+import { SAME_DEVICE_REPEAT_MS, SignatureReplayedError, type PendingSignatureUse } from './usedSignatures';
 
 export interface SightingFields {
   tarnwickId: number | null;
@@ -39,20 +41,15 @@ export interface Owner {
   nick: string;
 }
 
-/** A create beyond the user's quota: the sighting is not stored. */
-export class CreateQuotaError extends Error {
-  override readonly name = 'CreateQuotaError';
-  readonly statusCode = 429;
-  constructor() {
-    super('Too many sightings this hour; try again later');
-  }
-}
+export { CreateQuotaError };
 
 export interface SightingOptions {
   /** The better-sqlite3 handle behind `db`, on SQLite: creates commit in groups, `near` walks the R*Tree. */
   sqlite?: BetterSqlite3.Database | undefined;
   /** Creates per user and clock hour; 0 for no bound. */
   createQuota?: number | undefined;
+  /** Who writes the creates on SQLite (another process's writer, in a cluster); by default this connection. */
+  writes?: SqliteWrites | undefined;
 }
 
 /**
@@ -70,6 +67,11 @@ export interface CreateOptions {
    * given back and nothing is stored or counted against the quota, also when two such creates race.
    */
   clientId?: string | undefined;
+  /**
+   * The signature of a request accepted once only, recorded in the create's own transaction: a replay is
+   * refused (SignatureReplayedError) and stores nothing.
+   */
+  signatureUse?: PendingSignatureUse | undefined;
 }
 
 export interface SightingRepository {
@@ -187,6 +189,29 @@ function toSighting(row: Row): StoredSighting {
   };
 }
 
+/** A create on PostgreSQL waiting for its turn, with where its outcome goes. */
+interface PgCreate {
+  job: CreateJob;
+  resolve(row: Selectable<SightingsTable>): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Calls of the create function under way at once from one process, and the most creates in one. One call at
+ * a time makes the batches larger: creates of one owner wait for each other's commit anyway (each moves the
+ * owner's version row), and with two calls at once the bench's one writer was measured slower.
+ */
+const PG_BATCHES = 1;
+const PG_BATCH_MAX = 64;
+
+/**
+ * The text with any lone surrogate (JSON can carry one, UTF-8 cannot) as U+FFFD, on both engines: SQLite
+ * would store bytes that are no UTF-8, and PostgreSQL refuse the create function's whole call.
+ */
+function wellFormed(text: string): string {
+  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
+
 /** The position others see: the centre of its grid cell when hidden; "no position" (0, 0) stays as it is. */
 export function shownPosition(latitude: number, longitude: number, hiddenKm: HiddenKm) {
   return hiddenKm === undefined || (latitude === 0 && longitude === 0)
@@ -202,13 +227,13 @@ function positionColumns(latitude: number, longitude: number, hiddenKm: HiddenKm
 
 const HOUR_MS = 60 * 60 * 1000;
 
-function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined) {
+function toColumns(fields: SightingFields, hiddenKm: HiddenKm = undefined): CreateColumns {
   return {
     tarnwick_id: fields.tarnwickId,
-    name: fields.name,
-    latin_name: fields.latinName,
+    name: wellFormed(fields.name),
+    latin_name: wellFormed(fields.latinName),
     type: fields.type,
-    comment: fields.comment,
+    comment: wellFormed(fields.comment),
     latitude: fields.latitude,
     longitude: fields.longitude,
     ...positionColumns(fields.latitude, fields.longitude, hiddenKm),
@@ -228,55 +253,60 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       .selectAll('sightings')
       .select('users.nick');
 
-  /** Counts a create against the quota; false when the user has none left this hour. */
-  async function countCreate(userId: number, now: number, on: Kysely<Database> = db): Promise<boolean> {
-    const hour = Math.floor(now / HOUR_MS);
-    const row = await sql<{
-      count: number;
-    }>`INSERT INTO sighting_creates (user_id, hour, count) VALUES (${userId}, ${hour}, 1)
-      ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
-      WHERE sighting_creates.count < ${quota} RETURNING count`.execute(on);
-    return row.rows.length > 0;
-  }
-
-  const byClientId = (on: Kysely<Database>, userId: number, clientId: string) =>
-    on
-      .selectFrom('sightings')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
-
   /**
-   * A create with a client id, on PostgreSQL: the row goes in unless the owner has one with that id (a
-   * racing create waits for the other's commit and then finds its row), and only a new row is counted
-   * against the quota; a refusal takes the row back out with the transaction.
+   * The creates of this process on PostgreSQL, by the database's own function (tarnwick_create_sightings):
+   * one goes at once, alone; those that come while a call is under way wait and are then written together,
+   * one round trip and one commit for many. Each is told its own outcome.
    */
-  async function createOnce(owner: Owner, fields: SightingFields, now: number, o: CreateOptions, clientId: string) {
-    const known = await byClientId(db, owner.id, clientId);
-    if (known) return toSighting({ ...known, nick: owner.nick });
-    return db.transaction().execute(async (tx) => {
-      const row = await tx
-        .insertInto('sightings')
-        .values({
-          user_id: owner.id,
-          ...toColumns(fields, o.hiddenKm),
-          last_updated: now,
-          photo_key: null,
-          client_id: clientId,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) {
-        const first = await byClientId(tx, owner.id, clientId);
-        if (!first) throw new Error('sighting neither stored nor found');
-        return toSighting({ ...first, nick: owner.nick });
-      }
-      if (quota > 0 && !(await countCreate(owner.id, now, tx))) throw new CreateQuotaError();
-      return toSighting({ ...row, nick: owner.nick });
+  const queued: PgCreate[] = [];
+  let writing = 0;
+  const pump = () => {
+    while (writing < PG_BATCHES && queued.length > 0) {
+      // In the order of their owners, so that two batches take the owners' rows (versions, counts) in one order.
+      const batch = queued.splice(0, PG_BATCH_MAX).sort((x, y) => x.job.ownerId - y.job.ownerId);
+      writing += 1;
+      void writeBatch(batch).finally(() => {
+        writing -= 1;
+        pump();
+      });
+    }
+  };
+  async function writeBatch(batch: PgCreate[]): Promise<void> {
+    let rows: Array<{ outcome: string; sighting: unknown }>;
+    try {
+      const items = batch.map(({ job }) => ({
+        ownerId: job.ownerId,
+        columns: job.columns,
+        now: job.now,
+        hour: Math.floor(job.now / HOUR_MS),
+        clientId: job.clientId,
+        sig: job.signatureUse ? { signature: job.signatureUse.signature, ...job.signatureUse.use } : null,
+      }));
+      const result = await sql<{ outcome: string; sighting: unknown }>`SELECT outcome, sighting
+        FROM tarnwick_create_sightings(${JSON.stringify(items)}::jsonb, ${quota}, ${SAME_DEVICE_REPEAT_MS})
+        WITH ORDINALITY AS made (outcome, sighting, n) ORDER BY n`.execute(db);
+      rows = result.rows;
+    } catch (error) {
+      // A call that fails as a whole fails for one of its creates or for the database: each is tried alone,
+      // so that one create cannot fail the others. Whether a call that lost its connection went through is
+      // not known, and then nothing is tried again.
+      if (batch.length === 1 || isDatabaseUnavailable(error)) for (const c of batch) c.reject(error);
+      else for (const c of batch) await writeBatch([c]);
+      return;
+    }
+    batch.forEach((c, i) => {
+      const row = rows[i];
+      if (row?.outcome === 'stored') c.resolve(row.sighting as Selectable<SightingsTable>);
+      else if (row?.outcome === 'replayed') c.reject(new SignatureReplayedError());
+      else if (row?.outcome === 'quota') c.reject(new CreateQuotaError());
+      else c.reject(new Error('sighting neither stored nor refused'));
     });
   }
+  const createOnPostgres = (job: CreateJob) =>
+    new Promise<Selectable<SightingsTable>>((resolve, reject) => {
+      queued.push({ job, resolve, reject });
+      pump();
+    });
 
   let sweptHour = 0;
   /** Past hours' counts are dropped now and then; this is no request's concern. */
@@ -291,18 +321,18 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
       .catch(() => undefined);
   }
 
-  const createOne = options.sqlite
-    ? groupCommitCreate(options.sqlite, quota)
-    : async (owner: Owner, fields: SightingFields, now: number, o: CreateOptions) => {
-        if (o.clientId !== undefined) return createOnce(owner, fields, now, o, o.clientId);
-        if (quota > 0 && !(await countCreate(owner.id, now))) throw new CreateQuotaError();
-        const row = await db
-          .insertInto('sightings')
-          .values({ user_id: owner.id, ...toColumns(fields, o.hiddenKm), last_updated: now, photo_key: null })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return toSighting({ ...row, nick: owner.nick });
-      };
+  const writes = options.writes ?? (options.sqlite ? createSqliteWriter(options.sqlite, quota) : undefined);
+  const createOne = async (owner: Owner, fields: SightingFields, now: number, o: CreateOptions) => {
+    const job: CreateJob = {
+      ownerId: owner.id,
+      columns: toColumns(fields, o.hiddenKm),
+      now,
+      clientId: o.clientId ?? null,
+      signatureUse: o.signatureUse,
+    };
+    const row = await (writes ? writes.create(job) : createOnPostgres(job));
+    return toSighting({ ...row, nick: owner.nick });
+  };
 
   const versionOnSqlite = options.sqlite?.prepare<[number], { version: number }>(
     'SELECT version FROM sighting_versions WHERE user_id = ?',
@@ -483,76 +513,4 @@ export function createSightingRepository(db: Kysely<Database>, options: Sighting
     },
   };
   return repo;
-}
-
-/**
- * Creates on SQLite: the creates that arrive while the event loop is busy are written in one transaction,
- * so that many share one commit. Each runs in a savepoint of its own, so each caller is told exactly its
- * own outcome: its stored row, its quota refusal or its error; a failed commit fails them all, and then
- * none of them is stored.
- */
-function groupCommitCreate(file: BetterSqlite3.Database, quota: number) {
-  const insert = file.prepare<unknown[], Selectable<SightingsTable>>(
-    `INSERT INTO sightings (user_id, tarnwick_id, name, latin_name, type, comment, latitude, longitude, px, py, pz,
-       sighting_date, last_updated, public_sighting, identified, accuracy, photo_key, client_id)
-     VALUES (@user_id, @tarnwick_id, @name, @latin_name, @type, @comment, @latitude, @longitude, @px, @py, @pz,
-       @sighting_date, @last_updated, @public_sighting, @identified, @accuracy, NULL, @client_id)
-     RETURNING *`,
-  );
-  const known = file.prepare<[number, string], Selectable<SightingsTable>>(
-    'SELECT * FROM sightings WHERE user_id = ? AND client_id = ?',
-  );
-  const count = file.prepare<unknown[], { count: number }>(
-    `INSERT INTO sighting_creates (user_id, hour, count) VALUES (?, ?, 1)
-     ON CONFLICT (user_id, hour) DO UPDATE SET count = sighting_creates.count + 1
-     WHERE sighting_creates.count < ? RETURNING count`,
-  );
-  interface Pending extends Batched<Outcome> {
-    owner: Owner;
-    fields: SightingFields;
-    now: number;
-    options: CreateOptions;
-  }
-  type Outcome = { ok: true; row: Selectable<SightingsTable> } | { ok: false; error: unknown };
-
-  // The whole batch holds the write lock (BEGIN IMMEDIATE), so a create of another process cannot come
-  // between the look-up of a client id and the insert.
-  const one = file.transaction((p: Pending): Selectable<SightingsTable> => {
-    const clientId = p.options.clientId ?? null;
-    const first = clientId === null ? undefined : known.get(p.owner.id, clientId);
-    if (first) return first;
-    if (quota > 0 && !count.get(p.owner.id, Math.floor(p.now / HOUR_MS), quota)) throw new CreateQuotaError();
-    const row = insert.get({
-      user_id: p.owner.id,
-      ...toColumns(p.fields, p.options.hiddenKm),
-      last_updated: p.now,
-      client_id: clientId,
-    });
-    if (!row) throw new Error('sighting not stored');
-    return row;
-  });
-  const all = file.transaction((batch: Pending[]): Outcome[] =>
-    batch.map((p) => {
-      try {
-        return { ok: true, row: one(p) };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    }),
-  );
-
-  const add = createWriteBatcher<Pending, Outcome>(file, (batch) => all.immediate(batch));
-  return (owner: Owner, fields: SightingFields, now: number, options: CreateOptions) =>
-    new Promise<StoredSighting>((resolve, reject) =>
-      add({
-        owner,
-        fields,
-        now,
-        options,
-        // Each create's own outcome: its row, or its own refusal (a quota), apart from the batch's.
-        resolve: (outcome) =>
-          outcome.ok ? resolve(toSighting({ ...outcome.row, nick: owner.nick })) : reject(outcome.error),
-        reject,
-      }),
-    );
 }

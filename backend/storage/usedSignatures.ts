@@ -1,10 +1,8 @@
 // The signatures of state-changing and token-minting requests already accepted, kept in the database until
 // their timestamp leaves the window, so that a captured signed address is accepted once only, by whichever
 // server process sees it first.
-import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema';
-import { createWriteBatcher, type Batched } from './writeLock';
 
 export interface SignatureUse {
   /** The end of the signature's timestamp window. */
@@ -12,6 +10,36 @@ export interface SignatureUse {
   /** The client address it came from, and when. */
   address: string;
   at: number;
+}
+
+/** A signature accepted once only whose use is still to be written, with the write it goes with. */
+export interface PendingSignatureUse {
+  signature: string;
+  use: SignatureUse;
+}
+
+/** What was recorded at a signature's first use. */
+export type EarlierUse = { address: string; at: number } | undefined;
+
+/** How soon after its first use a signature may come again from the same client address. */
+export const SAME_DEVICE_REPEAT_MS = 2000;
+
+/**
+ * Whether a signature used before (`earlier`) may not be used again now. Timestamps have whole seconds: a
+ * device that signs the same request twice within one (a start-up sign-in beside a reconnection's) sends the
+ * same lines. Only that device, only so soon, may repeat them.
+ */
+export function isReplay(earlier: EarlierUse, use: SignatureUse): boolean {
+  return earlier !== undefined && (earlier.address !== use.address || use.at - earlier.at > SAME_DEVICE_REPEAT_MS);
+}
+
+/** A signature accepted once only, sent again: the request is refused and has changed nothing. */
+export class SignatureReplayedError extends Error {
+  override readonly name = 'SignatureReplayedError';
+  readonly statusCode = 403;
+  constructor() {
+    super('This signed request was already used');
+  }
 }
 
 export interface UsedSignatureStore {
@@ -24,24 +52,18 @@ export interface UsedSignatureStore {
   sweep(now: number): Promise<void>;
 }
 
-export function createUsedSignatureStore(db: Kysely<Database>, sqlite?: BetterSqlite3.Database): UsedSignatureStore {
-  const firstUseOnFile = sqlite ? batchedFirstUse(sqlite) : undefined;
+/**
+ * The store on `db`; on SQLite the uses are written by `writes` (the batching writer of sqliteWriter.ts, of
+ * this process or of the one that writes for a cluster).
+ */
+export function createUsedSignatureStore(
+  db: Kysely<Database>,
+  writes?: Pick<UsedSignatureStore, 'firstUse'>,
+): UsedSignatureStore {
   return {
     async firstUse(signature, use) {
-      if (firstUseOnFile) return firstUseOnFile(signature, use);
-      const { until, address, at } = use;
-      const result = await db
-        .insertInto('used_signatures')
-        .values({ signature, until, address, first_at: at })
-        .onConflict((oc) => oc.column('signature').doNothing())
-        .executeTakeFirst();
-      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return undefined;
-      const row = await db
-        .selectFrom('used_signatures')
-        .select(['address', 'first_at'])
-        .where('signature', '=', signature)
-        .executeTakeFirst();
-      return row ? { address: row.address, at: Number(row.first_at) } : undefined;
+      if (writes) return writes.firstUse(signature, use);
+      return firstUseIn(db, { signature, use });
     },
     async sweep(now) {
       await db.deleteFrom('used_signatures').where('until', '<', now).execute();
@@ -49,31 +71,22 @@ export function createUsedSignatureStore(db: Kysely<Database>, sqlite?: BetterSq
   };
 }
 
-type Earlier = { address: string; at: number } | undefined;
-
-/**
- * On SQLite the uses that arrive together (in one turn of the event loop) are written in one transaction:
- * the write lies on the path of every signed command, and with several server processes a commit of its own
- * per request would have each of them wait for the file's write lock once per request.
- */
-function batchedFirstUse(file: BetterSqlite3.Database): (signature: string, use: SignatureUse) => Promise<Earlier> {
-  const insert = file.prepare<[string, number, string, number]>(
-    'insert into used_signatures (signature, until, address, first_at) values (?, ?, ?, ?) on conflict do nothing',
-  );
-  const earlier = file.prepare<[string], { address: string; first_at: number }>(
-    'select address, first_at from used_signatures where signature = ?',
-  );
-  interface Pending extends Batched<Earlier> {
-    signature: string;
-    use: SignatureUse;
-  }
-  const all = file.transaction((batch: Pending[]) =>
-    batch.map(({ signature, use }): Earlier => {
-      if (insert.run(signature, use.until, use.address, use.at).changes === 1) return undefined;
-      const row = earlier.get(signature);
-      return row ? { address: row.address, at: Number(row.first_at) } : undefined;
-    }),
-  );
-  const add = createWriteBatcher<Pending, Earlier>(file, (batch) => all.immediate(batch));
-  return (signature, use) => new Promise<Earlier>((resolve, reject) => add({ signature, use, resolve, reject }));
+/** Records a first use by the connection or transaction given (PostgreSQL); gives the earlier use if any. */
+export async function firstUseIn(
+  on: Kysely<Database> | Transaction<Database>,
+  { signature, use }: PendingSignatureUse,
+): Promise<EarlierUse> {
+  const { until, address, at } = use;
+  const result = await on
+    .insertInto('used_signatures')
+    .values({ signature, until, address, first_at: at })
+    .onConflict((oc) => oc.column('signature').doNothing())
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return undefined;
+  const row = await on
+    .selectFrom('used_signatures')
+    .select(['address', 'first_at'])
+    .where('signature', '=', signature)
+    .executeTakeFirst();
+  return row ? { address: row.address, at: Number(row.first_at) } : undefined;
 }

@@ -268,6 +268,38 @@ test('creates of one client id raced through the workers on one SQLite file stor
     expect(raced.statuses).toEqual(Array(16).fill(200));
     expect(raced.ids.size).toBe(1);
     expect(raced.stored).toBe(1);
+
+    // A signed create, and its copy sent later with another body (each on a connection of its own, so that
+    // any worker may take it): the first process writes both and refuses the copy.
+    const user = { email: `liisa-${randomUUID()}@example.fi`, password: 'liisan salasana' };
+    const registered = await call(url, {
+      controller: 'public',
+      action: 'register',
+      auth: ANONYMOUS,
+      body: {
+        email: user.email,
+        nick: `liisa${Date.now()}`,
+        passwordHash: passwordDigest(user.password),
+        fullName: '',
+      },
+    });
+    expect(registered.status, registered.text).toBe(200);
+    const auth = userAuth(user.email, user.password);
+    const address = addressFor(url, { controller: 'sighting', action: 'create', method: 'POST', auth });
+    const send = async (name: string) =>
+      (
+        await fetch(address, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+          body: JSON.stringify(command({ name })),
+        })
+      ).status;
+    expect(await send('Kuikka')).toBe(200);
+    // Past the moment in which the same device may send the same lines again.
+    await new Promise((r) => setTimeout(r, 2100));
+    expect(await send('Copy')).toBe(403);
+    const mine = await call(url, { controller: 'sighting', action: 'mine', auth });
+    expect((mine.json as Sighting[]).map((s) => s.dName)).toEqual(['Kuikka']);
   } finally {
     const ended = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');

@@ -108,6 +108,32 @@ describe.each(engines())('replayed signatures on $name', (engine) => {
     expect(deleted).toEqual([200, 403]);
   });
 
+  test('a create refused for its body still uses its signature up: the copy with a good body stores nothing', async () => {
+    const create: Request = { controller: 'sighting', action: 'create', method: 'POST' };
+    const before = ((await call(one.url, { controller: 'sighting', action: 'mine', auth })).json as Sighting[]).length;
+    expect(await twice(one, two, ELSEWHERE, create, [{ name: 'no place' }, command({ name: 'Smuggled' })])).toEqual([
+      400, 403,
+    ]);
+    const after = (await call(two.url, { controller: 'sighting', action: 'mine', auth })).json as Sighting[];
+    expect(after.map((s) => s.dName)).not.toContain('Smuggled');
+    expect(after).toHaveLength(before);
+  });
+
+  test('copies of a create sent at once, to one process and to both, store one sighting', async () => {
+    const create: Request = { controller: 'sighting', action: 'create', method: 'POST' };
+    const address = new URL(addressFor(one.url, { ...create, auth, at: freshTime() }));
+    const target = address.pathname + address.search;
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        send(i % 2 === 0 ? one : two, target, `203.0.113.${40 + i}`, create, command({ name: `Copy ${i}` })),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(5);
+    const mine = (await call(one.url, { controller: 'sighting', action: 'mine', auth })).json as Sighting[];
+    expect(mine.filter((s) => s.dName?.startsWith('Copy '))).toHaveLength(1);
+  });
+
   test('copies of a sign-in sent at once, to one process and to both, mint one token', async () => {
     const address = new URL(addressFor(one.url, { ...authenticate, auth, at: freshTime() }));
     const target = address.pathname + address.search;
