@@ -10,6 +10,9 @@ export const ACCOUNT_CHANNEL = 'tarnwick_accounts';
 /** A counted event (a failed sign-in among them): '<at> <key>', or '*' for one whose key is too long to tell. */
 export const FAILURE_CHANNEL = 'tarnwick_failures';
 
+/** The listening connection's application name, as the database's list of connections shows it. */
+export const LISTENER_NAME = 'tarnwick-listener';
+
 export type Channel = typeof ACCOUNT_CHANNEL | typeof FAILURE_CHANNEL;
 
 export interface ChangeListener {
@@ -76,6 +79,7 @@ export function listenForChanges(databaseUrl: string, options: ListenerOptions =
       connectionString: databaseUrl,
       connectionTimeoutMillis: 5000,
       query_timeout: 5000,
+      application_name: LISTENER_NAME,
       keepAlive: true,
     });
     client = next;
