@@ -423,6 +423,23 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
       `\nprocesses (node:cluster), ${CONCURRENCY} connections from ${GENERATOR} on the same machine, ` +
         `median of ${ROUNDS} runs of ${SECONDS} s; PostgreSQL: a local cluster, durable commits (fsync on)`,
     );
+    // The bare hello at each count, sent the same signed addresses: how far the load generator itself goes.
+    const helloFirst: number[] = [];
+    for (const n of counts) {
+      const hello = await startServerProcess(bundles.server, 'hello', { workers: n });
+      try {
+        await drive(bundles.worker, hello.port, list, 1);
+        const runs: Result[] = [];
+        for (let r = 0; r < ROUNDS; r += 1) runs.push(await drive(bundles.worker, hello.port, list));
+        const rate = median(runs.map((x) => x.perSecond));
+        helloFirst[0] ??= rate;
+        console.log(
+          `${'hello'.padEnd(10)} ${String(n).padStart(2)} processes: node:http hello ${fmt(rate)} req/s (${(rate / helloFirst[0]).toFixed(1)}×)`,
+        );
+      } finally {
+        await hello.stop();
+      }
+    }
     for (const engine of engines) {
       const firsts: Record<string, number> = {};
       for (const n of counts) {
@@ -432,7 +449,10 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
         });
         try {
           const parts: string[] = [];
+          // BENCH_LOADS=list (or create) measures only that load.
+          const only = process.env.BENCH_LOADS?.split(',');
           for (const [name, load] of Object.entries(engine.loads)) {
+            if (only && !only.some((o) => name.includes(o))) continue;
             await drive(bundles.worker, server.port, load, 1);
             const runs: Result[] = [];
             for (let r = 0; r < ROUNDS; r += 1) runs.push(await drive(bundles.worker, server.port, load));
@@ -477,6 +497,8 @@ async function profiles(bundles: { server: string; worker: string }): Promise<vo
       { name: 'postgres-list', load: list, workers: 1, postgres: true },
       { name: 'postgres-create', load: create, workers: 1, postgres: true },
       { name: 'sqlite-create-4', load: create, workers: 4, postgres: false },
+      { name: 'sqlite-list-8', load: list, workers: 8, postgres: false },
+      { name: 'postgres-list-8', load: list, workers: 8, postgres: true },
     ].filter((c) => !process.env.BENCH_PROFILES || process.env.BENCH_PROFILES.split(',').includes(c.name));
     for (const c of cases) {
       const dir = join(root, c.name);
