@@ -36,14 +36,28 @@ function linkBaseRebaser(): (list: string, site: string) => string {
   };
 }
 
+/** How long a built group list is sent again as it is. */
+const LIST_REBUILT_MS = 1000;
+
 export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
   // The list and the documents are built once as JSON text and sent as they are.
   const rebased = linkBaseRebaser();
   const withPackageFacts = packageFactsAdder(s.content);
+  // The reply as last built for an article site, sent as it is for a while: the files behind it are looked at
+  // again at most once a second anyway, and every sign-in asks for the list.
+  let built: { site: string; at: number; text: string } | undefined;
   registerEndpoint(app, s, 'sightableBundle/list', async (req, reply) => {
-    const list = s.content.listText();
-    if (list === undefined) return refuse(reply, 503, 'Species groups are not available');
-    return reply.type('application/json; charset=utf-8').send(withPackageFacts(rebased(list, articleSiteFor(s, req))));
+    const site = articleSiteFor(s, req);
+    const at = Date.now();
+    if (built?.site !== site || at - built.at >= LIST_REBUILT_MS || at < built.at) {
+      const list = s.content.listText();
+      if (list === undefined) {
+        built = undefined;
+        return refuse(reply, 503, 'Species groups are not available');
+      }
+      built = { site, at, text: withPackageFacts(rebased(list, site)) };
+    }
+    return reply.type('application/json; charset=utf-8').send(built.text);
   });
 
   registerEndpoint(app, s, 'sightableBundle/json', async (req, reply) => {
