@@ -10,6 +10,7 @@
 // - `recent` with 50 photo sightings of about 2 MB each: the reply's size.
 // - `near` over 1,000,000 sightings, also with 60,000 of them at one point, on both engines.
 // - `nearbyCounts` over 1,000,000 sightings on both engines, the storage call and the whole endpoint.
+// - `notify`: how soon an account change made through one process holds in another's cache on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -844,6 +845,55 @@ async function nearbyCountsBench(): Promise<void> {
   }
 }
 
+// ---- account changes between processes on PostgreSQL ----
+
+/**
+ * How soon a change made through one process holds in another on PostgreSQL: a password set through one
+ * storage, 500 times, and the time from its commit (as the writing process sees it) until the other storage's
+ * cache gives the new digest, which it learns from the change's notification.
+ */
+async function notifyBench(): Promise<void> {
+  const { startPostgres } = await import('../backend/test/postgres');
+  const { openRepositories } = await import('../backend/storage');
+  const { createSealer } = await import('../backend/security/secrets');
+  const cluster = await startPostgres({ durable: true });
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-notify-'));
+  const sealer = createSealer(Buffer.alloc(32, 7));
+  try {
+    const databaseUrl = await cluster.createDatabase();
+    const writer = await openRepositories({ databaseUrl, dataDir: dir }, sealer);
+    const reader = await openRepositories({ databaseUrl, dataDir: dir }, sealer);
+    try {
+      const made = await writer.users.create({ email: 'n@example.fi', nick: 'n', fullName: '', digest: DIGEST }, 1);
+      if (!made.ok) throw new Error('not created');
+      while (!reader.changes?.listening) await new Promise((r) => setTimeout(r, 10));
+      const waits: number[] = [];
+      for (let i = 0; i < 500; i += 1) {
+        const digest = createHmac('sha256', 'n').update(String(i)).digest('hex');
+        await reader.users.findById(made.user.id);
+        await writer.users.setDigest(made.user.id, digest, i);
+        const committed = performance.now();
+        while ((await reader.users.findById(made.user.id))?.digest !== digest)
+          await new Promise((r) => setImmediate(r));
+        waits.push(performance.now() - committed);
+      }
+      waits.sort((a, b) => a - b);
+      const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]!.toFixed(3);
+      console.log(
+        `
+account change on PostgreSQL (durable commits), from the commit through one storage until another's cache ` +
+          `has it, 500 changes: median ${at(0.5)} ms, p99 ${at(0.99)} ms, most ${at(1)} ms`,
+      );
+    } finally {
+      await writer.close();
+      await reader.close();
+    }
+  } finally {
+    await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
   const only = process.env.BENCH_PARTS?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
@@ -853,6 +903,7 @@ export default async function run(): Promise<void> {
   if (wanted('recent')) await recentWithPhotos(bundles);
   if (wanted('near')) await nearBench();
   if (wanted('counts')) await nearbyCountsBench();
+  if (wanted('notify')) await notifyBench();
   if (only?.includes('profiles')) await profiles(bundles);
 }
 

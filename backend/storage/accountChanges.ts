@@ -1,11 +1,12 @@
 // How the account cache of each process learns of changes made by other processes on the same database.
 // - SQLite: a count that triggers move on in the changing transaction itself (account_changes), read before
-//   every lookup (a prepared one-row read, about 1.5 µs): a change committed by any process is seen by the
+//   every lookup (a prepared one-row read, about 2 µs): a change committed by any process is seen by the
 //   next lookup after its commit, and empties the cache.
 // - PostgreSQL: the notifications of the listening connection (channels.ts) forget the changed entries; the
 //   cache is not used while that connection is down and starts empty each time it is up again. A change holds
-//   in another process once its notification has arrived there, normally well under a millisecond after the
-//   commit (measured by `npm run bench -- server`, part `notify`).
+//   in another process once its notification has arrived there: on one machine, until the other's cache
+//   gives the new value, 0.3 ms after the commit at the median and 0.9 ms at the 99th percentile
+//   (`BENCH_PARTS=notify npm run bench -- server`).
 import type BetterSqlite3 from 'better-sqlite3';
 import { cacheAccounts, type AccountCache } from './cache';
 import { ACCOUNT_CHANNEL, type ChangeListener } from './channels';
