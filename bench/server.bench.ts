@@ -441,7 +441,8 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
         await hello.stop();
       }
     }
-    for (const engine of engines) {
+    const chosen = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');
+    for (const engine of engines.filter((e) => chosen.includes(e.name))) {
       const firsts: Record<string, number> = {};
       for (const n of counts) {
         const server = await startServerProcess(bundles.server, 'tarnwick', {

@@ -40,14 +40,10 @@ export async function openRepositories(
   const changes = options.databaseUrl
     ? listenForChanges(options.databaseUrl, { onError: options.onConnectionError })
     : undefined;
+  const onSqlite =
+    options.accountCache !== false && sqlite ? cacheAccountsOnSqlite(users, sessions, sqlite) : undefined;
   const cached =
-    options.accountCache === false
-      ? undefined
-      : changes
-        ? cacheAccountsOnPostgres(users, sessions, changes)
-        : sqlite
-          ? cacheAccountsOnSqlite(users, sessions, sqlite)
-          : undefined;
+    options.accountCache === false ? undefined : changes ? cacheAccountsOnPostgres(users, sessions, changes) : onSqlite;
   return {
     engine,
     users: cached?.users ?? users,
@@ -61,6 +57,7 @@ export async function openRepositories(
     ping,
     async close() {
       await changes?.close();
+      onSqlite?.close();
       await close();
     },
   };
