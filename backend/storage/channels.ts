@@ -3,6 +3,7 @@
 // accountMigrations.ts). Whoever keeps something in memory on the strength of these signals must stop
 // trusting it while the connection is down, and start afresh when it is up again: a notification sent
 // meanwhile is lost.
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 /** A user changed or deleted ('user <id>') or a session ended ('session <token hash>'). */
@@ -29,12 +30,14 @@ export interface ChangeListener {
 
 export interface ListenerOptions {
   onError?: (error: Error) => void;
-  /** How often the connection is asked a question to find out that it still answers. */
+  /** How often the connection sends itself a notification, to find out that it still hears them. */
   heartbeatMs?: number;
   /** The wait before a new connection after a lost one, doubled up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
 }
+
+const PING_TIMEOUT_MS = 5000;
 
 export function listenForChanges(databaseUrl: string, options: ListenerOptions = {}): ChangeListener {
   const onError = options.onError ?? (() => undefined);
@@ -49,6 +52,30 @@ export function listenForChanges(databaseUrl: string, options: ListenerOptions =
   let retry = firstRetry;
   let retryTimer: NodeJS.Timeout | undefined;
   let heartbeat: NodeJS.Timeout | undefined;
+  // A channel of this connection's own. Its notification coming back shows the whole way working; it does
+  // not through a pooler that hands each transaction to another server connection.
+  const pingChannel = `tarnwick_ping_${randomBytes(8).toString('hex')}`;
+  let heard: (() => void) | undefined;
+  const ping = async (on: pg.Client) => {
+    // Set before the notification is sent: it arrives before the command's answer.
+    const back = new Promise<void>((resolve) => (heard = resolve));
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await on.query(`NOTIFY ${pingChannel}`);
+      await Promise.race([
+        back,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error('the listening connection does not hear its own notifications')),
+            PING_TIMEOUT_MS,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      heard = undefined;
+    }
+  };
 
   const setState = (up: boolean) => {
     if (listening === up) return;
@@ -86,12 +113,14 @@ export function listenForChanges(databaseUrl: string, options: ListenerOptions =
     next.on('error', (error) => void lose(next, error));
     next.on('end', () => void lose(next, new Error('the listening connection ended')));
     next.on('notification', (message) => {
+      if (message.channel === pingChannel) return heard?.();
       for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
     });
     void (async () => {
       try {
         await next.connect();
-        await next.query(`LISTEN ${ACCOUNT_CHANNEL}; LISTEN ${FAILURE_CHANNEL}`);
+        await next.query(`LISTEN ${ACCOUNT_CHANNEL}; LISTEN ${FAILURE_CHANNEL}; LISTEN ${pingChannel}`);
+        await ping(next);
       } catch (error) {
         await lose(next, error as Error);
         return;
@@ -99,7 +128,7 @@ export function listenForChanges(databaseUrl: string, options: ListenerOptions =
       if (client !== next) return;
       retry = firstRetry;
       heartbeat = setInterval(() => {
-        next.query('SELECT 1').catch((error: Error) => void lose(next, error));
+        if (!heard) ping(next).catch((error: Error) => void lose(next, error));
       }, heartbeatMs);
       heartbeat.unref();
       setState(true);
