@@ -223,8 +223,12 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       now,
     );
     app.addHook('onClose', async () => repos.close());
-    const failures = startFailureWatch(repos.limits, config.authFailureWindowMs, now, (error) =>
-      app.log.warn({ err: { message: error.message } }, 'failed sign-ins could not be looked at'),
+    const failures = startFailureWatch(
+      repos.limits,
+      config.authFailureWindowMs,
+      now,
+      (error) => app.log.warn({ err: { message: error.message } }, 'failed sign-ins could not be looked at'),
+      repos.changes,
     );
     app.addHook('onClose', async () => failures.stop());
     const content = createContentStore(config.contentDir);

@@ -12,12 +12,23 @@ const kind = process.argv[2];
 const port = Number(process.env.TARNWICK_PORT);
 
 if (kind === 'hello') {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/plain' });
-    res.end('hello');
-  });
-  server.keepAliveTimeout = 10_000;
-  server.listen(port, '127.0.0.1', () => console.log(`READY ${port}`));
+  const workers = Number(process.env.BENCH_WORKERS ?? 1);
+  if (workers > 1 && cluster.isPrimary) {
+    // As many processes as the back end's, for the load generator's own limit at that count.
+    let listening = 0;
+    for (let i = 0; i < workers; i += 1)
+      cluster.fork().on('listening', () => {
+        listening += 1;
+        if (listening === workers) console.log(`READY ${port}`);
+      });
+  } else {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('hello');
+    });
+    server.keepAliveTimeout = 10_000;
+    server.listen(port, '127.0.0.1', () => workers <= 1 && console.log(`READY ${port}`));
+  }
 } else if (kind === 'fastify') {
   const app = Fastify({ logger: false });
   app.get('/', async (_req, reply) => reply.type('text/plain').send('hello'));

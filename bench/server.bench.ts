@@ -10,6 +10,7 @@
 // - `recent` with 50 photo sightings of about 2 MB each: the reply's size.
 // - `near` over 1,000,000 sightings, also with 60,000 of them at one point, on both engines.
 // - `nearbyCounts` over 1,000,000 sightings on both engines, the storage call and the whole endpoint.
+// - `notify`: how soon an account change made through one process holds in another's cache on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -455,9 +456,24 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
       `\nprocesses (node:cluster), ${CONCURRENCY} connections from ${GENERATOR} on the same machine, ` +
         `median of ${ROUNDS} runs of ${SECONDS} s; PostgreSQL: a local cluster, durable commits (fsync on)`,
     );
-    // BENCH_ENGINES (SQLite,PostgreSQL) and BENCH_LOADS (list,create) narrow the runs.
+    // The bare hello at each count, sent the same signed addresses: how far the load generator itself goes.
+    const helloFirst: number[] = [];
+    for (const n of counts) {
+      const hello = await startServerProcess(bundles.server, 'hello', { workers: n });
+      try {
+        await drive(bundles.worker, hello.port, list, 1);
+        const runs: Result[] = [];
+        for (let r = 0; r < ROUNDS; r += 1) runs.push(await drive(bundles.worker, hello.port, list));
+        const rate = median(runs.map((x) => x.perSecond));
+        helloFirst[0] ??= rate;
+        console.log(
+          `${'hello'.padEnd(10)} ${String(n).padStart(2)} processes: node:http hello ${fmt(rate)} req/s (${(rate / helloFirst[0]).toFixed(1)}×)`,
+        );
+      } finally {
+        await hello.stop();
+      }
+    }
     const chosenEngines = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',');
-    const chosenLoads = (process.env.BENCH_LOADS ?? 'list,create').split(',');
     for (const engine of engines.filter((e) => chosenEngines.includes(e.name))) {
       const firsts: Record<string, number> = {};
       for (const n of counts) {
@@ -467,8 +483,10 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
         });
         try {
           const parts: string[] = [];
+          // BENCH_LOADS=list (or create) measures only that load.
+          const only = process.env.BENCH_LOADS?.split(',');
           for (const [name, load] of Object.entries(engine.loads)) {
-            if (!chosenLoads.some((l) => name.includes(l))) continue;
+            if (only && !only.some((o) => name.includes(o))) continue;
             await drive(bundles.worker, server.port, load, 1);
             const runs: Result[] = [];
             for (let r = 0; r < ROUNDS; r += 1) runs.push(await drive(bundles.worker, server.port, load));
@@ -516,6 +534,8 @@ async function profiles(bundles: { server: string; worker: string }): Promise<vo
       { name: 'sqlite-create-4', load: create, workers: 4, postgres: false },
       // `near` where the creates before it left a crowd at the very point asked about, as in the throughput part.
       { name: 'sqlite-near', load: near, workers: 1, postgres: false, before: create },
+      { name: 'sqlite-list-8', load: list, workers: 8, postgres: false },
+      { name: 'postgres-list-8', load: list, workers: 8, postgres: true },
     ].filter((c) => !process.env.BENCH_PROFILES || process.env.BENCH_PROFILES.split(',').includes(c.name));
     for (const c of cases) {
       const dir = join(root, c.name);
@@ -862,6 +882,55 @@ async function nearbyCountsBench(): Promise<void> {
   }
 }
 
+// ---- account changes between processes on PostgreSQL ----
+
+/**
+ * How soon a change made through one process holds in another on PostgreSQL: a password set through one
+ * storage, 500 times, and the time from its commit (as the writing process sees it) until the other storage's
+ * cache gives the new digest, which it learns from the change's notification.
+ */
+async function notifyBench(): Promise<void> {
+  const { startPostgres } = await import('../backend/test/postgres');
+  const { openRepositories } = await import('../backend/storage');
+  const { createSealer } = await import('../backend/security/secrets');
+  const cluster = await startPostgres({ durable: true });
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-notify-'));
+  const sealer = createSealer(Buffer.alloc(32, 7));
+  try {
+    const databaseUrl = await cluster.createDatabase();
+    const writer = await openRepositories({ databaseUrl, dataDir: dir }, sealer);
+    const reader = await openRepositories({ databaseUrl, dataDir: dir }, sealer);
+    try {
+      const made = await writer.users.create({ email: 'n@example.fi', nick: 'n', fullName: '', digest: DIGEST }, 1);
+      if (!made.ok) throw new Error('not created');
+      while (!reader.changes?.listening) await new Promise((r) => setTimeout(r, 10));
+      const waits: number[] = [];
+      for (let i = 0; i < 500; i += 1) {
+        const digest = createHmac('sha256', 'n').update(String(i)).digest('hex');
+        await reader.users.findById(made.user.id);
+        await writer.users.setDigest(made.user.id, digest, i);
+        const committed = performance.now();
+        while ((await reader.users.findById(made.user.id))?.digest !== digest)
+          await new Promise((r) => setImmediate(r));
+        waits.push(performance.now() - committed);
+      }
+      waits.sort((a, b) => a - b);
+      const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]!.toFixed(3);
+      console.log(
+        `
+account change on PostgreSQL (durable commits), from the commit through one storage until another's cache ` +
+          `has it, 500 changes: median ${at(0.5)} ms, p99 ${at(0.99)} ms, most ${at(1)} ms`,
+      );
+    } finally {
+      await writer.close();
+      await reader.close();
+    }
+  } finally {
+    await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
   const only = process.env.BENCH_PARTS?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
@@ -871,6 +940,7 @@ export default async function run(): Promise<void> {
   if (wanted('recent')) await recentWithPhotos(bundles);
   if (wanted('near')) await nearBench();
   if (wanted('counts')) await nearbyCountsBench();
+  if (wanted('notify')) await notifyBench();
   if (only?.includes('profiles')) await profiles(bundles);
 }
 

@@ -1,93 +1,138 @@
-// A short-lived in-process cache of the lookups every request makes (the account behind a user name or a
-// session token). Writes made through this process clear their entries at once; other processes sharing a
-// PostgreSQL database see a change within the time to live.
-import type { SessionRepository } from './sessions';
+// The lookups every request makes (the account behind a user name, the session behind a token), kept in
+// the process. An entry is used only while the process can tell that nobody changed it: writes made through
+// this process forget their entries at once, and those of other processes are learnt through `forgetUser`,
+// `forgetSession` and `forgetAll` (see accountChanges.ts), with `usable` false while they could not be learnt.
+import type { SessionEntry, SessionLookup, SessionRepository } from './sessions';
 import type { User, UserRepository } from './users';
 import { emailKey } from './users';
 
 const MAX_ENTRIES = 10_000;
 
-interface Entry<T> {
-  value: T;
-  at: number;
+export interface AccountCache {
+  users: UserRepository;
+  sessions: SessionRepository;
+  forgetUser(id: number): void;
+  forgetSession(tokenHash: string): void;
+  forgetAll(): void;
 }
 
-export function cacheUsers(inner: UserRepository, ttlMs: number, clock: () => number = Date.now): UserRepository {
-  const byEmail = new Map<string, Entry<User>>();
-  const byId = new Map<number, Entry<User>>();
+/**
+ * `usable` tells, before every lookup, whether the entries may be used now; it may first tell the cache of
+ * changes it has just learnt. A lookup that misses stores what it read only when nothing was forgotten
+ * while it read: a change learnt meanwhile may be newer than the row.
+ */
+export function cacheAccounts(
+  users: UserRepository,
+  sessions: SessionRepository & SessionLookup,
+  usable: () => boolean,
+): AccountCache {
+  const byEmail = new Map<string, User>();
+  const byId = new Map<number, User>();
+  const live = new Map<string, SessionEntry>();
+  /** Moved on by every forgetting. */
+  let epoch = 0;
+
   const remember = (user: User) => {
     if (byId.size >= MAX_ENTRIES) {
       byId.clear();
       byEmail.clear();
     }
-    const entry = { value: user, at: clock() };
-    byId.set(user.id, entry);
-    byEmail.set(emailKey(user.email), entry);
+    byId.set(user.id, user);
+    byEmail.set(emailKey(user.email), user);
   };
-  const forget = (id: number) => {
-    const entry = byId.get(id);
-    if (entry) byEmail.delete(emailKey(entry.value.email));
+  const forgetUser = (id: number) => {
+    epoch += 1;
+    const user = byId.get(id);
+    if (user) byEmail.delete(emailKey(user.email));
     byId.delete(id);
     // An entry under an older address of this user may remain in byEmail.
-    for (const [key, e] of byEmail) if (e.value.id === id) byEmail.delete(key);
+    for (const [key, u] of byEmail) if (u.id === id) byEmail.delete(key);
   };
-  const fresh = <T>(entry: Entry<T> | undefined) => (entry && clock() - entry.at < ttlMs ? entry.value : undefined);
-  return {
-    create: (user, now) => inner.create(user, now),
-    async findByEmail(email) {
-      const hit = fresh(byEmail.get(emailKey(email)));
-      if (hit) return hit;
-      const user = await inner.findByEmail(email);
-      if (user) remember(user);
-      return user;
-    },
-    async findById(id) {
-      const hit = fresh(byId.get(id));
-      if (hit) return hit;
-      const user = await inner.findById(id);
-      if (user) remember(user);
-      return user;
-    },
-    async update(id, change, now) {
-      forget(id);
-      const result = await inner.update(id, change, now);
-      forget(id);
-      return result;
-    },
-    async setDigest(id, digest, now) {
-      forget(id);
-      await inner.setDigest(id, digest, now);
-      forget(id);
-    },
+  const forgetSessionsOf = (userId: number, keep?: string) => {
+    epoch += 1;
+    for (const [hash, entry] of live) if (entry.userId === userId && hash !== keep) live.delete(hash);
   };
-}
+  const forgetAll = () => {
+    epoch += 1;
+    byEmail.clear();
+    byId.clear();
+    live.clear();
+  };
 
-export function cacheSessions(
-  inner: SessionRepository,
-  ttlMs: number,
-  clock: () => number = Date.now,
-): SessionRepository {
-  const live = new Map<string, Entry<{ userId: number; expiresAt: number }>>();
+  /** Reads through the cache: `read` from the database when the entry is missing or may not be used. */
+  const lookUp = async <K, V>(
+    map: Map<K, V>,
+    key: K,
+    read: () => Promise<V | undefined>,
+    store: (value: V) => void,
+  ): Promise<V | undefined> => {
+    if (!usable()) return read();
+    const hit = map.get(key);
+    if (hit) return hit;
+    const at = epoch;
+    const value = await read();
+    if (value !== undefined && usable() && epoch === at) store(value);
+    return value;
+  };
+
   return {
-    ...inner,
-    async create(tokenHash, userId, now, expiresAt) {
-      await inner.create(tokenHash, userId, now, expiresAt);
+    users: {
+      create: (user, now) => users.create(user, now),
+      findByEmail: (email) => lookUp(byEmail, emailKey(email), () => users.findByEmail(email), remember),
+      findById: (id) => lookUp(byId, id, () => users.findById(id), remember),
+      async update(id, change, now) {
+        forgetUser(id);
+        try {
+          return await users.update(id, change, now);
+        } finally {
+          forgetUser(id);
+        }
+      },
+      async setDigest(id, digest, now) {
+        forgetUser(id);
+        try {
+          await users.setDigest(id, digest, now);
+        } finally {
+          forgetUser(id);
+        }
+      },
     },
-    async find(tokenHash, now) {
-      const entry = live.get(tokenHash);
-      if (entry && clock() - entry.at < ttlMs) return entry.value.expiresAt > now ? entry.value.userId : undefined;
-      const userId = await inner.find(tokenHash, now);
-      if (userId !== undefined) {
-        if (live.size >= MAX_ENTRIES) live.clear();
-        // A session ending within the time to live may thus outlive its end by that much at most.
-        live.set(tokenHash, { value: { userId, expiresAt: Number.POSITIVE_INFINITY }, at: clock() });
-      }
-      return userId;
+    sessions: {
+      ...sessions,
+      async create(tokenHash, userId, now, expiresAt) {
+        try {
+          await sessions.create(tokenHash, userId, now, expiresAt);
+        } finally {
+          // A new session beyond the number kept ends the user's oldest.
+          forgetSessionsOf(userId);
+        }
+      },
+      async find(tokenHash, now) {
+        const entry = await lookUp(
+          live,
+          tokenHash,
+          () => sessions.entry(tokenHash),
+          (value) => {
+            if (live.size >= MAX_ENTRIES) live.clear();
+            live.set(tokenHash, value);
+          },
+        );
+        return entry && entry.expiresAt > now ? entry.userId : undefined;
+      },
+      async endAllFor(userId, keepTokenHash) {
+        forgetSessionsOf(userId, keepTokenHash);
+        try {
+          await sessions.endAllFor(userId, keepTokenHash);
+        } finally {
+          forgetSessionsOf(userId, keepTokenHash);
+        }
+      },
     },
-    async endAllFor(userId, keepTokenHash) {
-      for (const [hash, entry] of live) if (entry.value.userId === userId && hash !== keepTokenHash) live.delete(hash);
-      await inner.endAllFor(userId, keepTokenHash);
-      for (const [hash, entry] of live) if (entry.value.userId === userId && hash !== keepTokenHash) live.delete(hash);
+    forgetUser,
+    forgetSession(tokenHash) {
+      epoch += 1;
+      live.delete(tokenHash);
     },
+    forgetAll,
   };
 }

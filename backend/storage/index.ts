@@ -1,8 +1,9 @@
 // The storage interface the routes see: repositories over one opened database.
 import cluster from 'node:cluster';
 import type { Sealer } from '../security/secrets';
-import { cacheSessions, cacheUsers } from './cache';
 import { remoteWriter, SHARED_WRITER_ENV } from './clusterWriter';
+import { cacheAccountsOnPostgres, cacheAccountsOnSqlite } from './accountChanges';
+import { listenForChanges, type ChangeListener } from './channels';
 import { openDatabase, type DatabaseOptions, type Engine } from './database';
 import { createLimitStore, type LimitStore } from './limits';
 import { createMetaRepository, type MetaRepository } from './meta';
@@ -23,19 +24,29 @@ export interface Repositories {
   meta: MetaRepository;
   limits: LimitStore;
   usedSignatures: UsedSignatureStore;
+  /** On PostgreSQL: what other processes change, as they commit it. */
+  changes?: ChangeListener | undefined;
   /** Resolves when the database answers; rejects while it is away. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function openRepositories(
-  options: DatabaseOptions & { cacheTtlMs?: number },
+  options: DatabaseOptions & { accountCache?: boolean },
   sealer: Sealer,
 ): Promise<Repositories> {
   const { db, engine, sqlite, ping, close } = await openDatabase(options);
-  // Lookups are cached only where this process is the database's one user: with PostgreSQL (maybe shared by
-  // other machines) or as one of several processes, a password change or an ended session must hold at once.
-  const ttl = options.cacheTtlMs ?? (options.databaseUrl || cluster.isWorker ? 0 : 5000);
+  const users = createUserRepository(db, sealer);
+  const sessions = createSessionRepository(db);
+  // Accounts and sessions are kept in the process only while it learns of every change another process
+  // makes (accountChanges.ts), so that a password change or an ended session holds in all of them at once.
+  const changes = options.databaseUrl
+    ? listenForChanges(options.databaseUrl, { onError: options.onConnectionError })
+    : undefined;
+  const onSqlite =
+    options.accountCache !== false && sqlite ? cacheAccountsOnSqlite(users, sessions, sqlite) : undefined;
+  const cached =
+    options.accountCache === false ? undefined : changes ? cacheAccountsOnPostgres(users, sessions, changes) : onSqlite;
   // On SQLite the creates and signature uses of all processes are written by one (see clusterWriter.ts).
   const shared = cluster.isWorker && process.env[SHARED_WRITER_ENV] === '1' && process.send !== undefined;
   const writes = sqlite
@@ -45,14 +56,19 @@ export async function openRepositories(
     : undefined;
   return {
     engine,
-    users: ttl > 0 ? cacheUsers(createUserRepository(db, sealer), ttl) : createUserRepository(db, sealer),
-    sessions: ttl > 0 ? cacheSessions(createSessionRepository(db), ttl) : createSessionRepository(db),
+    users: cached?.users ?? users,
+    sessions: cached?.sessions ?? sessions,
     photos: createDatabaseBlobStore(db),
     sightings: createSightingRepository(db, { sqlite, createQuota: options.createQuota, writes }),
     meta: createMetaRepository(db),
     limits: createLimitStore(db, sqlite),
     usedSignatures: createUsedSignatureStore(db, writes),
+    changes,
     ping,
-    close,
+    async close() {
+      await changes?.close();
+      onSqlite?.close();
+      await close();
+    },
   };
 }

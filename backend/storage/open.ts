@@ -11,7 +11,8 @@ import { openRepositories, type Repositories } from './index';
 export interface StorageSettings extends DatabaseOptions {
   /** TARNWICK_SERVER_KEY, when set. */
   serverKey?: string | undefined;
-  cacheTtlMs?: number;
+  /** False to read every account and session from the database (default: kept in memory). */
+  accountCache?: boolean;
 }
 
 function isReadOnly(error: unknown): boolean {

@@ -17,11 +17,31 @@ export interface SessionRepository {
   sweep(now: number): Promise<void>;
 }
 
+/** A session's owner and end. */
+export interface SessionEntry {
+  userId: number;
+  expiresAt: number;
+}
+
+export interface SessionLookup {
+  /** The session's owner and end, live or not; undefined when there is none. */
+  entry(tokenHash: string): Promise<SessionEntry | undefined>;
+}
+
 /** Sessions one account keeps: a new sign-in beyond these ends the oldest. */
 export const SESSIONS_PER_USER = 20;
 
-export function createSessionRepository(db: Kysely<Database>): SessionRepository {
+export function createSessionRepository(db: Kysely<Database>): SessionRepository & SessionLookup {
+  const entry = async (tokenHash: string) => {
+    const row = await db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return row ? { userId: Number(row.user_id), expiresAt: Number(row.expires_at) } : undefined;
+  };
   return {
+    entry,
     async create(tokenHash, userId, now, expiresAt) {
       await db
         .insertInto('sessions')
@@ -45,13 +65,8 @@ export function createSessionRepository(db: Kysely<Database>): SessionRepository
         .execute();
     },
     async find(tokenHash, now) {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'expires_at'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      if (!row || Number(row.expires_at) <= now) return undefined;
-      return Number(row.user_id);
+      const found = await entry(tokenHash);
+      return found && found.expiresAt > now ? found.userId : undefined;
     },
     async endAllFor(userId, keepTokenHash) {
       let q = db.deleteFrom('sessions').where('user_id', '=', userId);

@@ -242,7 +242,7 @@ export function sightingMigrations(engine: Engine): Record<string, Migration> {
     // same rules as SQLite's writer (sqliteWriter.ts): the signature first, then the client id, the row, the
     // quota (a row over it is taken out again). A create that fails makes the whole call fail; the server
     // then writes each of the batch alone.
-    '009_sighting_create_batches': {
+    '010_sighting_create_batches': {
       async up(db: Kysely<unknown>) {
         if (engine !== 'postgres') return;
         await sql`

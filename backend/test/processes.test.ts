@@ -154,7 +154,7 @@ test('a session, a photo, a password change and a lockout made through one proce
   let status = 0;
   for (let i = 0; i < 30 && status !== 429; i += 1) status = (await pekka(a, `guess ${i}`)).status;
   expect(status).toBe(429);
-  // Each process learns of the others' failures by looking at the newest ones every 100 ms.
+  // Each process learns of the others' failures by their notifications (or by looking every 100 ms).
   await new Promise((r) => setTimeout(r, 300));
   expect((await pekka(b, PEKKA.password)).status).toBe(429);
 });
