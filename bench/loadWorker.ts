@@ -9,7 +9,11 @@ export interface LoadSpec {
   method: 'GET' | 'POST';
   path: string;
   /** How each request proves who sends it. */
-  auth: { kind: 'none' } | { kind: 'signed'; email: string; digest: string } | { kind: 'token'; token: string };
+  auth:
+    | { kind: 'none' }
+    /** Signed by `email`, or by each of `emails` in turn (several users writing at once). */
+    | { kind: 'signed'; email: string; emails?: readonly string[]; digest: string }
+    | { kind: 'token'; token: string };
   body?: string;
 }
 
@@ -25,20 +29,24 @@ const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8' };
 if (load.body !== undefined) headers['content-length'] = Buffer.byteLength(load.body);
 
+let sent = 0;
+
 function target(): string {
   const auth = load.auth;
   if (auth.kind === 'none') return load.path;
+  sent += 1;
   const timestamp = formatTimestamp(new Date());
   if (auth.kind === 'token') return load.path + tokenQuery(timestamp, auth.token);
+  const email = auth.emails ? auth.emails[sent % auth.emails.length]! : auth.email;
   const sig = signature(auth.digest, {
     method: load.method,
     hostname: '127.0.0.1',
     path: load.path,
     timestamp,
     format: 'json',
-    username: auth.email,
+    username: email,
   });
-  return load.path + signatureQuery('json', auth.email, timestamp, sig);
+  return load.path + signatureQuery('json', email, timestamp, sig);
 }
 
 let done = 0;

@@ -44,9 +44,15 @@ if (kind === 'hello') {
       serverKey: config.serverKey,
     });
     // The reader, whose lists are measured, and the writer, whose creates leave the reader's list as it is.
+    // BENCH_WRITERS more writers, for creates by many users at once.
+    const writers = Array.from({ length: Number(process.env.BENCH_WRITERS ?? 32) }, (_, i) => [
+      `writer${i + 1}-${process.env.BENCH_EMAIL!}`,
+      `writer${i + 1}`,
+    ]);
     for (const [email, nick] of [
       [process.env.BENCH_EMAIL!, 'bench'],
       [`writer-${process.env.BENCH_EMAIL!}`, 'writer'],
+      ...writers,
     ] as const)
       await storage.users.create({ email, nick, fullName: 'Bench', digest: process.env.BENCH_DIGEST! }, Date.now());
     await storage.close();

@@ -37,6 +37,14 @@ const DIGEST = passwordDigest(USER.password);
 const SIGNED = { kind: 'signed', email: USER.email, digest: DIGEST } as const;
 /** The account whose creates are measured, so that the reader's own list stays as seeded. */
 const WRITER = { kind: 'signed', email: `writer-${USER.email}`, digest: DIGEST } as const;
+/** Accounts that write at once, each request by the next of them: many users, as a server meets them. */
+const WRITER_COUNT = Number(process.env.BENCH_WRITERS ?? 32);
+const WRITERS = {
+  kind: 'signed',
+  email: `writer1-${USER.email}`,
+  emails: Array.from({ length: WRITER_COUNT }, (_, i) => `writer${i + 1}-${USER.email}`),
+  digest: DIGEST,
+} as const;
 /** The real species groups, as `npm run content` builds them. */
 const CONTENT_DIR = join(ROOT, 'content/build');
 const OWN_SIGHTINGS = 60;
@@ -122,6 +130,7 @@ async function startServerProcess(
     TARNWICK_CREATE_QUOTA: '0',
     BENCH_WORKERS: String(options.workers ?? 1),
     BENCH_EMAIL: USER.email,
+    BENCH_WRITERS: String(WRITER_COUNT),
     BENCH_DIGEST: DIGEST,
   };
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
@@ -181,26 +190,28 @@ const GENERATOR = WRK
  * The addresses wrk sends: one for each second of the run, signed (or stamped) for that second, as a client
  * signs with the time of sending. wrk takes the one of the current second.
  */
-function timedTargets(load: LoadSpec, seconds: number): string[] {
+function timedTargets(load: LoadSpec, seconds: number): string[][] {
   const auth = load.auth;
   const start = Date.now();
   return Array.from({ length: seconds + 5 }, (_, k) => {
-    if (auth.kind === 'none') return load.path;
+    if (auth.kind === 'none') return [load.path];
     const timestamp = formatTimestamp(new Date(start + k * 1000));
-    if (auth.kind === 'token') return load.path + tokenQuery(timestamp, auth.token);
-    const sig = createHmac('sha256', auth.digest)
-      .update(
-        stringToSign({
-          method: load.method,
-          hostname: '127.0.0.1',
-          path: load.path,
-          timestamp,
-          format: 'json',
-          username: auth.email,
-        }),
-      )
-      .digest('hex');
-    return load.path + signatureQuery('json', auth.email, timestamp, sig);
+    if (auth.kind === 'token') return [load.path + tokenQuery(timestamp, auth.token)];
+    return (auth.emails ?? [auth.email]).map((email) => {
+      const sig = createHmac('sha256', auth.digest)
+        .update(
+          stringToSign({
+            method: load.method,
+            hostname: '127.0.0.1',
+            path: load.path,
+            timestamp,
+            format: 'json',
+            username: email,
+          }),
+        )
+        .digest('hex');
+      return load.path + signatureQuery('json', email, timestamp, sig);
+    });
   });
 }
 
@@ -209,13 +220,16 @@ async function driveWithWrk(wrk: string, port: number, load: LoadSpec, seconds: 
   const script = join(dir, 'load.lua');
   const targets = timedTargets(load, seconds);
   const lua = `
-local targets = { ${targets.map((t) => JSON.stringify(t)).join(', ')} }
+local targets = { ${targets.map((second) => `{ ${second.map((t) => JSON.stringify(t)).join(', ')} }`).join(', ')} }
 local headers = { ["Content-Type"] = "application/json; charset=utf-8" }
 local body = ${load.body === undefined ? 'nil' : JSON.stringify(load.body)}
 local started = os.time()
+local sent = 0
 function request()
   local at = math.min(#targets, os.time() - started + 1)
-  return wrk.format(${JSON.stringify(load.method)}, targets[at], headers, body)
+  local second = targets[at]
+  sent = sent + 1
+  return wrk.format(${JSON.stringify(load.method)}, second[(sent % #second) + 1], headers, body)
 end
 `;
   writeFileSync(script, lua);
@@ -372,6 +386,12 @@ async function throughput(bundles: { server: string; worker: string }): Promise<
         load: { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY },
         target: 25,
       },
+      {
+        name: `signed POST create, ${WRITER_COUNT} users`,
+        server: tarnwick,
+        load: { method: 'POST', path: '/en/sighting/create', auth: WRITERS, body: CREATE_BODY },
+        target: 25,
+      },
     ];
     const words = process.env.BENCH_LOADS?.split(',');
     const loads = all.filter((l) => !words || words.some((word) => l.name.includes(word)));
@@ -440,16 +460,17 @@ async function processes(bundles: { server: string; worker: string }): Promise<v
   try {
     const list: LoadSpec = { method: 'GET', path: '/en/sightableBundle/list', auth: SIGNED };
     const create: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY };
+    const creates: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: WRITERS, body: CREATE_BODY };
     const engines = [
       {
         name: 'SQLite',
         databaseUrl: async () => undefined,
-        loads: { 'signed GET list': list, 'signed create': create },
+        loads: { 'signed GET list': list, 'signed create': create, [`create, ${WRITER_COUNT} users`]: creates },
       },
       {
         name: 'PostgreSQL',
         databaseUrl: () => cluster.createDatabase(),
-        loads: { 'signed GET list': list, 'signed create': create },
+        loads: { 'signed GET list': list, 'signed create': create, [`create, ${WRITER_COUNT} users`]: creates },
       },
     ];
     console.log(
@@ -525,12 +546,14 @@ async function profiles(bundles: { server: string; worker: string }): Promise<vo
   try {
     const list: LoadSpec = { method: 'GET', path: '/en/sightableBundle/list', auth: SIGNED };
     const create: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: WRITER, body: CREATE_BODY };
+    const creates: LoadSpec = { method: 'POST', path: '/en/sighting/create', auth: WRITERS, body: CREATE_BODY };
     const near: LoadSpec = { method: 'POST', path: '/en/sighting/near', auth: SIGNED, body: NEAR_BODY };
     const cases: Array<{ name: string; load: LoadSpec; workers: number; postgres: boolean; before?: LoadSpec }> = [
       { name: 'sqlite-list', load: list, workers: 1, postgres: false },
       { name: 'sqlite-create', load: create, workers: 1, postgres: false },
       { name: 'postgres-list', load: list, workers: 1, postgres: true },
       { name: 'postgres-create', load: create, workers: 1, postgres: true },
+      { name: 'postgres-creates-many', load: creates, workers: 1, postgres: true },
       { name: 'sqlite-create-4', load: create, workers: 4, postgres: false },
       // `near` where the creates before it left a crowd at the very point asked about, as in the throughput part.
       { name: 'sqlite-near', load: near, workers: 1, postgres: false, before: create },

@@ -197,11 +197,13 @@ interface PgCreate {
 }
 
 /**
- * Calls of the create function under way at once from one process, and the most creates in one. One call at
- * a time makes the batches larger: creates of one owner wait for each other's commit anyway (each moves the
- * owner's version row), and with two calls at once the bench's one writer was measured slower.
+ * Calls of the create function under way at once from one process, and the most creates in one. Two: while
+ * one call waits for its durable commit the next batch is already written, which with creates from many
+ * users was measured a third faster than one call at a time (12,300 against 9,400 a second from 32 users);
+ * more calls make smaller batches, and creates of one owner wait for each other's commit anyway (each moves
+ * the owner's version row), so that one user writing from four calls was measured at half the rate.
  */
-const PG_BATCHES = 1;
+const PG_BATCHES = 2;
 const PG_BATCH_MAX = 64;
 
 /**
