@@ -554,6 +554,7 @@ async function profiles(bundles: { server: string; worker: string }): Promise<vo
       { name: 'postgres-list', load: list, workers: 1, postgres: true },
       { name: 'postgres-create', load: create, workers: 1, postgres: true },
       { name: 'postgres-creates-many', load: creates, workers: 1, postgres: true },
+      { name: 'sqlite-creates-many', load: creates, workers: 1, postgres: false },
       { name: 'sqlite-create-4', load: create, workers: 4, postgres: false },
       // `near` where the creates before it left a crowd at the very point asked about, as in the throughput part.
       { name: 'sqlite-near', load: near, workers: 1, postgres: false, before: create },
