@@ -24,7 +24,11 @@ export function formatTimestamp(date: Date): string {
 const TIMESTAMP_PATTERN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\+0000$/;
 
 /** Reads a timestamp written by formatTimestamp; undefined for anything else. */
+/** The last timestamp read: a server reads the same one for every request of a second. */
+let lastRead: { text: string; ms: number } | undefined;
+
 export function parseTimestamp(text: string): Date | undefined {
+  if (lastRead?.text === text) return new Date(lastRead.ms);
   const m = TIMESTAMP_PATTERN.exec(text);
   if (!m) return undefined;
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
@@ -39,6 +43,7 @@ export function parseTimestamp(text: string): Date | undefined {
   const date = new Date(ms);
   // Reject rolled-over fields such as month 13 or second 61.
   if (formatTimestamp(date) !== text) return undefined;
+  lastRead = { text, ms };
   return date;
 }
 

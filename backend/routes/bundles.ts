@@ -69,8 +69,12 @@ function listReplies(s: Services, clock: () => number = Date.now): (site: string
 export function registerBundleRoutes(app: FastifyInstance, s: Services): void {
   // The list and the documents are built once as JSON text and sent as they are.
   const listReply = listReplies(s);
+  // The article site follows the Host header (or the setting): worked out once for each header seen last.
+  let siteOf: { host: string | undefined; site: string } | undefined;
   registerEndpoint(app, s, 'sightableBundle/list', async (req, reply) => {
-    const body = listReply(articleSiteFor(s, req));
+    const host = req.headers.host;
+    const known = siteOf && siteOf.host === host ? siteOf : (siteOf = { host, site: articleSiteFor(s, req) });
+    const body = listReply(known.site);
     if (body === undefined) return refuse(reply, 503, 'Species groups are not available');
     return reply.type('application/json; charset=utf-8').send(body);
   });

@@ -1,5 +1,5 @@
 // The account and session cache of two storages on one database, as two server processes have them: what one
-// changes holds in the other's cache (at once on SQLite, as the notification arrives on PostgreSQL), and on
+// changes holds in the other's cache (within a millisecond on SQLite, as the notification arrives on PostgreSQL), and on
 // PostgreSQL nothing kept is trusted while the listening connection is down or after it is back.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFailureWatch } from '../security/failureWatch';
 import { createSealer } from '../security/secrets';
 import { engines } from '../test/engines';
+import { COMMITS_LOOK_MS } from './accountChanges';
 import { LISTENER_NAME } from './channels';
 import { openRepositories, type Repositories } from './index';
 import { SESSIONS_PER_USER } from './sessions';
@@ -17,8 +18,12 @@ const sealer = createSealer(Buffer.alloc(32, 7));
 const DIGEST = 'a'.repeat(64);
 const NEW_DIGEST = 'b'.repeat(64);
 
-/** Tries `check` until it holds, for at most two seconds; once only where a change must hold at once. */
+/**
+ * Tries `check` until it holds, for at most two seconds; where a change must hold within the WAL index's
+ * look (a millisecond), once only, just after that.
+ */
 async function soon(atOnce: boolean, check: () => Promise<boolean>): Promise<boolean> {
+  if (atOnce) await new Promise((r) => setTimeout(r, COMMITS_LOOK_MS + 1));
   for (let i = 0; i < (atOnce ? 1 : 400); i += 1) {
     if (await check()) return true;
     await new Promise((r) => setTimeout(r, 5));

@@ -1,7 +1,8 @@
 // How the account cache of each process learns of changes made by other processes on the same database.
 // - SQLite: a count that triggers move on in the changing transaction itself (account_changes), read before
-//   a lookup whenever any commit has been made since the last look (told by the WAL index, below): a change
-//   committed by any process is seen by the next lookup after its commit, and empties the cache.
+//   a lookup whenever any commit has been made since the last look (told by the WAL index, below, looked at
+//   at most once a millisecond): a change committed by any process is seen by the lookups that come a
+//   millisecond or more after its commit, and empties the cache.
 // - PostgreSQL: the notifications of the listening connection (channels.ts) forget the changed entries; the
 //   cache is not used while that connection is down and starts empty each time it is up again. A change holds
 //   in another process once its notification has arrived there: on one machine, until the other's cache
@@ -13,6 +14,9 @@ import { cacheAccounts, type AccountCache } from './cache';
 import { ACCOUNT_CHANNEL, type ChangeListener } from './channels';
 import type { SessionLookup, SessionRepository } from './sessions';
 import type { UserRepository } from './users';
+
+/** How long what the WAL index told stands before it is read again. */
+export const COMMITS_LOOK_MS = 1;
 
 /**
  * Whether any connection may have committed since the last call, by the header of SQLite's shared WAL index
@@ -33,8 +37,14 @@ function commitsSeen(sqlite: BetterSqlite3.Database): { moved(): boolean; close(
   const seen = Buffer.alloc(48);
   const now = Buffer.alloc(48);
   let known = false;
+  let lookedAt = Number.NEGATIVE_INFINITY;
   return {
     moved() {
+      // The read is a system call on every signed request (measured 3 to 4 µs of the group list's 35 under
+      // load): within a millisecond of the last look, what it told stands.
+      const at = performance.now();
+      if (known && at - lookedAt < COMMITS_LOOK_MS) return false;
+      lookedAt = at;
       if (readSync(fd, now, 0, now.length, 0) !== now.length) return true;
       if (known && now.equals(seen)) return false;
       now.copy(seen);
