@@ -708,7 +708,10 @@ const BY_NAME: { when: RegExp; family?: Family; draw: (input: IconInput) => stri
   { when: /^stem/, draw: () => P.HABITS['upright']!() },
 ];
 
-/** A plain shape that differs from its neighbours by its position: eight outlines, three fillings, in hues from the seed. */
+/**
+ * The icon of a value no drawing covers: one of eight outlines with none, one or two white dots, picked by the
+ * value's index so that neighbouring values look different, coloured by a hue from its seed.
+ */
 function fallback(input: IconInput): string {
   const shapes = [
     '<circle cx="48" cy="48" r="26"/>',
