@@ -3,19 +3,10 @@
 import { request, Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { formatTimestamp, signature, signatureQuery, tokenQuery } from '../protocol/signing';
+import { formatTimestamp } from '../protocol/signing';
+import { addressAt, type LoadSpec } from './loadTargets';
 
-export interface LoadSpec {
-  method: 'GET' | 'POST';
-  path: string;
-  /** How each request proves who sends it. */
-  auth:
-    | { kind: 'none' }
-    /** Signed by `email`, or by each of `emails` in turn (several users writing at once). */
-    | { kind: 'signed'; email: string; emails?: readonly string[]; digest: string }
-    | { kind: 'token'; token: string };
-  body?: string;
-}
+export type { LoadSpec };
 
 interface Job {
   port: number;
@@ -33,20 +24,9 @@ let sent = 0;
 
 function target(): string {
   const auth = load.auth;
-  if (auth.kind === 'none') return load.path;
   sent += 1;
-  const timestamp = formatTimestamp(new Date());
-  if (auth.kind === 'token') return load.path + tokenQuery(timestamp, auth.token);
-  const email = auth.emails ? auth.emails[sent % auth.emails.length]! : auth.email;
-  const sig = signature(auth.digest, {
-    method: load.method,
-    hostname: '127.0.0.1',
-    path: load.path,
-    timestamp,
-    format: 'json',
-    username: email,
-  });
-  return load.path + signatureQuery('json', email, timestamp, sig);
+  const email = auth.kind === 'signed' && auth.emails ? auth.emails[sent % auth.emails.length] : undefined;
+  return addressAt(load, formatTimestamp(new Date()), email);
 }
 
 let done = 0;

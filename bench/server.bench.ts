@@ -21,8 +21,8 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { passwordDigest } from '../protocol/crypto';
-import { formatTimestamp, signatureQuery, stringToSign, tokenQuery } from '../protocol/signing';
-import type { LoadSpec } from './loadWorker';
+import { buildPath, formatTimestamp, tokenQuery } from '../protocol/signing';
+import { addressAt, type LoadSpec } from './loadTargets';
 import { median } from './timing';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -194,24 +194,9 @@ function timedTargets(load: LoadSpec, seconds: number): string[][] {
   const auth = load.auth;
   const start = Date.now();
   return Array.from({ length: seconds + 5 }, (_, k) => {
-    if (auth.kind === 'none') return [load.path];
     const timestamp = formatTimestamp(new Date(start + k * 1000));
-    if (auth.kind === 'token') return [load.path + tokenQuery(timestamp, auth.token)];
-    return (auth.emails ?? [auth.email]).map((email) => {
-      const sig = createHmac('sha256', auth.digest)
-        .update(
-          stringToSign({
-            method: load.method,
-            hostname: '127.0.0.1',
-            path: load.path,
-            timestamp,
-            format: 'json',
-            username: email,
-          }),
-        )
-        .digest('hex');
-      return load.path + signatureQuery('json', email, timestamp, sig);
-    });
+    const emails = auth.kind === 'signed' ? (auth.emails ?? [auth.email]) : [undefined];
+    return emails.map((email) => addressAt(load, timestamp, email));
   });
 }
 
@@ -289,7 +274,6 @@ async function drive(workerFile: string, port: number, load: LoadSpec, seconds =
 
 /** The reader's own sightings: some linked to a species of each group, some typed, all public. */
 async function seedOwnList(port: number, token: string): Promise<void> {
-  const { formatTimestamp, tokenQuery } = await import('../protocol/signing');
   for (let i = 0; i < OWN_SIGHTINGS; i += 1) {
     const group = 1 + (i % 4);
     const body = {
@@ -312,19 +296,10 @@ async function seedOwnList(port: number, token: string): Promise<void> {
 
 async function signInToken(port: number): Promise<string> {
   const { request } = await import('node:http');
-  const { buildPath, formatTimestamp, signature, signatureQuery } = await import('../protocol/signing');
   const path = buildPath({ contextPath: '/', controller: 'tarnwickUser', action: 'authenticate' });
-  const timestamp = formatTimestamp(new Date());
-  const sig = signature(DIGEST, {
-    method: 'GET',
-    hostname: '127.0.0.1',
-    path,
-    timestamp,
-    format: 'json',
-    username: USER.email,
-  });
+  const address = addressAt({ method: 'GET', path, auth: SIGNED }, formatTimestamp(new Date()));
   const text = await new Promise<string>((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path: path + signatureQuery('json', USER.email, timestamp, sig) }, (res) => {
+    request({ host: '127.0.0.1', port, path: address }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
       res.on('end', () => resolve(body));
@@ -603,7 +578,6 @@ async function recentWithPhotos(bundles: { server: string; worker: string }): Pr
   try {
     const token = await signInToken(server.port);
     const base = `http://127.0.0.1:${server.port}`;
-    const { formatTimestamp, tokenQuery } = await import('../protocol/signing');
     const q = () => tokenQuery(formatTimestamp(new Date()), token);
     // Camera photos full of detail, of about 2 MB each: just under the 2 MiB upload limit.
     const photos: Buffer[] = [];
@@ -865,7 +839,6 @@ async function nearbyCountsBench(): Promise<void> {
         };
         for (const p of places.slice(0, 200)) await query(p);
         const token = await signInToken(server.port);
-        const { formatTimestamp, tokenQuery } = await import('../protocol/signing');
         const timeEndpoint = async (list: Array<{ lat: number; lon: number }>) => {
           const samples: number[] = [];
           for (const p of list) {

@@ -16,22 +16,10 @@ import {
 import { createWriteBatcher, type Batched } from './writeLock';
 
 /** The columns of a new sighting that its create sets, as computed by the repository. */
-export interface CreateColumns {
-  tarnwick_id: number | null;
-  name: string;
-  latin_name: string;
-  type: number;
-  comment: string;
-  latitude: number;
-  longitude: number;
-  px: number;
-  py: number;
-  pz: number;
-  sighting_date: number;
-  public_sighting: number;
-  identified: number;
-  accuracy: number | null;
-}
+export type CreateColumns = Omit<
+  Selectable<SightingsTable>,
+  'id' | 'user_id' | 'sighting_date' | 'last_updated' | 'photo_key' | 'client_id'
+> & { sighting_date: number };
 
 /** One create, as plain data (it may travel to another process). */
 export interface CreateJob {
