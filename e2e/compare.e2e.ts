@@ -3,9 +3,7 @@
 // counts, the compare action picks two species by touch and by keyboard, the differences screen shows what
 // tells them apart (figures from the document by the plain rule) and marks a value with one tap; axe-core on
 // each screen in both languages, and a screenshot of each kept for a person to look at.
-import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { contentBuildDir, outputPaths } from '../content/index';
 import { passwordDigest } from '../protocol/crypto';
 import { buildPath, formatTimestamp, signature, signatureQuery, tokenQuery } from '../protocol/signing';
 import { expectAccessible } from './pages/a11y';
@@ -13,21 +11,7 @@ import { expect, test } from './pages/fixtures';
 import { keyScreens } from './pages/keyPages';
 import { installBirds, ResultScreen, type Language } from './pages/resultPages';
 import { createAccount } from './pages/storedLogin';
-
-interface TreeRecord {
-  id: number;
-  en_name: string;
-  fi_name: string;
-  order: number;
-  cgid?: number | string;
-}
-interface BirdDocument {
-  chargroups: Record<string, TreeRecord>;
-  charstics: Record<string, TreeRecord>;
-  values: Record<string, TreeRecord[]>;
-  species: Record<string, { id: number; name: string; en_name: string; fin_name: string }>;
-  species_matches: Record<string, number[]>;
-}
+import { birdDocument, exactly, nameOf, type BirdDocument } from './pages/birdDocument';
 
 const TEXTS = {
   en: { seen: 'seen nearby this month:', compare: 'Compare', switch: 'Likely here and now' },
@@ -36,13 +20,7 @@ const TEXTS = {
 /** Far apart, so that each language's run counts only its own sightings. */
 const PLACES = { en: { latitude: 61.4978, longitude: 23.761 }, fi: { latitude: 65.0121, longitude: 25.4651 } };
 
-function birdDocument(): BirdDocument {
-  return JSON.parse(readFileSync(outputPaths(contentBuildDir).documentPath(2), 'utf8')) as BirdDocument;
-}
-
-const nameOf = (r: TreeRecord, language: Language) => (language === 'en' ? r.en_name : r.fi_name);
 const codes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 /** The characteristics of two species that differ, as the plain rule gives them: [name, first, second]. */
 function differing(doc: BirdDocument, a: number, b: number, language: Language): string[] {

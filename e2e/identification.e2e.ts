@@ -2,32 +2,16 @@
 // content: the start screen, the download's progress on the desktop substitute's schedule (on Playwright's
 // clock), the main, first- and second-level pages, the footer's count, reset, the back actions, the keyboard,
 // and axe-core on every screen in both languages.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { contentBuildDir, outputPaths } from '../content/index';
 import { expectAccessible } from './pages/a11y';
 import { expect, test } from './pages/fixtures';
 import { Dialogs, HomePage } from './pages/homePage';
 import { keyScreens } from './pages/keyPages';
 import { startLoggedIn } from './pages/storedLogin';
 import type { PageWindow } from './pages/pageWindow';
+import { birdDocument, nameOf, type TreeRecord, type BirdDocument } from './pages/birdDocument';
 
 type Language = 'en' | 'fi';
-
-interface TreeRecord {
-  id: number;
-  en_name: string;
-  fi_name: string;
-  order: number;
-  cgid?: number | string;
-}
-interface BirdDocument {
-  chargroups: Record<string, TreeRecord>;
-  charstics: Record<string, TreeRecord>;
-  values: Record<string, TreeRecord[]>;
-  species: Record<string, { id: number; name: string }>;
-  species_matches: Record<string, number[]>;
-}
 
 const TEXTS = {
   en: {
@@ -46,13 +30,7 @@ const TEXTS = {
   },
 } as const;
 
-/** The birds' document as the server sends it: the content build beside the server. */
-function birdDocument(): BirdDocument {
-  return JSON.parse(readFileSync(outputPaths(contentBuildDir).documentPath(2), 'utf8')) as BirdDocument;
-}
-
 const byOrder = (a: TreeRecord, b: TreeRecord) => a.order - b.order || a.id - b.id;
-const nameOf = (record: TreeRecord, language: Language) => (language === 'en' ? record.en_name : record.fi_name);
 
 /**
  * Where the blackbird's male plumage is in the key (or, should the content change, the first characteristic

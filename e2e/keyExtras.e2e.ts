@@ -2,40 +2,17 @@
 // and how it changes after a tap, the hint that opens the best next characteristic, the trail whose entries
 // undo an answer, and the tolerance of one wrong answer that keeps a species and names its mismatch. Every
 // expected figure comes from the document itself by the plain rules, so the sample content may change.
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { contentBuildDir, outputPaths } from '../content/index';
 import { expectAccessible } from './pages/a11y';
 import { expect, test } from './pages/fixtures';
 import { keyScreens, type KeyScreen } from './pages/keyPages';
-import { installBirds, ResultScreen, type Language } from './pages/resultPages';
-
-interface TreeRecord {
-  id: number;
-  en_name: string;
-  fi_name: string;
-  order: number;
-  cgid?: number | string;
-}
-interface BirdDocument {
-  chargroups: Record<string, TreeRecord>;
-  charstics: Record<string, TreeRecord>;
-  values: Record<string, TreeRecord[]>;
-  species: Record<string, { id: number; name: string }>;
-  species_matches: Record<string, number[]>;
-}
+import { installBirds, ResultScreen } from './pages/resultPages';
+import { birdDocument, exactly, nameOf, type BirdDocument } from './pages/birdDocument';
 
 const TEXTS = {
   en: { fails: 'Does not match:', remove: 'Remove the answer' },
   fi: { fails: 'Ei täsmää:', remove: 'Poista vastaus' },
 } as const;
-
-function birdDocument(): BirdDocument {
-  return JSON.parse(readFileSync(outputPaths(contentBuildDir).documentPath(2), 'utf8')) as BirdDocument;
-}
-
-const nameOf = (record: TreeRecord, language: Language) => (language === 'en' ? record.en_name : record.fi_name);
-const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 /** The plain rules of the key over the document: candidates of marks, and failures of a species. */
 function referenceKey(doc: BirdDocument) {

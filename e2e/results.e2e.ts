@@ -2,41 +2,11 @@
 // birds: a result set larger than one batch in all four layouts (every species exactly once), the viewer
 // from each layout with the photo that suits the marks, a bird's clip played and stopped, the article in a
 // new tab, the search by letter and by text, and axe-core on each screen in both languages.
-import { readFileSync } from 'node:fs';
-import { contentBuildDir, outputPaths } from '../content/index';
 import { expectAccessible } from './pages/a11y';
 import { expect, test } from './pages/fixtures';
 import { keyScreens } from './pages/keyPages';
 import { installBirds, ResultScreen, SearchScreen, Viewer, type Language } from './pages/resultPages';
-
-interface TreeRecord {
-  id: number;
-  en_name: string;
-  fi_name: string;
-  order: number;
-  cgid?: number | string;
-}
-interface SpeciesRecord {
-  id: number;
-  name: string;
-  en_name: string;
-  fin_name: string;
-  en_url?: string;
-  fin_url: string;
-}
-interface BirdDocument {
-  chargroups: Record<string, TreeRecord>;
-  charstics: Record<string, TreeRecord>;
-  values: Record<string, TreeRecord[]>;
-  species: Record<string, SpeciesRecord>;
-  images: Record<string, string[]>;
-  species_matches: Record<string, number[]>;
-  image_types: Record<string, string[]>;
-}
-
-function birdDocument(): BirdDocument {
-  return JSON.parse(readFileSync(outputPaths(contentBuildDir).documentPath(2), 'utf8')) as BirdDocument;
-}
+import { birdDocument, type TreeRecord, type SpeciesRecord, type BirdDocument } from './pages/birdDocument';
 
 const codes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const treeName = (r: TreeRecord, language: Language) => (language === 'en' ? r.en_name : r.fi_name);
