@@ -5,10 +5,10 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { groupMarkers } from './check';
 import { hashOf } from './manifest';
-import { markersOf } from './markers';
+import { characteristicIconInput, chargroupIconInput, illustrationInput } from './mediaInputs';
 import { renderIcon, renderIconSvg, type IconInput } from './media/icon';
 import { valueIconInput } from './media/iconVocabulary';
-import { renderIllustration, type IllustrationInput } from './media/illustration';
+import { renderIllustration } from './media/illustration';
 import { familyOf } from './media/shapes';
 import { encodeMp3, synthesizeSong } from './media/song';
 import { audioFilename, characteristicIcon, chargroupIcon, valueIcon } from './names';
@@ -106,23 +106,10 @@ export function planMedia(group: LoadedGroup, encode: SongEncoder = encodeHere):
     } else add('icons', file, input, icon(input));
   };
   group.tree.forEach((cg, cgIndex) => {
-    const cgInput: IconInput = {
-      kind: 'chargroup',
-      family,
-      en_name: cg.en_name,
-      index: cgIndex,
-      seed: `cg${cg.id}`,
-      children: cg.characteristics.map((ch) => ch.en_name),
-    };
+    const cgInput = chargroupIconInput(family, cg, cgIndex);
     addIcon(chargroupIcon(cg.id), cgInput);
     cg.characteristics.forEach((ch, chIndex) => {
-      const chInput: IconInput = {
-        kind: 'characteristic',
-        family,
-        en_name: ch.en_name,
-        index: chIndex,
-        seed: `ch${ch.id}`,
-      };
+      const chInput = characteristicIconInput(family, ch, chIndex);
       addIcon(characteristicIcon(ch.id), chInput);
       ch.values.forEach((v, vIndex) => {
         const vInput = valueIconInput(family, ch.en_name, v.key, v.en_name, vIndex, v.id);
@@ -133,15 +120,7 @@ export function planMedia(group: LoadedGroup, encode: SongEncoder = encodeHere):
   const markers = groupMarkers(group);
   for (const s of group.species) {
     for (const file of s.images) {
-      const input: IllustrationInput = {
-        family,
-        file,
-        name: s.name,
-        colors: s.colors,
-        values: s.values,
-        names: valueNames(group, s.values),
-        markers: markersOf(file, markers),
-      };
+      const input = illustrationInput(group, family, s, file, markers);
       add('images', file, input, () => renderIllustration(input));
     }
     if (group.info.hasAudio) {
@@ -149,17 +128,4 @@ export function planMedia(group: LoadedGroup, encode: SongEncoder = encodeHere):
     }
   }
   return jobs;
-}
-
-/** The English names of the species' values and of their characteristics, by value key. */
-export function valueNames(
-  group: LoadedGroup,
-  keys: readonly string[],
-): Record<string, { en_name: string; characteristic: string }> {
-  const wanted = new Set(keys);
-  const out: Record<string, { en_name: string; characteristic: string }> = {};
-  for (const cg of group.tree)
-    for (const ch of cg.characteristics)
-      for (const v of ch.values) if (wanted.has(v.key)) out[v.key] = { en_name: v.en_name, characteristic: ch.en_name };
-  return out;
 }

@@ -5,11 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { iconSvg } from './media/icon';
 import { pictogramFor, valueIconInput, type IconInput } from './media/iconVocabulary';
-import { paintOf, type IllustrationInput } from './media/illustration';
+import { paintOf } from './media/illustration';
 import { contradictions } from './media/speciesPaint';
 import { familyOf } from './media/shapes';
 import { groupMarkers } from './check';
-import { markersOf } from './markers';
+import { characteristicIconInput, chargroupIconInput, illustrationInput } from './mediaInputs';
 import { characteristicIcon, chargroupIcon, speciesRecordLabel, valueIcon } from './names';
 import type { LoadedGroup, Violation } from './types';
 
@@ -42,26 +42,21 @@ export function iconSources(group: LoadedGroup): { chargroups: IconSource[]; tre
   const chargroups: IconSource[] = [];
   const tree = new Map<IconSource, IconSource[][]>();
   group.tree.forEach((cg, cgIndex) => {
-    const cgSource = source(chargroupIcon(cg.id), `characteristic group ${cg.id} ${JSON.stringify(cg.en_name)}`, {
-      kind: 'chargroup',
-      family,
-      en_name: cg.en_name,
-      index: cgIndex,
-      seed: `cg${cg.id}`,
-      children: cg.characteristics.map((ch) => ch.en_name),
-    });
+    const cgSource = source(
+      chargroupIcon(cg.id),
+      `characteristic group ${cg.id} ${JSON.stringify(cg.en_name)}`,
+      chargroupIconInput(family, cg, cgIndex),
+    );
     chargroups.push(cgSource);
     const rows: IconSource[][] = [];
     const characteristics: IconSource[] = [];
     cg.characteristics.forEach((ch, chIndex) => {
       characteristics.push(
-        source(characteristicIcon(ch.id), `characteristic ${ch.id} ${JSON.stringify(ch.en_name)}`, {
-          kind: 'characteristic',
-          family,
-          en_name: ch.en_name,
-          index: chIndex,
-          seed: `ch${ch.id}`,
-        }),
+        source(
+          characteristicIcon(ch.id),
+          `characteristic ${ch.id} ${JSON.stringify(ch.en_name)}`,
+          characteristicIconInput(family, ch, chIndex),
+        ),
       );
       rows.push(
         ch.values.map((v, vIndex) =>
@@ -145,22 +140,10 @@ export function checkSpeciesPictures(group: LoadedGroup): Violation[] {
   const family = familyOf(group.info.name, group.info.id);
   if (family === 'pattern') return out;
   const markers = groupMarkers(group);
-  const names = new Map<string, { en_name: string; characteristic: string }>();
-  for (const cg of group.tree)
-    for (const ch of cg.characteristics)
-      for (const v of ch.values) names.set(v.key, { en_name: v.en_name, characteristic: ch.en_name });
   for (const s of group.species) {
     for (const file of s.images) {
       if (group.media.images.has(file)) continue;
-      const input: IllustrationInput = {
-        family,
-        file,
-        name: s.name,
-        colors: s.colors,
-        values: s.values,
-        names: Object.fromEntries(s.values.filter((k) => names.has(k)).map((k) => [k, names.get(k)!])),
-        markers: markersOf(file, markers),
-      };
+      const input = illustrationInput(group, family, s, file, markers);
       for (const { claim, colour } of contradictions(paintOf(input))) {
         out.push({
           severity: 'error',
