@@ -92,30 +92,28 @@ function formDecoded(text: string): string | undefined {
   }
 }
 
-/** The query as single values; undefined when a name repeats (an ambiguous request). */
-export function singleValuedQuery(rawUrl: string): Map<string, string> | undefined {
-  const at = rawUrl.indexOf('?');
-  const result = new Map<string, string>();
-  if (at < 0) return result;
-  const query = rawUrl.slice(at + 1);
-  // The common query (a few well-formed pairs) is split here; anything unusual is read by URLSearchParams,
-  // whose reading is the rule.
-  let pairs: Iterable<[string, string]> = [];
-  const split: Array<[string, string]> = [];
+/**
+ * The query's pairs. The common query (a few well-formed pairs) is split here; anything unusual is read by
+ * URLSearchParams, whose reading is the rule.
+ */
+function queryPairs(query: string): Iterable<[string, string]> {
+  const pairs: Array<[string, string]> = [];
   for (const part of query.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
     const name = formDecoded(eq < 0 ? part : part.slice(0, eq));
     const value = formDecoded(eq < 0 ? '' : part.slice(eq + 1));
-    if (name === undefined || value === undefined) {
-      pairs = new URLSearchParams(query);
-      split.length = 0;
-      break;
-    }
-    split.push([name, value]);
+    if (name === undefined || value === undefined) return new URLSearchParams(query);
+    pairs.push([name, value]);
   }
-  if (split.length > 0) pairs = split;
-  for (const [name, value] of pairs) {
+  return pairs;
+}
+
+/** The query as single values; undefined when a name repeats (an ambiguous request). */
+export function singleValuedQuery(rawUrl: string): Map<string, string> | undefined {
+  const at = rawUrl.indexOf('?');
+  const result = new Map<string, string>();
+  for (const [name, value] of queryPairs(at < 0 ? '' : rawUrl.slice(at + 1))) {
     if (result.has(name)) return undefined;
     result.set(name, value);
   }
@@ -127,13 +125,18 @@ export function singleValuedQuery(rawUrl: string): Map<string, string> | undefin
  * the keyed inner and outer hash states per key and copying them for each message was measured slower than
  * setting the key up anew (`npm run bench -- signature`): two hash copies cost more than one key set-up.
  */
+function signatureBytes(key: string, fields: SignedFields): Buffer {
+  return createHmac('sha256', key).update(stringToSign(fields), 'utf8').digest();
+}
+
+/** The signature as a client sends it: lower-case hex. */
 export function serverSignature(key: string, fields: SignedFields): string {
-  return createHmac('sha256', key).update(stringToSign(fields), 'utf8').digest('hex');
+  return signatureBytes(key, fields).toString('hex');
 }
 
 /** The signature's bytes, compared in constant time with the received one (64 hex digits, checked before). */
 function signatureMatches(key: string, fields: SignedFields, received: Buffer): boolean {
-  const expected = createHmac('sha256', key).update(stringToSign(fields), 'utf8').digest();
+  const expected = signatureBytes(key, fields);
   return expected.length === received.length && timingSafeEqual(expected, received);
 }
 
